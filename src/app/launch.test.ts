@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeService, NO_ANSWER } from '@/test/fake-service'
+
+const service = createFakeService()
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
+
+const modal = vi.fn(async (_: unknown) => ({ confirm: false, cancel: true }))
+vi.mock('@/platform/notice', () => ({ showModal: (o: unknown) => modal(o), showToast: vi.fn(), hideToast: vi.fn() }))
+
+const system = { platform: 'android', osName: 'Android', statusBarHeight: 24 }
+const openURL = vi.fn()
+vi.mock('@/platform/system', () => ({
+  getSystemInfoSync: () => ({ ...system }),
+  openURL: (u: string) => openURL(u),
+  log: vi.fn(),
+}))
+
+const { barMetrics, checkVersion, detectCity } = await import('./launch')
+const { globals } = await import('./globals')
+const { getStorageSync, setStorageSync } = await import('@/platform/storage')
+
+const offer = (banben: string) => () => ({
+  flag: 0,
+  banben,
+  content: '新版本上线了',
+  iosUrl: 'https://example.invalid/ios',
+  androidUrl: 'https://example.invalid/android.apk',
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  service.calls.length = 0
+  modal.mockClear()
+  openURL.mockClear()
+  Object.assign(system, { platform: 'android', osName: 'Android', statusBarHeight: 24 })
+})
+
+describe('version check', () => {
+  it.each([
+    ['1.0.21', true],
+    ['1.1.0', true],
+    ['1.0.20', false],
+    ['1.0.3', false],
+  ])('installed 1.0.20, service offers %s: dialog %s', async (banben, shown) => {
+    service.on('/banben_update.html', offer(banben))
+    await checkVersion()
+    expect(service.last('/banben_update.html').query.banben).toBe('1.0.20')
+    expect(modal).toHaveBeenCalledTimes(shown ? 1 : 0)
+    if (shown) expect(modal.mock.calls[0][0]).toMatchObject({ title: '温馨提示', content: '新版本上线了' })
+  })
+
+  it('remembers a declined version and offers only a later one', async () => {
+    service.on('/banben_update.html', offer('1.0.21'))
+    await checkVersion()
+    expect(getStorageSync('banben')).toBe('1.0.21')
+
+    await checkVersion()
+    expect(service.last('/banben_update.html').query.banben).toBe('1.0.21')
+    expect(modal).toHaveBeenCalledTimes(1)
+
+    service.on('/banben_update.html', offer('1.0.22'))
+    await checkVersion()
+    expect(modal).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['Android', 'https://example.invalid/android.apk'],
+    ['iOS', 'https://example.invalid/ios'],
+  ])('confirming on %s forgets the declined version and opens its download', async (osName, url) => {
+    system.osName = osName
+    setStorageSync('banben', '1.0.21')
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    service.on('/banben_update.html', offer('1.0.22'))
+    await checkVersion()
+    expect(getStorageSync('banben')).toBeUndefined()
+    expect(openURL).toHaveBeenCalledWith(url)
+  })
+
+  it('shows nothing on a refusal or without an answer', async () => {
+    service.on('/banben_update.html', () => ({ flag: 1, msg: '暂无版本信息', banben: '9.9.9' }))
+    await checkVersion()
+    service.on('/banben_update.html', () => NO_ANSWER)
+    await checkVersion()
+    expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('sends the standard header', async () => {
+    setStorageSync('main_user_token', 'u-token')
+    service.on('/banben_update.html', offer('1.0.20'))
+    await checkVersion()
+    expect(service.last().header).toEqual({ source: 'uniapp', user_token: 'u-token', shop_token: '' })
+  })
+})
+
+describe('city detection', () => {
+  it('stores the located city', async () => {
+    service.on('/getCurrentCityByIp.html', () => ({ flag: 0, currentProv: '广东', currentCity: '深圳', currentAreaCircles: ['南山'] }))
+    await detectCity()
+    expect(service.last().header).toEqual({})
+    expect([getStorageSync('currentProv'), getStorageSync('currentCity'), getStorageSync('currentAreaCircles')]).toEqual([
+      '广东',
+      '深圳',
+      ['南山'],
+    ])
+  })
+
+  it('keeps Beijing without network, and never asks again', async () => {
+    service.on('/getCurrentCityByIp.html', () => NO_ANSWER)
+    await detectCity()
+    expect(getStorageSync('currentCity')).toBe('北京')
+    expect(getStorageSync('currentProv')).toBe('北京')
+    expect(getStorageSync('currentAreaCircles')).toBeUndefined()
+    await detectCity()
+    expect(service.calls).toHaveLength(1)
+  })
+})
+
+describe('bar metrics', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 20, 65],
+    ['web', 0, 45],
+  ])('%s with a %spx status bar gives a %spx bar', (platform, statusBar, customBar) => {
+    Object.assign(system, { platform, statusBarHeight: statusBar })
+    barMetrics()
+    expect(globals.StatusBar).toBe(statusBar)
+    expect(globals.CustomBar).toBe(customBar)
+  })
+})

@@ -1,0 +1,83 @@
+/**
+ * The launch sequence, once per start of the app: city detection, the bar metrics and the version
+ * check are started in this order and none waits for another.
+ */
+import { request } from '@/platform/http'
+import { showModal } from '@/platform/notice'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getSystemInfoSync, log, openURL } from '@/platform/system'
+import { header } from '@/core/request'
+import { compare_version } from '@/core/version'
+import { host, VERSION_NAME, website } from './config'
+import { globals } from './globals'
+
+/** Beijing is stored at once, so a failed request is never repeated at a later launch. */
+export async function detectCity(): Promise<void> {
+  const known = getStorageSync('currentCity')
+  if (known !== undefined && known !== '') return
+  setStorageSync('currentProv', '北京')
+  setStorageSync('currentCity', '北京')
+  try {
+    const { data } = await request({ url: `${website}/getCurrentCityByIp.html` })
+    if (data && data.flag === 0) {
+      setStorageSync('currentProv', data.currentProv)
+      setStorageSync('currentCity', data.currentCity)
+      setStorageSync('currentAreaCircles', data.currentAreaCircles)
+    }
+  } catch {
+    // No answer: the defaults stay.
+  }
+}
+
+export function barMetrics(): void {
+  const info = getSystemInfoSync()
+  globals.StatusBar = info.statusBarHeight
+  globals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+}
+
+export interface VersionAnswer {
+  flag: number
+  banben?: string
+  content?: string
+  iosUrl?: string
+  androidUrl?: string
+}
+
+/** Offers a newer version; a declined version is remembered and not offered again. */
+export async function checkVersion(): Promise<void> {
+  const declined = getStorageSync<string>('banben')
+  const current = declined ? String(declined) : VERSION_NAME
+  let data: VersionAnswer
+  try {
+    const answer = await request<VersionAnswer>({
+      url: `${host}/banben_update.html?banben=${encodeURIComponent(current)}`,
+      header: header(),
+    })
+    data = answer.data
+  } catch {
+    return
+  }
+  if (!data || data.flag !== 0 || !data.banben) return
+  if (compare_version(data.banben, current) <= 0) return
+  const download = getSystemInfoSync().osName === 'iOS' ? data.iosUrl : data.androidUrl
+  const choice = await showModal({ title: '温馨提示', content: data.content ?? '' })
+  if (choice.confirm) {
+    removeStorageSync('banben')
+    if (download) openURL(download)
+  } else {
+    setStorageSync('banben', data.banben)
+  }
+}
+
+export function watchForeground(): void {
+  document.addEventListener('visibilitychange', () => {
+    log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+  })
+}
+
+export function launch(): void {
+  void detectCity()
+  barMetrics()
+  void checkVersion()
+  watchForeground()
+}

@@ -1,0 +1,15 @@
+/** The entry: settings and the page registry in place, the app mounted, the first page opened. */
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './style.css'
+import App from './App.vue'
+import { appBase, ENTRY_PAGE } from './config'
+import { launch } from './launch'
+import { routeDefs } from './pages'
+import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page'
+
+setRoutes(routeDefs(), ENTRY_PAGE)
+installHistory(appBase)
+createApp(App).mount('#app')
+launch()
+void reLaunch(initialUrl(appBase) || ENTRY_PAGE)

@@ -1,0 +1,26 @@
+/** The tab bar's entries, in order; the first is selected at start. */
+import shop from '@/static/tabbar/shop.png'
+import shopOn from '@/static/tabbar/shop_h.png'
+import info from '@/static/tabbar/info.png'
+import infoOn from '@/static/tabbar/info_h.png'
+import tool from '@/static/tabbar/tool.png'
+import toolOn from '@/static/tabbar/tool_h.png'
+import article from '@/static/tabbar/article.png'
+import articleOn from '@/static/tabbar/article_h.png'
+import mine from '@/static/tabbar/mine.png'
+import mineOn from '@/static/tabbar/mine_h.png'
+
+export interface TabEntry {
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TABS: TabEntry[] = [
+  { text: '首页', path: '/pages/index/index', icon: shop, selectedIcon: shopOn },
+  { text: '消息', path: '/pages/mine/info/chat_list', icon: info, selectedIcon: infoOn },
+  { text: '管理', path: '/pages/shop/index', icon: tool, selectedIcon: toolOn },
+  { text: '头条', path: '/pages/index/tool/article_list', icon: article, selectedIcon: articleOn },
+  { text: '我的', path: '/pages/mine/index', icon: mine, selectedIcon: mineOn },
+]

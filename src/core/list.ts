@@ -1,0 +1,189 @@
+/**
+ * Paged lists with tab filters, deletion with confirmation, and the page-below update by which a
+ * detail or edit screen writes its record straight into the list it was opened from.
+ */
+import { getCurrentPages, navigateBack } from '@/platform/page'
+import { hideToast, showModal, showToast } from '@/platform/notice'
+import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { format } from './format'
+import { toast, toast_success, TOAST_TIME } from './notice'
+import { get, post, type Envelope } from './request'
+
+export interface ListQuery {
+  from?: number
+  rows?: number
+  counts?: number
+  [filter: string]: any
+}
+
+export interface Tab {
+  state: number | string
+  text: string
+}
+
+/** The page state a list screen keeps; util operations read and write it directly. */
+export interface ListPage {
+  bean: ListQuery
+  beanList: any[]
+  beanIndex: number
+  loaded: boolean
+  tabs?: Tab[]
+  tab_cur?: number | string
+  tab_left?: number
+  /** The screen's own loader, bound to its service path. */
+  search_bean?: (more?: boolean) => unknown
+}
+
+function asNumber(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** createTime (ms) becomes the date, createTime2 the date and time; a text is copied as it is. */
+function formatRow(row: any): any {
+  if (row && typeof row === 'object') {
+    const time = row.createTime
+    if (typeof time === 'number') {
+      row.createTime2 = format(time)
+      row.createTime = format(time, true)
+    } else {
+      row.createTime2 = time
+    }
+  }
+  return row
+}
+
+/** Loads the first page (more false) or the next page (more true) of the list into beanList. */
+export async function search_bean(page: ListPage, path: string, more = false): Promise<Envelope | undefined> {
+  const query = page.bean ?? (page.bean = {})
+  // The offset moves when the request is sent, so a second reach of the bottom asks for the page after.
+  query.from = more ? asNumber(query.from) + asNumber(query.rows) : 0
+  const res = await post(path, { ...query })
+  if (!res) return undefined
+  hideToast()
+  if (res.flag === 0) {
+    page.bean = res.bean ?? query
+    const rows = Array.isArray(res.beanList) ? res.beanList.map(formatRow) : []
+    page.beanList = more ? [...(page.beanList ?? []), ...rows] : rows
+  } else {
+    toast(res.msg)
+  }
+  page.loaded = true
+  return res
+}
+
+/** Loads the next page when there is one, else says there is none. */
+export function to_reach_bottom(page: ListPage): void {
+  const query = page.bean ?? {}
+  if (asNumber(query.from) >= asNumber(query.counts)) {
+    toast('没有更多数据了')
+    return
+  }
+  void showToast({ title: '正在加载中', icon: 'success' }).then(() => page.search_bean?.(true))
+}
+
+/** The tab's id from a tap on an element carrying data-id, or the id itself. */
+function tabId(event: unknown): number | string {
+  const target = (event as { currentTarget?: HTMLElement; target?: HTMLElement } | null) ?? null
+  const raw =
+    (target?.currentTarget as HTMLElement | undefined)?.dataset?.id ??
+    (target?.target as HTMLElement | undefined)?.dataset?.id ??
+    event
+  const text = String(raw)
+  return /^-?\d+$/.test(text) ? Number(text) : text
+}
+
+/** Selects the tapped tab, sets or clears the filter field, and reloads the first page. */
+export function to_tab_select(page: ListPage, event: unknown, field: string): void {
+  const id = tabId(event)
+  page.tab_cur = id
+  page.tab_left = 60 * (Number(id) - 1)
+  page.bean = page.bean ?? {}
+  // eslint-disable-next-line eqeqeq
+  if (id == 0) {
+    page.bean[field] = null
+  } else {
+    // eslint-disable-next-line eqeqeq
+    const tab = (page.tabs ?? []).slice(1).find((t) => t.state == id)
+    if (tab) page.bean[field] = tab.text
+  }
+  void page.search_bean?.(false)
+}
+
+/** The page object of the page below the current one, when it holds a list. */
+export function list_below(): ListPage | undefined {
+  const pages = getCurrentPages()
+  const below = pages[pages.length - 2]?.state as ListPage | undefined
+  return below && Array.isArray(below.beanList) ? below : undefined
+}
+
+function pointsAtEntry(list: ListPage): boolean {
+  return Number.isInteger(list.beanIndex) && list.beanIndex >= 0 && list.beanIndex < list.beanList.length
+}
+
+/** A detail screen changed its record: replace the entry the list below opened. */
+export function update_below(bean: unknown): void {
+  const list = list_below()
+  if (list && pointsAtEntry(list)) list.beanList.splice(list.beanIndex, 1, bean)
+}
+
+/** An edit screen saved its record: a new one goes to the top of the list below, an opened one in place. */
+export function save_below(bean: unknown): void {
+  const list = list_below()
+  if (!list) return
+  if (list.beanIndex === -1) list.beanList.unshift(bean)
+  else if (pointsAtEntry(list)) list.beanList.splice(list.beanIndex, 1, bean)
+}
+
+export function remove_below(): void {
+  const list = list_below()
+  if (list && pointsAtEntry(list)) list.beanList.splice(list.beanIndex, 1)
+}
+
+/** Asks for confirmation, deletes one record, then removes it from the list on screen. */
+export async function to_del_bean(page: ListPage, path: string, inList = false): Promise<void> {
+  const answer = await showModal({ title: '您确定要删除吗？', content: '删除后不可恢复,请谨慎操作！' })
+  if (!answer.confirm) return
+  const res = await get(path)
+  if (!res || res.flag !== 0) return
+  await toast_success(res.msg)
+  if (inList) {
+    if (pointsAtEntry(page)) page.beanList.splice(page.beanIndex, 1)
+  } else {
+    remove_below()
+    navigateBack()
+  }
+}
+
+/** Takes the hand-off record, removing the key whether or not it held one. */
+export function take_bean<T = Record<string, any>>(): T | undefined {
+  const bean = getStorageSync<T>('bean')
+  removeStorageSync('bean')
+  return bean === '' || bean === null ? undefined : bean
+}
+
+export interface EditPage {
+  bean: Record<string, any>
+  submited: boolean
+}
+
+/**
+ * Saves the edited record: the button is disabled while the save is under way; on success the list
+ * below gets the saved record and the screen goes back 1500 ms later; a refusal re-enables the button.
+ */
+export async function to_save_bean(page: EditPage, path: string, record: unknown = page.bean): Promise<Envelope | undefined> {
+  page.submited = true
+  const res = await post(path, record)
+  if (!res) {
+    page.submited = false
+    return undefined
+  }
+  toast(res.msg)
+  if (res.flag === 0) {
+    save_below(res.bean ?? record)
+    setTimeout(() => navigateBack(), TOAST_TIME)
+  } else {
+    page.submited = false
+  }
+  return res
+}

@@ -1,0 +1,28 @@
+/** Navigation between pages and the hand-off record under key `bean`. */
+import { navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/page'
+import { setStorageSync } from '@/platform/storage'
+
+export function to_nav_page(path: string): Promise<void> {
+  return navigateTo(path)
+}
+
+export function to_red_page(path: string): Promise<void> {
+  return redirectTo(path)
+}
+
+/** Switches to a tab page; every page opened above the tab pages is closed. */
+export function tabbar(path: string): Promise<void> {
+  return switchTab(path)
+}
+
+export const switch_tab = tabbar
+
+export function to_back(): void {
+  navigateBack()
+}
+
+/** Stores the record as the hand-off record, then opens the page on top. */
+export function to_bean_detail(bean: unknown, path: string): Promise<void> {
+  setStorageSync('bean', bean)
+  return to_nav_page(path)
+}

@@ -1,0 +1,34 @@
+/** Toasts, the clipboard, image preview and the name of the running source. */
+import { hideToast, showToast } from '@/platform/notice'
+import { setClipboardData } from '@/platform/clipboard'
+import { previewImage } from '@/platform/media'
+import { getSystemInfoSync } from '@/platform/system'
+
+export const TOAST_TIME = 1500
+
+/**
+ * Shows the text as a toast without icon. 1500 ms later whatever toast is then showing is hidden,
+ * even one that a later call put up.
+ */
+export function toast(text: string): void {
+  void showToast({ title: String(text ?? ''), icon: 'none', duration: TOAST_TIME })
+  setTimeout(hideToast, TOAST_TIME)
+}
+
+/** A toast with the success mark; the promise settles once it is shown. */
+export function toast_success(text: string): Promise<void> {
+  return showToast({ title: String(text ?? ''), icon: 'success', duration: TOAST_TIME })
+}
+
+export async function to_copy(text: string): Promise<void> {
+  if (await setClipboardData(String(text))) toast('复制成功')
+}
+
+export function to_view_image(current: string, urls: string[]): void {
+  previewImage({ current, urls })
+}
+
+/** "app_" followed by the platform the system reports, in lower case ("app_ios", "app_android"). */
+export function get_source(): string {
+  return 'app_' + getSystemInfoSync().platform.toLowerCase()
+}

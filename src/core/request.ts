@@ -1,0 +1,122 @@
+/**
+ * Talking to the service: the standard header, envelope requests, the awaited request and uploads.
+ * A request that gets no answer resolves to undefined: screens then show nothing and keep their state.
+ */
+import { host } from '@/app/config'
+import { NoAnswerError, request, uploadFile } from '@/platform/http'
+import { fileForPath } from '@/platform/media'
+import { getStorageSync } from '@/platform/storage'
+
+export interface Envelope {
+  flag: number
+  msg: string
+  [field: string]: any
+}
+
+export interface StandardHeader extends Record<string, string> {
+  source: string
+  user_token: string
+  shop_token: string
+}
+
+/** The standard header, read from storage at the moment of the call. */
+export function header(): StandardHeader {
+  return {
+    source: 'uniapp',
+    user_token: textOf(getStorageSync('main_user_token')),
+    shop_token: textOf(getStorageSync('shop_token')),
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** Which header a request carries: the standard one, `source` alone (login and registration), or none. */
+export type HeaderKind = 'standard' | 'source' | 'none'
+
+function headerFor(kind: HeaderKind): Record<string, string> {
+  if (kind === 'none') return {}
+  if (kind === 'source') return { source: 'uniapp' }
+  return header()
+}
+
+/** host + path + query, each query value percent-encoded. */
+export function address(path: string, query?: Record<string, unknown>): string {
+  const base = /^https?:\/\//.test(path) ? path : host + path
+  if (!query) return base
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  if (!parts.length) return base
+  return base + (base.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+export interface CallOptions {
+  query?: Record<string, unknown>
+  header?: HeaderKind
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, data: unknown, opts: CallOptions): Promise<T | undefined> {
+  try {
+    const answer = await request<T>({ url: address(path, opts.query), method, data, header: headerFor(opts.header ?? 'standard') })
+    return answer.data
+  } catch (err) {
+    if (err instanceof NoAnswerError) return undefined
+    throw err
+  }
+}
+
+/** GET with the standard header; resolves with the answer body, or undefined when no answer came. */
+export function get<T = Envelope>(path: string, query?: Record<string, unknown>, opts: Omit<CallOptions, 'query'> = {}) {
+  return send<T>('GET', path, undefined, { ...opts, query })
+}
+
+/** POST of a record as JSON with the standard header. */
+export function post<T = Envelope>(path: string, data: unknown = {}, opts: CallOptions = {}) {
+  return send<T>('POST', path, data, opts)
+}
+
+export const NETWORK_FAILURE: Envelope = { flag: 1, msg: '网络请求失败' }
+
+/**
+ * The awaited request: fulfilled with the body when the status is 200, rejected with
+ * { flag: 1, msg: "网络请求失败" } for any other status and when no answer comes.
+ */
+export async function req_sync<T = any>(opts: { method?: 'GET' | 'POST'; url: string }): Promise<T> {
+  let answer
+  try {
+    answer = await request<T>({ url: opts.url, method: opts.method ?? 'GET', header: header() })
+  } catch {
+    throw { ...NETWORK_FAILURE }
+  }
+  if (answer.statusCode !== 200) throw { ...NETWORK_FAILURE }
+  return answer.data
+}
+
+export interface UploadAnswer extends Envelope {
+  imgSrc?: string
+  fileSrc?: string
+}
+
+async function upload(path: string, field: string, file: Blob | string): Promise<UploadAnswer | undefined> {
+  const blob = typeof file === 'string' ? fileForPath(file) : file
+  if (!blob) return { flag: 1, msg: '文件不存在，请重新选择' }
+  try {
+    const answer = await uploadFile({ url: host + path, file: blob, name: field })
+    return JSON.parse(answer.data) as UploadAnswer
+  } catch (err) {
+    if (err instanceof SyntaxError) return { flag: 1, msg: '上传失败，请重试' }
+    return undefined
+  }
+}
+
+/** Uploads an image (a picked path or a file) as "imageFile", without a header; the answer carries imgSrc. */
+export function upload_image(file: Blob | string) {
+  return upload('/tool/uploadImage.html', 'imageFile', file)
+}
+
+/** Uploads a video as "uploadFile", without a header; the answer carries fileSrc. */
+export function upload_video(file: Blob | string) {
+  return upload('/tool/uploadFile.html', 'uploadFile', file)
+}

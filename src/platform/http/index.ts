@@ -1,0 +1,99 @@
+/**
+ * HTTP for the app: JSON requests with custom headers and multipart uploads, both bounded by the
+ * network time-out. A request that gets no answer rejects; any answer, whatever its status, resolves.
+ */
+export const NETWORK_TIMEOUT = 60000
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpAnswer<T = any> {
+  statusCode: number
+  data: T
+}
+
+export class NoAnswerError extends Error {
+  constructor(cause: unknown) {
+    super('no answer')
+    this.name = 'NoAnswerError'
+    this.cause = cause
+  }
+}
+
+async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await run(controller.signal)
+  } catch (err) {
+    throw new NoAnswerError(err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function readBody(res: Response): Promise<any> {
+  const text = await res.text()
+  const type = res.headers.get('content-type') ?? ''
+  if (type.includes('json') || /^\s*[[{]/.test(text)) {
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+export async function request<T = any>(opts: RequestOptions): Promise<HttpAnswer<T>> {
+  const method = opts.method ?? 'GET'
+  const headers: Record<string, string> = { ...(opts.header ?? {}) }
+  let body: string | undefined
+  if (method !== 'GET' && opts.data !== undefined) {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(opts.data)
+  }
+  const res = await withTimeout(
+    (signal) => fetch(opts.url, { method, headers, body, signal, credentials: 'omit' }),
+    opts.timeout ?? NETWORK_TIMEOUT,
+  )
+  let data: any
+  try {
+    data = await readBody(res)
+  } catch (err) {
+    throw new NoAnswerError(err)
+  }
+  return { statusCode: res.status, data }
+}
+
+export interface UploadOptions {
+  url: string
+  /** The picked or cropped file. */
+  file: Blob
+  /** Name of the multipart field that carries the file. */
+  name: string
+  fileName?: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload of one file; the answer body comes back as text, as the upload service sends it. */
+export async function uploadFile(opts: UploadOptions): Promise<HttpAnswer<string>> {
+  const form = new FormData()
+  const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
+  form.append(opts.name, opts.file, fileName)
+  const res = await withTimeout(
+    (signal) => fetch(opts.url, { method: 'POST', body: form, headers: opts.header, signal, credentials: 'omit' }),
+    opts.timeout ?? NETWORK_TIMEOUT,
+  )
+  try {
+    return { statusCode: res.status, data: await res.text() }
+  } catch (err) {
+    throw new NoAnswerError(err)
+  }
+}

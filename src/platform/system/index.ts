@@ -1,0 +1,50 @@
+/** What the system tells about itself: platform, status-bar height; and handing an address to it. */
+export interface SystemInfo {
+  /** "android", "ios", or "web" for any other system. */
+  platform: 'android' | 'ios' | 'web'
+  /** Operating system name as the system spells it: "Android", "iOS", or the browser's platform. */
+  osName: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export function platformOf(userAgent: string): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'web'
+}
+
+/** Height of the top safe area (the status bar in a phone web view), in px. */
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px);'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height || 0
+  probe.remove()
+  return Math.round(height)
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const ua = navigator.userAgent
+  const platform = platformOf(ua)
+  return {
+    platform,
+    osName: platform === 'android' ? 'Android' : platform === 'ios' ? 'iOS' : 'web',
+    statusBarHeight: safeAreaTop(),
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+  }
+}
+
+/** Opens an address with the system: a new browser tab, or the app store behind it. */
+export function openURL(url: string): void {
+  const opened = window.open(url, '_blank', 'noopener')
+  if (!opened) window.location.href = url
+}
+
+/** The app's few debug log lines. */
+export function log(...args: unknown[]): void {
+  console.log(...args)
+}

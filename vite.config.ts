@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+// The app is served by the service under /h5/; in development Vite forwards service paths to it.
+const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: '/h5/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
+  server: {
+    proxy: {
+      '^/(?!h5/|@|src/|node_modules/).*\\.(html|json)': service,
+      '/assets/uniapp': service,
+      '/uploads': service,
+    },
+  },
+})
