@@ -12,4 +12,14 @@ setRoutes(routeDefs(), ENTRY_PAGE)
 installHistory(appBase)
 createApp(App).mount('#app')
 launch()
-void reLaunch(initialUrl(appBase) || ENTRY_PAGE)
+void reLaunch(initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)
+
+/** The splash stays up until the first page has been drawn. */
+function hideSplash() {
+  requestAnimationFrame(() => {
+    const splash = document.getElementById('splash')
+    if (!splash) return
+    splash.classList.add('gone')
+    setTimeout(() => splash.remove(), 250)
+  })
+}

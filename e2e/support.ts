@@ -1,0 +1,48 @@
+/** What the journeys share: fresh phone numbers, the text-message outbox, and a few app actions. */
+import { execFileSync } from 'node:child_process'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { dataDir } from '../playwright.config'
+
+let counter = 0
+/** A mobile number no other journey of this run uses. */
+export function freshPhone(): string {
+  counter += 1
+  const tail = `${process.pid % 10000}`.padStart(4, '0') + `${Date.now() % 10000}`.padStart(4, '0')
+  return `137${(Number(tail) + counter * 7919).toString().padStart(8, '0').slice(-8)}`
+}
+
+/** The code of the latest text message to `phone`, read from the service's outbox. */
+export function readCode(phone: string, service = 'main'): string {
+  const out = execFileSync('node_modules/.bin/tsx', ['server/outbox.ts', phone], {
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir(service) },
+  })
+  const codes = [...out.matchAll(/验证码是(\d{6})/g)].map((m) => m[1])
+  if (!codes.length) throw new Error(`no code in the outbox for ${phone}:\n${out}`)
+  return codes[0]
+}
+
+/** Registers an account through the service itself, as a fixture for journeys that start signed up. */
+export async function registerThroughService(request: APIRequestContext, phone: string, password: string) {
+  const sent = await (await request.get(`/tool/sendPhoneCode.html?phone=${phone}`)).json()
+  expect(sent.flag, sent.msg).toBe(0)
+  const res = await request.post('/createAccount.html', {
+    headers: { source: 'uniapp' },
+    data: { phone, identifyCode: readCode(phone), password, source: 'app_web' },
+  })
+  const body = await res.json()
+  expect(body.flag, body.msg).toBe(0)
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.lyp-page--active')
+
+export async function expectToast(page: Page, text: string) {
+  await expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
+}
+
+/** Starts the app with the launch's one-time questions already answered. */
+export async function openApp(page: Page, path = '/h5/') {
+  await page.goto(path)
+  await expect(page.locator('.lyp-page--active')).toBeVisible()
+}

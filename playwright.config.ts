@@ -1,0 +1,56 @@
+import { defineConfig, devices } from '@playwright/test'
+import { execSync } from 'node:child_process'
+
+// Two services over the same built app: the main one, and one that offers a newer version of the app.
+export const MAIN_PORT = 18480
+export const UPDATE_PORT = 18481
+export const dataDir = (name: string) => `.tmp/e2e/${name}`
+
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+function service(name: string, port: number, env: Record<string, string> = {}) {
+  return {
+    command: `rm -rf ${dataDir(name)} && node_modules/.bin/tsx server/main.ts`,
+    url: `http://127.0.0.1:${port}/banben_update.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(port),
+      BIND: '127.0.0.1',
+      DATA_DIR: dataDir(name),
+      SEED: '1',
+      ADMIN_PHONE: '13900000000',
+      ADMIN_PASSWORD: 'admin-e2e-pass',
+      ...env,
+    },
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 2,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  outputDir: '.tmp/test-results',
+  use: {
+    ...devices['Desktop Chrome'],
+    baseURL: `http://127.0.0.1:${MAIN_PORT}`,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    launchOptions: { executablePath: chromium() },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  webServer: [service('main', MAIN_PORT), service('update', UPDATE_PORT, { APP_LATEST_VERSION: '1.0.21', APP_UPDATE_CONTENT: '蓝柚铺 1.0.21 已发布：订单管理更流畅，修复若干问题。' })],
+})

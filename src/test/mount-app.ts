@@ -1,0 +1,23 @@
+/** Mounts the whole app shell over the real page registry, for screen tests. */
+import { flushPromises, mount } from '@vue/test-utils'
+import App from '@/app/App.vue'
+import { ENTRY_PAGE } from '@/app/config'
+import { routeDefs } from '@/app/pages'
+import { activePage, getCurrentPages, navigateTo, reLaunch, resetStack, setHistoryAdapter, setRoutes } from '@/platform/page'
+
+export async function mountApp(first: string, ...pushed: string[]) {
+  resetStack()
+  setHistoryAdapter(null)
+  setRoutes(routeDefs(), ENTRY_PAGE)
+  await reLaunch(first)
+  for (const url of pushed) await navigateTo(url)
+  const wrapper = mount(App, { attachTo: document.body })
+  await flushPromises()
+  /** The DOM of the page on top. */
+  const top = () => wrapper.find(`.lyp-page--active`)
+  return { wrapper, top, pages: getCurrentPages, active: activePage }
+}
+
+export async function settle() {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
