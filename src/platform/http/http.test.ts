@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NoAnswerError, request, uploadFile } from './index'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('http', () => {
+  it('sends a JSON body with the given headers and resolves with any status', async () => {
+    const fetch = vi.fn(async () => new Response('{"flag":1,"msg":"接口不存在"}', { status: 404, headers: { 'content-type': 'application/json' } }))
+    vi.stubGlobal('fetch', fetch)
+    const answer = await request({ url: 'http://h/a.html', method: 'POST', data: { a: 1 }, header: { user_token: 't' } })
+    expect(answer).toEqual({ statusCode: 404, data: { flag: 1, msg: '接口不存在' } })
+    const [, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(init.body).toBe('{"a":1}')
+    expect(init.headers).toEqual({ user_token: 't', 'content-type': 'application/json' })
+  })
+
+  it('gives up after the time-out with no answer', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_: string, init: RequestInit) => new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))),
+    )
+    const pending = request({ url: 'http://h/slow.html' })
+    const outcome = expect(pending).rejects.toBeInstanceOf(NoAnswerError)
+    await vi.advanceTimersByTimeAsync(60000)
+    await outcome
+  })
+
+  it('uploads the file under the named multipart field and hands back the answer text', async () => {
+    const fetch = vi.fn(async (_: string, init: RequestInit) => {
+      const form = init.body as FormData
+      const file = form.get('imageFile') as File
+      return new Response(JSON.stringify({ flag: 0, name: file.name, size: file.size }))
+    })
+    vi.stubGlobal('fetch', fetch)
+    const answer = await uploadFile({ url: 'http://h/up.html', file: new File(['abc'], 'a.png'), name: 'imageFile' })
+    expect(JSON.parse(answer.data)).toEqual({ flag: 0, name: 'a.png', size: 3 })
+  })
+})
