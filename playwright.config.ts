@@ -26,6 +26,9 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
       SEED: '1',
       ADMIN_PHONE: '13900000000',
       ADMIN_PASSWORD: 'admin-e2e-pass',
+      // Journeys ask for a second code for the same phone within seconds; people wait a minute.
+      CODE_RESEND_SECONDS: '1',
+      LOG_LEVEL: 'warn',
       ...env,
     },
   }

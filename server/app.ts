@@ -1,0 +1,107 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import './context'
+import type { Settings } from './settings'
+import { openDb } from './db'
+import { migrateToLatest } from './db/migrations'
+import { ensureAdmin, registerDemoShopToken, seedDemoData } from './db/seed'
+import { installAccessGuard } from './lib/auth'
+import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
+import { SlidingWindow } from './lib/rate-limit'
+import { outboxSender, type SmsSender } from './lib/sms'
+import { answerAppShell, registerFileRoutes } from './routes/files'
+import { registerPublicRoutes } from './routes/public'
+import { registerToolRoutes } from './routes/tool'
+
+export interface BuildOptions {
+  /** A text-message gateway; without one messages go to the outbox table. */
+  sender?: SmsSender
+}
+
+// Client mistakes Fastify raises before a handler runs; they get a plain refusal, not a 500.
+const BAD_REQUEST_CODES = new Set([
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+  'FST_ERR_CTP_INVALID_TYPE',
+  'FST_ERR_VALIDATION',
+])
+
+function logLine(req: FastifyRequest) {
+  // Path only: queries carry phone numbers and other personal data.
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: logLine as never } },
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db = openDb(settings)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  const { limits, now } = settings
+  app.decorate('limiters', {
+    loginPerPhone: new SlidingWindow(limits.loginFailuresPerPhone, limits.windowMs, now),
+    loginPerAddress: new SlidingWindow(limits.loginRequestsPerAddress, limits.windowMs, now),
+    codePerAddress: new SlidingWindow(limits.codeRequestsPerAddress, limits.windowMs, now),
+  })
+  app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
+
+  try {
+    // Before any route exists, so tests and the first request see a ready database.
+    await migrateToLatest(db)
+    const admin = await ensureAdmin(db, settings)
+    const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
+    await registerDemoShopToken(db, settings)
+    app.decorate('bootReport', { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+
+  // An empty body is a valid "no parameters" POST; everything else must be proper JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') done(null, {})
+    else parseJson(req, body as string, done)
+  })
+
+  app.setErrorHandler(async (err: Error & { code?: string; statusCode?: number; validation?: unknown }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ flag: err.flag, msg: err.message })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ flag: 1, msg: '请求内容过大' })
+    if ((err.code && BAD_REQUEST_CODES.has(err.code)) || err.validation) {
+      return reply.code(400).send({ flag: 1, msg: MSG_BAD_REQUEST })
+    }
+    // File serving refuses folders and hidden files with 403; to a caller they simply do not exist.
+    if (err.statusCode === 403 || err.statusCode === 404) {
+      return reply.code(404).send({ flag: 404, msg: MSG_NOT_FOUND })
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ flag: 1, msg: MSG_BAD_REQUEST })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ flag: 500, msg: MSG_SERVER_BUSY })
+  })
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (await answerAppShell(app, req, reply)) return reply
+    return reply.code(404).send({ flag: 404, msg: MSG_NOT_FOUND })
+  })
+
+  installAccessGuard(app)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
+  })
+  await registerFileRoutes(app)
+  registerPublicRoutes(app)
+  registerToolRoutes(app)
+  return app
+}

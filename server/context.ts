@@ -1,0 +1,37 @@
+import type { Db } from './db'
+import type { Settings } from './settings'
+import type { Access, Auth } from './lib/auth'
+import type { SmsSender } from './lib/sms'
+import type { SlidingWindow } from './lib/rate-limit'
+
+/** Abuse limiters shared by the routes of one server instance. */
+export interface Limiters {
+  loginPerPhone: SlidingWindow
+  loginPerAddress: SlidingWindow
+  codePerAddress: SlidingWindow
+}
+
+/** What start-up has to tell the operator once (main.ts prints it, nothing logs it). */
+export interface BootReport {
+  adminPhone: string
+  /** Set only when the administrator was just created with a generated password. */
+  generatedAdminPassword: string | null
+  seeded: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    sms: SmsSender
+    limiters: Limiters
+    bootReport: BootReport
+  }
+  interface FastifyRequest {
+    /** Filled by the access guard for routes that need a caller. */
+    auth: Auth | null
+  }
+  interface FastifyContextConfig {
+    access?: Access
+  }
+}

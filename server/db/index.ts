@@ -1,0 +1,142 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect, type Generated } from 'kysely'
+
+// Column types as code sees them (CamelCasePlugin maps them to snake_case columns). Times are
+// milliseconds since the epoch; flags are 0/1 integers because SQLite has no boolean and
+// better-sqlite3 refuses to bind JS booleans.
+
+export interface UsersTable {
+  id: string
+  phone: string
+  passwordHash: string
+  username: string
+  email: string
+  headImage: string
+  role: string
+  status: string
+  source: string
+  inviteId: string
+  personCert: number
+  entCert: number
+  createTime: number
+  updateTime: number
+}
+
+export interface SessionsTable {
+  id: string
+  tokenHash: string
+  kind: 'user' | 'shop'
+  userId: string | null
+  shopId: string | null
+  readOnly: number
+  createdAt: number
+  expiresAt: number
+}
+
+export interface PhoneCodesTable {
+  id: string
+  phone: string
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  attempts: number
+  usedAt: number | null
+}
+
+export interface SmsOutboxTable {
+  id: string
+  phone: string
+  content: string
+  createdAt: number
+}
+
+/** Generated<> marks columns with a database default, which inserts may leave out. */
+export interface ShopsTable {
+  id: string
+  userId: string | null
+  name: string
+  status: Generated<string>
+  industry: Generated<string>
+  inProv: Generated<string>
+  inCity: Generated<string>
+  inArea: Generated<string>
+  inAddr: Generated<string>
+  headImage: Generated<string>
+  /** JSON list of image paths. */
+  images: Generated<string>
+  content: Generated<string>
+  linkman: Generated<string>
+  linknum: Generated<string>
+  shortId: string
+  channel: Generated<string>
+  expiryDate: number | null
+  isDemo: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+export interface ArticlesTable {
+  id: string
+  title: string
+  typeName: string
+  headImage: string
+  content: string
+  viewNum: number
+  userId: string
+  username: string
+  createTime: number
+}
+
+export interface DB {
+  users: UsersTable
+  sessions: SessionsTable
+  phoneCodes: PhoneCodesTable
+  smsOutbox: SmsOutboxTable
+  shops: ShopsTable
+  articles: ArticlesTable
+}
+
+export type Db = Kysely<DB>
+
+export interface DbLocation {
+  dataDir: string
+  databaseUrl: string | null
+}
+
+export function isPostgresUrl(url: string | null): url is string {
+  return url !== null && /^postgres(ql)?:\/\//i.test(url)
+}
+
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'lanyoupu.sqlite')
+}
+
+function dialectFor(loc: DbLocation): Dialect {
+  if (loc.databaseUrl !== null && !isPostgresUrl(loc.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
+  }
+  if (isPostgresUrl(loc.databaseUrl)) {
+    // int8 arrives as text by default; our bigints are millisecond times and counts, well
+    // inside Number's exact range.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+    return new PostgresDialect({ pool: new pg.Pool({ connectionString: loc.databaseUrl, max: 10 }) })
+  }
+  const file = sqliteFile(loc.dataDir)
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  return new SqliteDialect({ database: sqlite })
+}
+
+export function openDb(loc: DbLocation): Db {
+  return new Kysely<DB>({ dialect: dialectFor(loc), plugins: [new CamelCasePlugin()] })
+}
+
+/** Unique-constraint violations of either database, so callers can turn a race into a refusal. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505'
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Refusal, MSG_LOGIN_REQUIRED } from './envelope'
+import { findLiveSession } from '../store/sessions'
+import { findUserById, ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
+import { findShopById, type ShopRow } from '../store/shops'
+
+/**
+ * Who may call a route, stated once in its config:
+ * - public: anyone;
+ * - user: a valid user_token of an active account;
+ * - admin: as user, and the account is a super administrator;
+ * - shop: a valid shop_token, either of a shop the token's user owns or the read-only
+ *   demonstration token;
+ * - shop-write: as shop, but the read-only demonstration token is refused.
+ */
+export type Access = 'public' | 'user' | 'admin' | 'shop' | 'shop-write'
+
+export interface Auth {
+  user: UserRow | null
+  shop: ShopRow | null
+  /** True for the demonstration shop's shared token. */
+  readOnly: boolean
+}
+
+export const MSG_DISABLED = '账号已被禁用，请联系平台'
+export const MSG_DEMO_READ_ONLY = '演示店铺仅供浏览，不能修改'
+export const MSG_NO_RIGHT = '没有操作权限'
+
+// A route under a role prefix must declare at least that role's access; registering it
+// otherwise fails at start-up instead of leaving the route open.
+const PREFIX_ACCESS: [string, Access[]][] = [
+  ['/user/', ['user', 'admin']],
+  ['/seller/', ['shop', 'shop-write']],
+  ['/system/', ['admin']],
+  ['/trade/', ['user', 'admin', 'shop', 'shop-write']],
+]
+
+function headerToken(req: FastifyRequest, name: 'user_token' | 'shop_token'): string {
+  const v = req.headers[name]
+  return typeof v === 'string' ? v.trim() : ''
+}
+
+async function userFromToken(req: FastifyRequest): Promise<UserRow> {
+  const { db, settings } = req.server
+  const token = headerToken(req, 'user_token')
+  if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  const session = await findLiveSession(db, token, 'user', settings.now())
+  const user = session?.userId ? await findUserById(db, session.userId) : undefined
+  if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
+  return user
+}
+
+async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth> {
+  const { db, settings } = req.server
+  const token = headerToken(req, 'shop_token')
+  if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  const session = await findLiveSession(db, token, 'shop', settings.now())
+  const shop = session?.shopId ? await findShopById(db, session.shopId) : undefined
+  if (!session || !shop) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  if (session.readOnly === 1) {
+    if (write) throw new Refusal(MSG_DEMO_READ_ONLY)
+    return { user: null, shop, readOnly: true }
+  }
+  // Ownership is re-checked on every call, so a shop that changed hands stops answering.
+  const user = session.userId ? await findUserById(db, session.userId) : undefined
+  if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
+  if (shop.userId !== user.id) throw new Refusal(MSG_NO_RIGHT, 403)
+  return { user, shop, readOnly: false }
+}
+
+export function installAccessGuard(app: FastifyInstance): void {
+  app.decorateRequest('auth', null)
+
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.access ?? 'public'
+    for (const [prefix, allowed] of PREFIX_ACCESS) {
+      if (route.url.startsWith(prefix) && !allowed.includes(access)) {
+        throw new Error(`route ${route.url} must declare one of ${allowed.join(', ')} access, not ${access}`)
+      }
+    }
+  })
+
+  app.addHook('preHandler', async (req) => {
+    const access: Access = req.routeOptions.config?.access ?? 'public'
+    switch (access) {
+      case 'public':
+        return
+      case 'user':
+      case 'admin': {
+        const user = await userFromToken(req)
+        if (access === 'admin' && user.role !== ROLE_ADMIN) throw new Refusal(MSG_NO_RIGHT, 403)
+        req.auth = { user, shop: null, readOnly: false }
+        return
+      }
+      case 'shop':
+      case 'shop-write':
+        req.auth = await shopFromToken(req, access === 'shop-write')
+        return
+    }
+  })
+}
+
+/** For handlers of guarded routes: the caller the guard established. */
+export function callerOf(req: FastifyRequest): Auth {
+  if (!req.auth) throw new Error('route has no access guard')
+  return req.auth
+}

@@ -1,0 +1,6 @@
+import { randomUUID } from 'node:crypto'
+
+/** 32 lowercase hex characters: portable as TEXT and not guessable. */
+export function newId(): string {
+  return randomUUID().replaceAll('-', '')
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import { Refusal } from './envelope'
+import { yearMonth } from './time'
+
+export type UploadKind = 'img' | 'video'
+
+const HEAD_BYTES = 64
+
+const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1')
+
+/** The file's real type from its first bytes; the name and the declared type are not trusted. */
+export function sniffImage(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
+  if (head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')) return 'gif'
+  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+export function sniffVideo(head: Buffer): 'mp4' | 'mov' | 'webm' | null {
+  // ISO media (MP4, QuickTime) opens with an `ftyp` box whose major brand tells the two apart.
+  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') return ascii(head, 8, 12) === 'qt  ' ? 'mov' : 'mp4'
+  // WebM is Matroska (EBML header) with the DocType "webm" near the start.
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && ascii(head, 4, head.length).includes('webm')) return 'webm'
+  return null
+}
+
+export interface UploadRule {
+  kind: UploadKind
+  field: string
+  maxBytes: number
+  sniff: (head: Buffer) => string | null
+  msgMissing: string
+  msgWrongType: string
+  msgTooLarge: string
+}
+
+/**
+ * Streams the one file of a multipart request to disk and keeps it only when its content and
+ * size pass. The stored name is generated; nothing of the request's file name is used.
+ * Returns the public path (/uploads/...).
+ */
+export async function receiveUpload(req: FastifyRequest, rule: UploadRule): Promise<string> {
+  if (!req.isMultipart()) throw new Refusal(rule.msgMissing)
+  const { dataDir, now } = req.server.settings
+  let part
+  try {
+    part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 10, parts: 12 }, throwFileSizeLimit: false })
+  } catch (err) {
+    req.log.warn({ err }, 'unreadable multipart upload')
+    throw new Refusal(rule.msgMissing)
+  }
+  if (!part) throw new Refusal(rule.msgMissing)
+  if (part.fieldname !== rule.field) {
+    part.file.resume()
+    throw new Refusal(rule.msgMissing)
+  }
+
+  const tmpDir = path.join(dataDir, 'tmp')
+  await mkdir(tmpDir, { recursive: true })
+  const tmp = path.join(tmpDir, `${randomBytes(16).toString('hex')}.part`)
+  let head = Buffer.alloc(0)
+  let size = 0
+  const watch = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(part.file, watch, createWriteStream(tmp, { mode: 0o644 }))
+    if (part.file.truncated) throw new Refusal(rule.msgTooLarge)
+    if (size === 0) throw new Refusal(rule.msgMissing)
+    const ext = rule.sniff(head)
+    if (!ext) throw new Refusal(rule.msgWrongType)
+    const month = yearMonth(now())
+    const dir = path.join(dataDir, 'uploads', rule.kind, month)
+    await mkdir(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    await rename(tmp, path.join(dir, name))
+    return `/uploads/${rule.kind}/${month}/${name}`
+  } finally {
+    await rm(tmp, { force: true })
+  }
+}

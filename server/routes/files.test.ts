@@ -1,0 +1,98 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, multipart, type TestServer } from '../testing'
+
+const SHELL = '<!doctype html><html><body><div id="app"></div></body></html>'
+
+describe('built app and static files', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer({ PUBLIC_URL: 'https://shop.example.cn/' }, async (dir) => {
+      const dist = path.join(dir, 'dist')
+      await mkdir(path.join(dist, 'assets'), { recursive: true })
+      await writeFile(path.join(dist, 'index.html'), SHELL)
+      await writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    })
+  })
+  afterAll(() => t.close())
+  const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+  it.each(['/h5/', '/h5/pages/mine/login/login?x=1', '/h5/pages/index/tool/article_detail?id=cc649032c7604d8da286bb5e974d15b4'])(
+    'answers %s with the app shell, never cached',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(SHELL)
+      expect(res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('serves build assets with long cache headers, and a missing asset is a 404', async () => {
+    const res = await get('/h5/assets/index-abc123.js')
+    expect(res.body).toBe('console.log(1)')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/h5/assets/gone.js')).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['/', '/h5/'],
+    ['/h5', '/h5/'],
+  ])('redirects %s to %s', async (from, to) => {
+    const res = await get(from)
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(to)
+  })
+
+  it('builds the region tree with the form field of each level', async () => {
+    const res = await get('/assets/uniapp/tool/provs.json')
+    const tree = res.json()
+    expect(tree.k).toBe('inProv')
+    expect(tree.vs.length).toBeGreaterThanOrEqual(34)
+    const beijing = tree.vs[0]
+    expect(beijing).toMatchObject({ v: '北京市', k: 'inCity' })
+    expect(beijing.vs[0]).toMatchObject({ v: '北京市', k: 'inArea' })
+    expect(beijing.vs[0].vs[0]).toEqual({ v: '东城区' })
+    const guangdong = tree.vs.find((p: { v: string }) => p.v === '广东省')
+    expect(guangdong.vs.map((c: { v: string }) => c.v)).toContain('深圳市')
+    expect(tree.vs.every((p: { k: string; vs: { k: string; vs: unknown[] }[] }) => p.k === 'inCity' && p.vs.every((c) => c.k === 'inArea' && c.vs.length > 0))).toBe(true)
+  })
+
+  it.each([
+    ['/agreement.html', '蓝柚铺用户服务协议'],
+    ['/privacy.html', '蓝柚铺用户隐私权政策'],
+  ])('serves %s as a phone-friendly page', async (url, title) => {
+    const res = await get(url)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain(`<title>${title}</title>`)
+    expect(res.body).toContain('name="viewport"')
+  })
+
+  it('serves the bundled pictures under /assets/uniapp/', async () => {
+    const res = await get('/assets/uniapp/images/index/dao1.jpg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it('builds absolute addresses from PUBLIC_URL when it is set', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+    const res = (await t.app.inject({ method: 'POST', url: '/tool/uploadImage.html', ...multipart('imageFile', 'a.png', png) })).json()
+    expect(res.imgSrc).toMatch(/^https:\/\/shop\.example\.cn\/uploads\/img\//)
+    const demo = (await get('/getShopBaseDemo.html')).json()
+    expect(demo.shop.headImage).toMatch(/^https:\/\/shop\.example\.cn\/assets\//)
+  })
+})
+
+describe('app not built yet', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer()
+  })
+  afterAll(() => t.close())
+
+  it.each(['/h5/', '/h5/pages/mine/index'])('answers %s with a hint to build', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).toBe('应用尚未构建，请先运行 npm run build')
+  })
+})

@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { regionTree } from '../lib/region'
+import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
+const PUBLIC_DIR = path.join(SERVER_DIR, 'public')
+const PAGES_DIR = path.join(SERVER_DIR, 'pages')
+
+const BANNERS = BANNER_ARTICLE_IDS.map((articleId, i) => ({ imageSrc: `/assets/uniapp/images/index/dao${i + 1}.jpg`, articleId }))
+
+const NOT_BUILT = '应用尚未构建，请先运行 npm run build'
+const YEAR_S = 365 * 24 * 3600
+
+function isAppPath(url: string): boolean {
+  return url === '/h5' || url.startsWith('/h5/') || url.startsWith('/h5?')
+}
+
+/**
+ * The app uses history-mode routes, so any page address under /h5/ must load the app shell.
+ * Hashed build assets are the exception: a missing one is a real 404, not a page.
+ */
+export async function answerAppShell(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || !isAppPath(req.url) || req.url.startsWith('/h5/assets/')) return false
+  let html: string
+  try {
+    html = await readFile(path.join(app.settings.staticDir, 'index.html'), 'utf8')
+  } catch {
+    await reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    return true
+  }
+  await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+  return true
+}
+
+export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
+  const { dataDir, staticDir } = app.settings
+  // Serialised once: the tree is large and never changes while the process runs.
+  const provsJson = JSON.stringify(regionTree())
+  const agreement = readFileSync(path.join(PAGES_DIR, 'agreement.html'), 'utf8')
+  const privacy = readFileSync(path.join(PAGES_DIR, 'privacy.html'), 'utf8')
+
+  app.get('/assets/uniapp/tool/index_swiperList.json', { config: { access: 'public' } }, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return BANNERS
+  })
+  app.get('/assets/uniapp/tool/provs.json', { config: { access: 'public' } }, async (_req, reply) => {
+    reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400')
+    return provsJson
+  })
+  app.get('/agreement.html', { config: { access: 'public' } }, async (_req, reply) => {
+    reply.type('text/html; charset=utf-8')
+    return agreement
+  })
+  app.get('/privacy.html', { config: { access: 'public' } }, async (_req, reply) => {
+    reply.type('text/html; charset=utf-8')
+    return privacy
+  })
+  app.get('/', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
+  app.get('/h5', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
+
+  await app.register(fastifyStatic, {
+    root: path.join(PUBLIC_DIR, 'assets', 'uniapp'),
+    prefix: '/assets/uniapp/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  })
+
+  const uploads = path.join(dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Stored names are random and never reused, so the content behind a name never changes.
+    maxAge: YEAR_S * 1000,
+    immutable: true,
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+    },
+  })
+
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/h5/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const rel = path.relative(staticDir, filePath)
+        reply.header(
+          'cache-control',
+          rel.startsWith(`assets${path.sep}`) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
+        )
+      },
+    })
+  }
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../lib/envelope'
+import { textField } from '../lib/body'
+import { isPhone } from '../lib/phone'
+import { isPrivateAddress } from '../lib/network'
+import { filterValue, listAnswer, readListQuery } from '../lib/list'
+import { absolute } from '../lib/url'
+import { login, register, resetPassword, MSG_TOO_MANY_TRIES } from '../services/accounts'
+import { demoShopToken } from '../db/seed'
+import { toUserRecord } from '../store/users'
+import { findDemoShop, toShopRecord } from '../store/shops'
+import { listArticles, toArticleRow } from '../store/articles'
+import { addRoutes, input } from './define'
+
+export const MSG_BAD_PHONE = '手机号格式不正确'
+
+const BEIJING_CIRCLES = ['国贸CBD', '三里屯', '望京', '中关村', '五道口', '西单', '王府井', '金融街', '双井', '亚运村', '朝阳公园', '崇文门']
+
+function phoneOf(body: Record<string, unknown>): string {
+  const phone = textField(body, 'phone')
+  if (!isPhone(phone)) throw new Refusal(MSG_BAD_PHONE)
+  return phone
+}
+
+/** Passwords are taken exactly as typed: spaces count. */
+function passwordOf(body: Record<string, unknown>): string {
+  return typeof body.password === 'string' ? body.password : ''
+}
+
+export function registerPublicRoutes(app: FastifyInstance): void {
+  addRoutes(app, [
+    {
+      method: 'POST',
+      url: '/loginUniapp.html',
+      access: 'public',
+      handler: async (req) => {
+        if (!app.limiters.loginPerAddress.take(req.ip)) throw new Refusal(MSG_TOO_MANY_TRIES)
+        const body = input(req)
+        const { user, token } = await login(app, phoneOf(body), passwordOf(body))
+        return ok('登录成功', { user: toUserRecord(user, (p) => absolute(req, p)), user_token: token })
+      },
+    },
+    {
+      method: 'POST',
+      url: '/createAccount.html',
+      access: 'public',
+      handler: async (req) => {
+        const body = input(req)
+        const inviteId = textField(body, 'inviteId')
+        await register(app, {
+          phone: phoneOf(body),
+          code: textField(body, 'identifyCode'),
+          password: passwordOf(body),
+          // An over-long id cannot be one of ours; keep none rather than a cut-off one.
+          inviteId: inviteId.length <= 64 ? inviteId : '',
+          source: textField(body, 'source').slice(0, 32),
+        })
+        return ok('注册成功')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/resetAccount.html',
+      access: 'public',
+      handler: async (req) => {
+        const body = input(req)
+        await resetPassword(app, phoneOf(body), textField(body, 'identifyCode'), passwordOf(body))
+        return ok('密码重置成功')
+      },
+    },
+    {
+      method: 'GET',
+      url: '/banben_update.html',
+      access: 'public',
+      // The app compares version numbers itself; the answer only names the newest one.
+      handler: async () => {
+        const s = app.settings
+        return ok('ok', { banben: s.appLatestVersion, content: s.appUpdateContent, iosUrl: s.appIosUrl, androidUrl: s.appAndroidUrl })
+      },
+    },
+    {
+      method: 'GET',
+      url: '/getCurrentCityByIp.html',
+      access: 'public',
+      // There is no address database: callers on the operator's own network get the platform's
+      // home city, everyone else an honest refusal.
+      handler: async (req) => {
+        if (!isPrivateAddress(req.ip)) throw new Refusal('暂时无法定位您所在的城市')
+        return ok('定位成功', { currentProv: '北京', currentCity: '北京', currentAreaCircles: BEIJING_CIRCLES })
+      },
+    },
+    {
+      method: 'GET',
+      url: '/getShopBaseDemo.html',
+      access: 'public',
+      handler: async (req) => {
+        const shop = await findDemoShop(app.db)
+        if (!shop) throw new Refusal('暂无演示店铺')
+        return ok('获取成功', {
+          shop: toShopRecord(shop, (p) => absolute(req, p)),
+          shop_token: demoShopToken(app.settings.secretKey, shop.id),
+        })
+      },
+    },
+    {
+      method: 'POST',
+      url: '/getArticleList.html',
+      access: 'public',
+      handler: async (req) => {
+        const q = readListQuery(req.body)
+        const { counts, rows } = await listArticles(app.db, { typeName: filterValue(q, 'typeName'), from: q.from, rows: q.rows })
+        return listAnswer(q, counts, rows.map((r) => toArticleRow(r, (p) => absolute(req, p))))
+      },
+    },
+  ])
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { ok, Refusal } from '../lib/envelope'
+import { textField } from '../lib/body'
+import { isPhone } from '../lib/phone'
+import { receiveUpload, sniffImage, sniffVideo } from '../lib/upload'
+import { absolute } from '../lib/url'
+import { sendPhoneCode, MSG_CODE_TOO_OFTEN } from '../services/codes'
+import { MSG_BAD_PHONE } from './public'
+import { addRoutes, input } from './define'
+
+const MB = 1024 * 1024
+
+export function registerToolRoutes(app: FastifyInstance): void {
+  const { imageMaxBytes, videoMaxBytes } = app.settings
+  addRoutes(app, [
+    {
+      method: 'GET',
+      url: '/tool/sendPhoneCode.html',
+      access: 'public',
+      handler: async (req) => {
+        if (!app.limiters.codePerAddress.take(req.ip)) throw new Refusal(MSG_CODE_TOO_OFTEN)
+        const phone = textField(input(req), 'phone')
+        if (!isPhone(phone)) throw new Refusal(MSG_BAD_PHONE)
+        await sendPhoneCode(app, phone)
+        return ok('验证码已发送')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/tool/uploadImage.html',
+      access: 'public',
+      handler: async (req) => {
+        const path = await receiveUpload(req, {
+          kind: 'img',
+          field: 'imageFile',
+          maxBytes: imageMaxBytes,
+          sniff: sniffImage,
+          msgMissing: '请选择图片文件',
+          msgWrongType: '只能上传图片文件',
+          msgTooLarge: `图片大小不能超过${Math.round(imageMaxBytes / MB)}MB`,
+        })
+        return ok('上传成功', { imgSrc: absolute(req, path) })
+      },
+    },
+    {
+      method: 'POST',
+      url: '/tool/uploadFile.html',
+      access: 'public',
+      handler: async (req) => {
+        const path = await receiveUpload(req, {
+          kind: 'video',
+          field: 'uploadFile',
+          maxBytes: videoMaxBytes,
+          sniff: sniffVideo,
+          msgMissing: '请选择视频文件',
+          msgWrongType: '只能上传视频文件',
+          msgTooLarge: `视频大小不能超过${Math.round(videoMaxBytes / MB)}MB`,
+        })
+        return ok('上传成功', { fileSrc: absolute(req, path) })
+      },
+    },
+  ])
+}

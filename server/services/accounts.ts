@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify'
+import { isUniqueViolation } from '../db'
+import { Refusal } from '../lib/envelope'
+import { MSG_DISABLED } from '../lib/auth'
+import { hashPassword, verifyPassword } from '../lib/password'
+import { maskPhone } from '../lib/phone'
+import { DAY_MS } from '../lib/time'
+import { consumeCode } from '../store/codes'
+import { createSession, revokeUserSessions } from '../store/sessions'
+import { findUserByPhone, insertUser, updatePassword, STATUS_ACTIVE, type UserRow } from '../store/users'
+import { checkPhoneCode, MSG_CODE_MISSING } from './codes'
+
+export const USER_TOKEN_TTL_MS = 90 * DAY_MS
+
+export const MSG_BAD_LOGIN = '手机号或密码错误'
+export const MSG_TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+export const MSG_PHONE_TAKEN = '该手机号已注册'
+export const MSG_PHONE_UNKNOWN = '该手机号未注册'
+export const MSG_PASSWORD_LENGTH = '密码长度限制6-30位！'
+
+export function checkPasswordRule(password: string): void {
+  if (password.length < 6 || password.length > 30) throw new Refusal(MSG_PASSWORD_LENGTH)
+}
+
+// Verifying against this when the phone is unknown makes both refusals take the same time.
+let decoyHash: Promise<string> | null = null
+function decoy(cost: number): Promise<string> {
+  decoyHash ??= hashPassword('decoy-password', cost)
+  return decoyHash
+}
+
+export async function login(app: FastifyInstance, phone: string, password: string): Promise<{ user: UserRow; token: string }> {
+  const { db, settings, limiters } = app
+  if (!limiters.loginPerPhone.allows(phone)) throw new Refusal(MSG_TOO_MANY_TRIES)
+  const user = await findUserByPhone(db, phone)
+  const matches = await verifyPassword(password, user?.passwordHash ?? (await decoy(settings.passwordCost)))
+  if (!user || !matches) {
+    limiters.loginPerPhone.record(phone)
+    throw new Refusal(MSG_BAD_LOGIN)
+  }
+  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
+  limiters.loginPerPhone.reset(phone)
+  const token = await createSession(db, { kind: 'user', userId: user.id, ttlMs: USER_TOKEN_TTL_MS }, settings.now())
+  return { user, token }
+}
+
+export interface Registration {
+  phone: string
+  code: string
+  password: string
+  inviteId: string
+  source: string
+}
+
+export async function register(app: FastifyInstance, r: Registration): Promise<void> {
+  const { db, settings } = app
+  checkPasswordRule(r.password)
+  const code = await checkPhoneCode(db, settings.secretKey, r.phone, r.code, settings.now())
+  if (await findUserByPhone(db, r.phone)) throw new Refusal(MSG_PHONE_TAKEN)
+  const passwordHash = await hashPassword(r.password, settings.passwordCost)
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
+      await insertUser(
+        trx,
+        { phone: r.phone, passwordHash, username: maskPhone(r.phone), inviteId: r.inviteId, source: r.source },
+        settings.now(),
+      )
+    })
+  } catch (err) {
+    // Two sign-ups of one number racing past the check above.
+    if (isUniqueViolation(err)) throw new Refusal(MSG_PHONE_TAKEN)
+    throw err
+  }
+}
+
+export async function resetPassword(app: FastifyInstance, phone: string, codeText: string, password: string): Promise<void> {
+  const { db, settings } = app
+  checkPasswordRule(password)
+  const user = await findUserByPhone(db, phone)
+  if (!user) throw new Refusal(MSG_PHONE_UNKNOWN)
+  const code = await checkPhoneCode(db, settings.secretKey, phone, codeText, settings.now())
+  const passwordHash = await hashPassword(password, settings.passwordCost)
+  await db.transaction().execute(async (trx) => {
+    if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
+    await updatePassword(trx, user.id, passwordHash, settings.now())
+    await revokeUserSessions(trx, user.id)
+  })
+}

@@ -1,0 +1,49 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { hmac } from '../lib/tokens'
+import { codeMessage } from '../lib/sms'
+import { findCode, replaceCode, countFailedTry, type CodeRow } from '../store/codes'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const CODE_MAX_TRIES = 5
+
+export const MSG_CODE_WRONG = '验证码错误'
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_CODE_MISSING = '请先获取验证码'
+export const MSG_CODE_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+export const MSG_CODE_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+
+// Keyed by phone as well, so a leaked table row cannot be replayed for another number.
+function codeHash(secret: string, phone: string, code: string): string {
+  return hmac(secret, `phone-code:${phone}:${code}`)
+}
+
+export async function sendPhoneCode(app: FastifyInstance, phone: string): Promise<void> {
+  const { db, settings, sms } = app
+  const now = settings.now()
+  const previous = await findCode(db, phone)
+  if (previous && now - previous.sentAt < settings.codeResendMs) throw new Refusal(MSG_CODE_TOO_OFTEN)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await replaceCode(db, phone, codeHash(settings.secretKey, phone, code), now, now + CODE_TTL_MS)
+  await sms.send(phone, codeMessage(code))
+}
+
+/**
+ * Checks a code without using it up: a wrong try counts against the code, a right one is
+ * consumed by the caller together with the change it authorises.
+ */
+export async function checkPhoneCode(db: Db, secret: string, phone: string, code: string, now: number): Promise<CodeRow> {
+  const row = await findCode(db, phone)
+  if (!row || row.usedAt !== null) throw new Refusal(MSG_CODE_MISSING)
+  if (row.attempts >= CODE_MAX_TRIES) throw new Refusal(MSG_CODE_TOO_MANY_TRIES)
+  if (now >= row.expiresAt) throw new Refusal(MSG_CODE_EXPIRED)
+  const given = Buffer.from(codeHash(secret, phone, code))
+  const stored = Buffer.from(row.codeHash)
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    await countFailedTry(db, row.id)
+    throw new Refusal(row.attempts + 1 >= CODE_MAX_TRIES ? MSG_CODE_TOO_MANY_TRIES : MSG_CODE_WRONG)
+  }
+  return row
+}

@@ -1,0 +1,51 @@
+import { mkdtemp, rm, stat, readFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+let dir: string
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'lyp-settings-'))
+})
+afterEach(() => rm(dir, { recursive: true, force: true }))
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({ DATA_DIR: dir })
+    expect(s).toMatchObject({
+      port: 8080,
+      bind: '127.0.0.1',
+      dataDir: dir,
+      databaseUrl: null,
+      seed: true,
+      adminPhone: '13800000000',
+      adminPassword: null,
+      publicUrl: null,
+      appLatestVersion: '1.0.20',
+      appUpdateContent: '发现新版本，是否前往下载更新？',
+      passwordCost: 2 ** 17,
+      imageMaxBytes: 5 * 1024 * 1024,
+      videoMaxBytes: 50 * 1024 * 1024,
+      limits: { windowMs: 15 * 60_000, loginFailuresPerPhone: 10, loginRequestsPerAddress: 100 },
+    })
+    expect(s.staticDir).toBe(path.resolve('./dist'))
+  })
+
+  it('generates the secret key once, readable by the owner only, and reuses it', async () => {
+    const first = loadSettings({ DATA_DIR: dir }).secretKey
+    const file = path.join(dir, 'secret.key')
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(await readFile(file, 'utf8')).toBe(first)
+    expect(loadSettings({ DATA_DIR: dir }).secretKey).toBe(first)
+    expect(loadSettings({ DATA_DIR: dir, SECRET_KEY: 'k'.repeat(32) }).secretKey).toBe('k'.repeat(32))
+  })
+
+  it.each([
+    [{ PASSWORD_COST: '100000' }, /power of two/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ SECRET_KEY: 'short' }, /SECRET_KEY/],
+  ])('refuses %j at start-up', (env, message) => {
+    expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
+  })
+})

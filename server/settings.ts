@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+
+export interface RateLimits {
+  /** Length of the sliding window shared by every limiter. */
+  windowMs: number
+  loginFailuresPerPhone: number
+  loginRequestsPerAddress: number
+  codeRequestsPerAddress: number
+}
+
+export interface Settings {
+  port: number
+  bind: string
+  dataDir: string
+  /** null: SQLite file in dataDir. */
+  databaseUrl: string | null
+  seed: boolean
+  adminPhone: string
+  /** null: a password is generated when the administrator is first created. */
+  adminPassword: string | null
+  /** null: absolute addresses are built from the request's own origin. */
+  publicUrl: string | null
+  staticDir: string
+  secretKey: string
+  appLatestVersion: string
+  appUpdateContent: string
+  appIosUrl: string
+  appAndroidUrl: string
+  /** scrypt N for new password hashes. */
+  passwordCost: number
+  logLevel: string
+  limits: RateLimits
+  imageMaxBytes: number
+  videoMaxBytes: number
+  /** How long a phone waits before another text-message code is sent to it. */
+  codeResendMs: number
+  /** Injectable so tests can move time instead of waiting. */
+  now: () => number
+}
+
+type Env = Record<string, string | undefined>
+
+const MB = 1024 * 1024
+
+function text(env: Env, name: string): string | null {
+  const v = env[name]?.trim()
+  return v ? v : null
+}
+
+function int(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name)
+  if (raw === null) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${raw}"`)
+  return n
+}
+
+function passwordCost(env: Env): number {
+  const n = int(env, 'PASSWORD_COST', 2 ** 17)
+  // scrypt needs a power of two; the upper bound keeps memory per hash within reason.
+  if ((n & (n - 1)) !== 0 || n < 2 ** 10 || n > 2 ** 20) {
+    throw new Error(`PASSWORD_COST must be a power of two between 2^10 and 2^20, got ${n}`)
+  }
+  return n
+}
+
+/**
+ * The key signs the demonstration shop's token and the stored code hashes. Without one in the
+ * environment it is generated once and kept beside the database, readable by the owner only,
+ * so that restarts keep issued tokens valid.
+ */
+function secretKey(env: Env, dataDir: string): string {
+  const given = text(env, 'SECRET_KEY')
+  if (given !== null) {
+    if (given.length < 16) throw new Error('SECRET_KEY must be at least 16 characters')
+    return given
+  }
+  const file = path.join(dataDir, 'secret.key')
+  try {
+    return readExisting(file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    // Another process created it first; use theirs.
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  return readExisting(file)
+}
+
+function readExisting(file: string): string {
+  const key = readFileSync(file, 'utf8').trim()
+  if (key.length < 16) throw new Error(`${file} holds no usable key; remove it to have one generated`)
+  return key
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data')
+  mkdirSync(dataDir, { recursive: true })
+  const publicUrl = text(env, 'PUBLIC_URL')
+  return {
+    port: int(env, 'PORT', 8080, 0),
+    bind: text(env, 'BIND') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    seed: (text(env, 'SEED') ?? '1') === '1',
+    adminPhone: text(env, 'ADMIN_PHONE') ?? '13800000000',
+    adminPassword: text(env, 'ADMIN_PASSWORD'),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    staticDir: path.resolve(text(env, 'STATIC_DIR') ?? './dist'),
+    secretKey: secretKey(env, dataDir),
+    appLatestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.20',
+    appUpdateContent: text(env, 'APP_UPDATE_CONTENT') ?? '发现新版本，是否前往下载更新？',
+    appIosUrl: text(env, 'APP_IOS_URL') ?? '',
+    appAndroidUrl: text(env, 'APP_ANDROID_URL') ?? '',
+    passwordCost: passwordCost(env),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    limits: {
+      windowMs: int(env, 'RATE_WINDOW_MINUTES', 15) * 60_000,
+      loginFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 10),
+      loginRequestsPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 100),
+      codeRequestsPerAddress: int(env, 'CODE_MAX_PER_ADDRESS', 50),
+    },
+    imageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 5) * MB,
+    videoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 50) * MB,
+    codeResendMs: int(env, 'CODE_RESEND_SECONDS', 60) * 1000,
+    now: Date.now,
+  }
+}

@@ -1,0 +1,47 @@
+import type { Insertable } from 'kysely'
+import type { ArticlesTable, Db } from '../db'
+import { formatDateTime } from '../lib/time'
+
+export interface ArticleFilter {
+  typeName: string | null
+  from: number
+  rows: number
+}
+
+const LIST_COLUMNS = ['id', 'title', 'typeName', 'headImage', 'viewNum', 'userId', 'username', 'createTime'] as const
+
+export async function listArticles(db: Db, f: ArticleFilter) {
+  let base = db.selectFrom('articles')
+  if (f.typeName !== null) base = base.where('typeName', '=', f.typeName)
+  const [{ counts }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
+    base
+      .select(LIST_COLUMNS)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(f.rows)
+      .offset(f.from)
+      .execute(),
+  ])
+  return { counts: Number(counts), rows }
+}
+
+export type ArticleListRow = Awaited<ReturnType<typeof listArticles>>['rows'][number]
+
+export async function insertArticles(db: Db, articles: Insertable<ArticlesTable>[]): Promise<void> {
+  if (articles.length) await db.insertInto('articles').values(articles).execute()
+}
+
+export function toArticleRow(a: ArticleListRow, absolute: (p: string) => string) {
+  return {
+    id: a.id,
+    title: a.title,
+    typeName: a.typeName,
+    createTime: a.createTime,
+    createTimeStr: formatDateTime(a.createTime),
+    headImage: absolute(a.headImage),
+    viewNum: a.viewNum,
+    userId: a.userId,
+    username: a.username,
+  }
+}

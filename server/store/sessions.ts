@@ -1,0 +1,84 @@
+import type { Selectable } from 'kysely'
+import type { Db, SessionsTable } from '../db'
+import { newId } from '../lib/ids'
+import { hashToken, newToken } from '../lib/tokens'
+
+export type SessionRow = Selectable<SessionsTable>
+
+export interface NewSession {
+  kind: 'user' | 'shop'
+  userId: string | null
+  shopId?: string | null
+  ttlMs: number
+}
+
+/** Issues a fresh token; the caller gets it once, the table keeps its hash. */
+export async function createSession(db: Db, s: NewSession, now: number): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('sessions')
+    .values({
+      id: newId(),
+      tokenHash: hashToken(token),
+      kind: s.kind,
+      userId: s.userId,
+      shopId: s.shopId ?? null,
+      readOnly: 0,
+      createdAt: now,
+      expiresAt: now + s.ttlMs,
+    })
+    .execute()
+  if (s.userId) {
+    // Housekeeping on the write path keeps the table from growing with dead tokens.
+    await db.deleteFrom('sessions').where('userId', '=', s.userId).where('expiresAt', '<=', now).execute()
+  }
+  return token
+}
+
+export function findLiveSession(db: Db, token: string, kind: 'user' | 'shop', now: number): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('tokenHash', '=', hashToken(token))
+    .where('kind', '=', kind)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+}
+
+/** Ends every token issued to the user, shop tokens included: they were issued on that login. */
+export async function revokeUserSessions(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('userId', '=', userId).execute()
+}
+
+/**
+ * Registers a token that is derived rather than random (the demonstration shop's), read-only and
+ * not tied to a user. Earlier derived tokens of that shop go, so a changed key retires them.
+ */
+export async function ensureReadOnlyShopToken(db: Db, shopId: string, token: string, now: number): Promise<void> {
+  const tokenHash = hashToken(token)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('shopId', '=', shopId)
+      .where('readOnly', '=', 1)
+      .where('tokenHash', '!=', tokenHash)
+      .execute()
+    const existing = await trx.selectFrom('sessions').select('id').where('tokenHash', '=', tokenHash).executeTakeFirst()
+    if (!existing) {
+      await trx
+        .insertInto('sessions')
+        .values({
+          id: newId(),
+          tokenHash,
+          kind: 'shop',
+          userId: null,
+          shopId,
+          readOnly: 1,
+          createdAt: now,
+          // Effectively permanent: it is re-derived on every start anyway.
+          expiresAt: now + 100 * 365 * 24 * 3600_000,
+        })
+        .execute()
+    }
+  })
+}
