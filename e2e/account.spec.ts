@@ -69,6 +69,8 @@ test('reset a forgotten password with a code, then log in with the new one', asy
   await expectToast(page, '验证码已发送')
   await form.getByPlaceholder('请输入验证码').fill(readCode(phone))
   await form.getByPlaceholder('请输入新的密码').fill('new-pass-2')
+  // A toast's timer hides whatever toast shows when it fires: let the code's toast go first.
+  await expect(page.locator('.van-toast')).toBeHidden()
   await form.getByRole('button', { name: '确认重置密码' }).click()
   await expectToast(page, '密码重置成功')
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('用户登录')

@@ -12,8 +12,10 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     Blank: typeof import('./components/Blank.vue')['default']
+    BtmSelect: typeof import('./components/BtmSelect.vue')['default']
     NavBar: typeof import('./components/NavBar.vue')['default']
     Placeholder: typeof import('./components/Placeholder.vue')['default']
+    RightSelect: typeof import('./components/RightSelect.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
