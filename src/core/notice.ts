@@ -25,7 +25,7 @@ export async function to_copy(text: string): Promise<void> {
 }
 
 export function to_view_image(current: string, urls: string[]): void {
-  previewImage({ current, urls })
+  void previewImage({ current, urls })
 }
 
 /** "app_" followed by the platform the system reports, in lower case ("app_ios", "app_android"). */

@@ -3,9 +3,6 @@
  * A picked file is known to the app by a temporary path (an object URL), as a phone platform hands out
  * local file paths; `fileForPath` gives the file behind such a path back for an upload.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
-import { showActionSheet } from '../notice'
 
 const files = new Map<string, Blob>()
 
@@ -62,19 +59,10 @@ export async function chooseVideo(opts: { sourceType?: SourceType[] } = {}): Pro
   return { tempFiles: picked, tempFilePaths: picked.map(registerTempFile) }
 }
 
-export const LONG_PRESS_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 
 /** Full-screen preview of a list of images, starting at `current`, with a position indicator. */
-export function previewImage(opts: { current: string; urls: string[] }): void {
-  const start = Math.max(0, opts.urls.indexOf(opts.current))
-  showImagePreview({
-    images: opts.urls,
-    startPosition: start,
-    loop: true,
-    showIndex: true,
-    closeable: true,
-    onLongPress: () => {
-      void showActionSheet(LONG_PRESS_ACTIONS)
-    },
-  } as Parameters<typeof showImagePreview>[0])
+export async function previewImage(opts: { current: string; urls: string[] }): Promise<void> {
+  // Loaded on first use: the viewer is not needed to draw any first screen.
+  const { openPreview } = await import('./preview')
+  openPreview(opts.current, opts.urls)
 }

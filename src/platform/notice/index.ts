@@ -2,11 +2,9 @@
  * Toasts, the loading indicator, modal dialogs and the action sheet.
  * One toast is visible at a time: a new toast or loading indicator replaces the current one.
  */
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 
 export interface ToastOptions {
   title: string
@@ -78,36 +76,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 }
 
 /** Action sheet over texts; resolves with the tapped index, or -1 when dismissed. */
-export function showActionSheet(itemList: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let done = false
-    const finish = (index: number) => {
-      if (done) return
-      done = true
-      show.value = false
-      resolve(index)
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
-          },
-          onSelect: (_: unknown, index: number) => finish(index),
-          onCancel: () => finish(-1),
-        }),
-    })
-    app.mount(host)
-  })
+export async function showActionSheet(itemList: string[]): Promise<number> {
+  const { openActionSheet } = await import('./action-sheet')
+  return openActionSheet(itemList)
 }
