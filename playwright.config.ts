@@ -2,9 +2,12 @@ import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 
 // Two services over the same built app: the main one, and one that offers a newer version of the app.
-export const MAIN_PORT = 18480
-export const UPDATE_PORT = 18481
-export const dataDir = (name: string) => `.tmp/e2e/${name}`
+// E2E_PORT_BASE and E2E_STATIC_DIR let several runs share a machine.
+const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 18480)
+export const MAIN_PORT = PORT_BASE
+export const UPDATE_PORT = PORT_BASE + 1
+export const dataDir = (name: string) => `.tmp/e2e/${PORT_BASE}/${name}`
+const STATIC_DIR = process.env.E2E_STATIC_DIR ?? 'dist'
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -24,6 +27,7 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
       BIND: '127.0.0.1',
       DATA_DIR: dataDir(name),
       SEED: '1',
+      STATIC_DIR,
       ADMIN_PHONE: '13900000000',
       ADMIN_PASSWORD: 'admin-e2e-pass',
       // Journeys ask for a second code for the same phone within seconds; people wait a minute.
