@@ -1,6 +1,7 @@
 /** Navigation between pages and the hand-off record under key `bean`. */
 import { navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/page'
 import { setStorageSync } from '@/platform/storage'
+import { host } from '@/app/config'
 
 export function to_nav_page(path: string): Promise<void> {
   return navigateTo(path)
@@ -25,4 +26,10 @@ export function to_back(): void {
 export function to_bean_detail(bean: unknown, path: string): Promise<void> {
   setStorageSync('bean', bean)
   return to_nav_page(path)
+}
+
+/** Opens a page of the service (the agreement, the privacy policy) in the web screen, through key `url`. */
+export function to_web_page(path: string): Promise<void> {
+  setStorageSync('url', host + path)
+  return to_nav_page('/pages/index/tool/web')
 }

@@ -1,7 +1,6 @@
 /** Registration and password reset, both confirmed by a text-message code. */
 import { navigateTo } from '@/platform/page'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { host } from '@/app/config'
+import { getStorageSync } from '@/platform/storage'
 import { check_reg } from '@/core/format'
 import { get_source, toast, toast_success, TOAST_TIME } from '@/core/notice'
 import { post } from '@/core/request'
@@ -20,12 +19,6 @@ function checked(bean: CodeForm['bean']): boolean {
     check_reg(bean.identifyCode, CODE_RULE, CODE_MSG) &&
     check_reg(bean.password, PASSWORD_RULE, PASSWORD_MSG)
   )
-}
-
-/** The agreement and privacy links: the address goes under key `url` for the web screen. */
-export function open_web(path: string): void {
-  setStorageSync('url', host + path)
-  void navigateTo('/pages/index/tool/web')
 }
 
 export async function register(page: CodeForm & { agreement: boolean }): Promise<void> {

@@ -1,0 +1,111 @@
+/**
+ * The home dashboard's loading: the current (or demonstration) shop first, then the counts, the unread
+ * number and the first page of the article feed side by side.
+ */
+import { host } from '@/app/config'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { get, req_sync } from '@/core/request'
+import { search_bean, type ListPage } from '@/core/list'
+import { toast } from '@/core/notice'
+
+export interface Banner {
+  imageSrc: string
+  articleId: string
+}
+
+export const DEFAULT_BANNERS: Banner[] = [
+  { imageSrc: '/assets/uniapp/images/index/dao1.jpg', articleId: 'cc649032c7604d8da286bb5e974d15b4' },
+  { imageSrc: '/assets/uniapp/images/index/dao2.jpg', articleId: 'eb695aaff535490aa09f07b5cdf2bb20' },
+]
+
+export const ORDER_CELLS = ['待付款', '待发货', '待收货', '待服务', '已完成'] as const
+
+export interface QuickEntry {
+  name: string
+  url: string
+  icon: string
+  color: string
+}
+
+export const FAST_LIST: QuickEntry[] = [
+  { name: '优惠券', url: '/pages/shop/place/coupon_list', icon: 'coupon-o', color: '#e8542e' },
+  { name: '限时促销', url: '/pages/shop/place/favor_list', icon: 'underway-o', color: '#f5a623' },
+  { name: '线下客户管理', url: '/pages/shop/kehu/member_list', icon: 'friends-o', color: '#2f7be8' },
+  { name: '会员卡管理', url: '/pages/shop/kehu/card_list', icon: 'vip-card-o', color: '#1f8a70' },
+]
+
+export interface HomePage extends ListPage {
+  fastList: QuickEntry[]
+  shop: Record<string, any>
+  modalName: string
+  unreadNum: number
+  orderStatusCnt: Record<string, number>
+  prodNumKV: Record<string, number>
+  swiperList: Banner[]
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+/**
+ * Makes sure a shop token is stored: the current shop, or the demonstration shop fetched and waited for.
+ * False when that request failed, and the rest of the loading or showing stops.
+ */
+export async function shop_step(page: HomePage): Promise<boolean> {
+  if (present(getStorageSync('shop_token'))) {
+    page.shop = getStorageSync('shop') ?? {}
+    return true
+  }
+  try {
+    const res = await req_sync<Record<string, any>>({ url: host + '/getShopBaseDemo.html' })
+    if (res?.flag === 0) {
+      page.shop = res.shop ?? {}
+      setStorageSync('shop', res.shop)
+      setStorageSync('shop_token', res.shop_token)
+    }
+    return true
+  } catch {
+    return false
+  }
+}
+
+export function data_step(page: HomePage): void {
+  void get('/seller/getOrderStatusCnt.html').then((res) => {
+    if (!res) return
+    if (res.flag === 0) page.orderStatusCnt = res.data ?? {}
+    else toast(res.msg)
+  })
+  void get('/seller/getShopProdShowNum.html').then((res) => {
+    if (res?.flag === 0) page.prodNumKV = res.data ?? {}
+  })
+  if (present(getStorageSync('main_user'))) {
+    void get('/user/notiUnreadNum.html').then((res) => {
+      if (res?.flag === 0) page.unreadNum = Number(res.count) || 0
+    })
+  }
+  void search_bean(page, '/getArticleList.html')
+}
+
+export async function load_banners(page: HomePage): Promise<void> {
+  const list = await get<Banner[]>('/assets/uniapp/tool/index_swiperList.json')
+  if (Array.isArray(list)) page.swiperList = list
+}
+
+export async function on_load(page: HomePage, query: Record<string, string>): Promise<void> {
+  if (!(await shop_step(page))) return
+  void load_banners(page)
+  data_step(page)
+  if (query.inviteId) setStorageSync('inviteId', query.inviteId)
+}
+
+export async function on_show(page: HomePage): Promise<void> {
+  if (getStorageSync('privacyModal') !== true) page.modalName = 'privacyModal'
+  if (!(await shop_step(page))) return
+  data_step(page)
+}
+
+export function agree(page: HomePage): void {
+  setStorageSync('privacyModal', true)
+  page.modalName = ''
+}
