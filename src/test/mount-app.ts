@@ -5,13 +5,19 @@ import { ENTRY_PAGE } from '@/app/config'
 import { routeDefs } from '@/app/pages'
 import { activePage, getCurrentPages, navigateTo, reLaunch, resetStack, setHistoryAdapter, setRoutes } from '@/platform/page'
 
+let mounted: ReturnType<typeof mount> | undefined
+
 export async function mountApp(first: string, ...pushed: string[]) {
+  // One app at a time: a shell left from an earlier test would render the same pages again.
+  mounted?.unmount()
+  mounted = undefined
   resetStack()
   setHistoryAdapter(null)
   setRoutes(routeDefs(), ENTRY_PAGE)
   await reLaunch(first)
   for (const url of pushed) await navigateTo(url)
   const wrapper = mount(App, { attachTo: document.body })
+  mounted = wrapper
   await flushPromises()
   /** The DOM of the page on top. */
   const top = () => wrapper.find(`.lyp-page--active`)
