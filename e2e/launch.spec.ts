@@ -3,8 +3,9 @@ import { UPDATE_PORT } from '../playwright.config'
 import { top } from './support'
 
 test('first launch opens the home tab in the shell with the tab bar and detects the city', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
   await page.goto('/h5/')
-  await expect(top(page).locator('.lyp-nav__title')).toHaveText('蓝柚铺-小店管理')
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('蓝柚铺演示小店')
   const tabs = page.locator('.lyp-tabbar__item')
   await expect(tabs).toHaveText(['首页', '消息', '管理', '头条', '我的'])
   await expect(page.locator('.lyp-tabbar__item--on')).toHaveText('首页')
@@ -20,6 +21,7 @@ test('first launch opens the home tab in the shell with the tab bar and detects 
 
 test('a newer version is offered once; declining it remembers the version', async ({ page }) => {
   const base = `http://127.0.0.1:${UPDATE_PORT}`
+  await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
   await page.goto(`${base}/h5/`)
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toBeVisible()
@@ -32,7 +34,7 @@ test('a newer version is offered once; declining it remembers the version', asyn
   const asked = page.waitForRequest((r) => r.url().includes('/banben_update.html'))
   await page.reload()
   expect(new URL((await asked).url()).searchParams.get('banben')).toBe('1.0.21')
-  await expect(top(page).locator('.lyp-nav__title')).toHaveText('蓝柚铺-小店管理')
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('蓝柚铺演示小店')
   await expect(dialog).toHaveCount(0)
 })
 

@@ -46,3 +46,38 @@ export async function openApp(page: Page, path = '/h5/') {
   await page.goto(path)
   await expect(page.locator('.lyp-page--active')).toBeVisible()
 }
+
+/** Logs in through the service and puts the stored login into the app's storage before it starts. */
+export async function signInThroughService(page: Page, request: APIRequestContext, phone: string, password: string) {
+  const body = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password } })).json()
+  expect(body.flag, body.msg).toBe(0)
+  await page.addInitScript(
+    ([user, token]) => {
+      if (sessionStorage.getItem('signed-in')) return
+      sessionStorage.setItem('signed-in', '1')
+      localStorage.setItem('lyp:main_user', JSON.stringify(user))
+      localStorage.setItem('lyp:main_user_token', JSON.stringify(token))
+      localStorage.setItem('lyp:privacyModal', 'true')
+    },
+    [body.user, body.user_token],
+  )
+  return body as { user: Record<string, any>; user_token: string }
+}
+
+/** A small PNG made in the browser, for picking as an image. */
+export async function samplePng(page: Page, color = '#2f7be8'): Promise<Buffer> {
+  const data = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = fill
+    ctx.fillRect(0, 0, 320, 240)
+    ctx.fillStyle = '#fff'
+    ctx.beginPath()
+    ctx.arc(160, 120, 70, 0, Math.PI * 2)
+    ctx.fill()
+    return canvas.toDataURL('image/png').split(',')[1]
+  }, color)
+  return Buffer.from(data, 'base64')
+}
