@@ -46,7 +46,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  outputDir: '.tmp/test-results',
+  outputDir: `.tmp/test-results/${PORT_BASE}`,
   use: {
     ...devices['Desktop Chrome'],
     baseURL: `http://127.0.0.1:${MAIN_PORT}`,

@@ -42,7 +42,7 @@ test('profile: change the name, bind a new phone, sign out', async ({ page, requ
   await profile.getByRole('button', { name: '修改' }).click()
   await profile.getByPlaceholder('请输入新用户名').fill('柚子小铺掌柜')
   await profile.getByRole('button', { name: '确定' }).click()
-  await expect(profile.locator('.van-cell').filter({ hasText: '用户名' })).toContainText('柚子小铺掌柜')
+  await expect(profile.locator('.van-cell:not(.van-field)').filter({ hasText: '用户名' })).toContainText('柚子小铺掌柜')
   await page.screenshot({ path: '.tmp/screens/profile.png' })
 
   // Binding a new number to the account, confirmed by a code sent to it.
@@ -61,9 +61,13 @@ test('profile: change the name, bind a new phone, sign out', async ({ page, requ
   const relogin = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone: next, password: 'bound-pass' } })).json()
   expect(relogin.flag).toBe(0)
 
+  await page.evaluate(() => {
+    localStorage.setItem('lyp:shop', JSON.stringify({ id: 'kept' }))
+    localStorage.setItem('lyp:shop_token', JSON.stringify('kept-token'))
+  })
   await top(page).getByRole('button', { name: '退出登录' }).click()
   await expectToast(page, '退出登录成功')
   await expect(top(page).locator('.lyp-mine__name')).toHaveText('当前未登录')
   expect(await page.evaluate(() => localStorage.getItem('lyp:main_user'))).toBeNull()
-  expect(await page.evaluate(() => localStorage.getItem('lyp:shop_token'))).not.toBeNull()
+  expect(await page.evaluate(() => localStorage.getItem('lyp:shop_token'))).toBe('"kept-token"')
 })

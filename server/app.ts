@@ -4,7 +4,7 @@ import './context'
 import type { Settings } from './settings'
 import { openDb } from './db'
 import { migrateToLatest } from './db/migrations'
-import { ensureAdmin, registerDemoShopToken, seedDemoData } from './db/seed'
+import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods } from './db/seed'
 import { installAccessGuard } from './lib/auth'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SlidingWindow } from './lib/rate-limit'
@@ -12,6 +12,9 @@ import { outboxSender, type SmsSender } from './lib/sms'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
 import { registerToolRoutes } from './routes/tool'
+import { registerUserRoutes } from './routes/user'
+import { registerSellerRoutes } from './routes/seller'
+import { registerSystemRoutes } from './routes/system'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -59,6 +62,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await migrateToLatest(db)
     const admin = await ensureAdmin(db, settings)
     const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
+    if (settings.seed) await seedDemoGoods(db, settings)
     await registerDemoShopToken(db, settings)
     app.decorate('bootReport', { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded })
   } catch (err) {
@@ -103,5 +107,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerFileRoutes(app)
   registerPublicRoutes(app)
   registerToolRoutes(app)
+  registerUserRoutes(app)
+  registerSellerRoutes(app)
+  registerSystemRoutes(app)
   return app
 }

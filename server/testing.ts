@@ -91,3 +91,21 @@ export function multipart(field: string, filename: string, content: Buffer) {
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-pixels')])
+
+/** Stores a small picture through the upload service; answers the absolute address it gave. */
+export async function uploadImage(app: FastifyInstance): Promise<string> {
+  const { payload, headers } = multipart('imageFile', 'a.png', PNG)
+  const res = (await app.inject({ method: 'POST', url: '/tool/uploadImage.html', payload, headers })).json()
+  if (res.flag !== 0) throw new Error(`upload failed: ${res.msg}`)
+  return res.imgSrc
+}
+
+/** A registered, signed-in ordinary user. */
+export async function signedInUser(t: TestServer, phone: string, password = `pass-${phone.slice(-4)}`): Promise<{ id: string; token: string }> {
+  await registerUser(t, phone, password)
+  const token = await loginToken(t.app, phone, password)
+  const { id } = await t.app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  return { id, token }
+}

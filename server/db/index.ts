@@ -22,6 +22,15 @@ export interface UsersTable {
   entCert: number
   createTime: number
   updateTime: number
+  loginTime: number | null
+  usedSpaceBytes: Generated<number>
+  limitSpaceBytes: Generated<number>
+  waitCashCents: Generated<number>
+  inCashCents: Generated<number>
+  outCashCents: Generated<number>
+  /** Withdrawal fee in basis points (100 = 1 %). */
+  tixianRateBp: Generated<number>
+  weixinId: Generated<string>
 }
 
 export interface SessionsTable {
@@ -89,6 +98,174 @@ export interface ArticlesTable {
   createTime: number
 }
 
+/** Amounts in whole cents; `images` is a JSON list of paths. */
+export interface ProductsTable {
+  id: string
+  shopId: string
+  kindName: string
+  title: string
+  referLink: Generated<string>
+  showing: number
+  priceCents: number
+  originPriceCents: Generated<number>
+  stock: number
+  soldNum: Generated<number>
+  limitNum: Generated<number>
+  typeName: Generated<string>
+  barcode: Generated<string>
+  freightCash1Cents: Generated<number>
+  freightCash2Cents: Generated<number>
+  video: Generated<string>
+  images: Generated<string>
+  headImage: Generated<string>
+  content: Generated<string>
+  paidContent: Generated<string>
+  banQuanEd: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+export interface OrdersTable {
+  id: string
+  userId: string | null
+  shopId: string | null
+  shopName: Generated<string>
+  typeName: string
+  status: string
+  payStatus: string
+  username: Generated<string>
+  linknum: Generated<string>
+  freightId: string | null
+  quantity: number
+  totalCashCents: number
+  /** null until paid. */
+  payCashCents: number | null
+  payMode: Generated<string>
+  payTime: number | null
+  freightCashCents: Generated<number>
+  couponCashCents: Generated<number>
+  platformCashCents: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+export interface OrderItemsTable {
+  id: string
+  orderId: string
+  productId: string | null
+  headImage: Generated<string>
+  prodName: string
+  typeName: Generated<string>
+  skuStr: Generated<string>
+  priceCents: number
+  quantity: number
+  commented: Generated<number>
+  createTime: number
+}
+
+/** `id` is the order's id: one after-sales request per order. */
+export interface DisputesTable {
+  id: string
+  userId: string | null
+  shopId: string | null
+  shopName: Generated<string>
+  prodStatus: Generated<string>
+  typeName: string
+  typeReason: Generated<string>
+  moneyCents: number
+  content: Generated<string>
+  images: Generated<string>
+  status: Generated<string>
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
+export interface NotificationsTable {
+  id: string
+  userId: string
+  typeName: string
+  title: string
+  content: Generated<string>
+  status: Generated<string>
+  createTime: number
+}
+
+export interface PlatformNoticesTable {
+  id: string
+  userId: string | null
+  username: Generated<string>
+  typeName: string
+  title: string
+  content: Generated<string>
+  status: Generated<string>
+  createTime: number
+}
+
+export interface PersonCertsTable {
+  id: string
+  userId: string
+  realname: string
+  certnum: string
+  sex: string
+  certImage1: string
+  certImage2: string
+  status: string
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
+export interface EntCertsTable {
+  id: string
+  userId: string
+  realname: string
+  certnum: string
+  industry: string
+  inProv: string
+  inCity: string
+  inArea: string
+  inAddr: string
+  certImage1: string
+  content: string
+  status: string
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
+export interface UserFeedbacksTable {
+  id: string
+  userId: string | null
+  title: string
+  content: string
+  headImage: Generated<string>
+  linknum: string
+  status: Generated<string>
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
+export interface UserZixunsTable {
+  id: string
+  /** The sender. */
+  userId: string
+  zixunId: string
+  channel: string
+  title: string
+  /** The receiver: the author of what the inquiry is about. */
+  zixunUserId: string | null
+  zixunUsername: Generated<string>
+  linkman: string
+  linknum: string
+  content: string
+  status: Generated<string>
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -96,6 +273,16 @@ export interface DB {
   smsOutbox: SmsOutboxTable
   shops: ShopsTable
   articles: ArticlesTable
+  products: ProductsTable
+  orders: OrdersTable
+  orderItems: OrderItemsTable
+  disputes: DisputesTable
+  notifications: NotificationsTable
+  platformNotices: PlatformNoticesTable
+  personCerts: PersonCertsTable
+  entCerts: EntCertsTable
+  userFeedbacks: UserFeedbacksTable
+  userZixuns: UserZixunsTable
 }
 
 export type Db = Kysely<DB>

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { loadSettings } from '../settings'
 import { getJson, postJson } from '../testing'
@@ -11,6 +12,11 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'lyp-seed-'))
 })
 afterEach(() => rm(dir, { recursive: true, force: true }))
+
+async function countRows(app: FastifyInstance, table: string): Promise<number> {
+  const rows = await app.db.selectFrom(table as 'products').select('id').execute()
+  return rows.length
+}
 
 const settings = (env: Record<string, string> = {}) =>
   loadSettings({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'dist'), PASSWORD_COST: String(2 ** 14), LOG_LEVEL: 'silent', ...env })
@@ -33,6 +39,21 @@ describe('first start and restarts', () => {
       expect((await getJson(again, '/getShopBaseDemo.html')).shop_token).toBe(token)
       const shops = await again.db.selectFrom('shops').select('id').execute()
       expect(shops).toHaveLength(1)
+      // The demonstration goods are seeded once, not again on every start.
+      const counted = await Promise.all(['products', 'orders', 'disputes', 'platformNotices'].map((table) => countRows(again, table)))
+      expect(counted).toEqual([7, 11, 1, 3])
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('gives a demonstration shop seeded before it could hold goods its goods, once', async () => {
+    const first = await buildServer(settings())
+    for (const table of ['disputes', 'orderItems', 'orders', 'products', 'platformNotices'] as const) await first.db.deleteFrom(table).execute()
+    await first.close()
+    const again = await buildServer(settings())
+    try {
+      expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(again, table)))).toEqual([7, 11, 3])
     } finally {
       await again.close()
     }
@@ -44,6 +65,7 @@ describe('first start and restarts', () => {
       expect(app.bootReport).toMatchObject({ adminPhone: '13900000009', generatedAdminPassword: null, seeded: false })
       expect(await getJson(app, '/getShopBaseDemo.html')).toEqual({ flag: 1, msg: '暂无演示店铺' })
       expect((await postJson(app, '/getArticleList.html')).bean.counts).toBe(0)
+      expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(app, table)))).toEqual([0, 0, 0])
       expect((await postJson(app, '/loginUniapp.html', { phone: '13900000009', password: 'given-pass' })).flag).toBe(0)
     } finally {
       await app.close()

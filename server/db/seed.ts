@@ -9,7 +9,12 @@ import { findAnyAdmin, findUserByPhone, insertUser, ROLE_ADMIN } from '../store/
 import { findDemoShop, insertShop } from '../store/shops'
 import { insertArticles } from '../store/articles'
 import { ensureReadOnlyShopToken } from '../store/sessions'
+import { insertProducts, shopHasProducts } from '../store/products'
+import { insertDispute, insertOrder, shopHasOrders } from '../store/orders'
+import { insertPlatformNotices } from '../store/notices'
+import { cents } from '../lib/money'
 import { SEED_ARTICLES } from './seed-articles'
+import { SEED_DISPUTE, SEED_ORDERS, SEED_PLATFORM_NOTICES, SEED_PRODUCTS } from './seed-trade'
 
 export const ADMIN_USERNAME = '平台管理员'
 export const ARTICLE_AUTHOR = '蓝柚铺运营团队'
@@ -94,6 +99,120 @@ export async function seedDemoData(db: Db, settings: Settings, authorId: string)
         username: ARTICLE_AUTHOR,
         // Spread over the past weeks, newest first in the order above.
         createTime: now - (i * 2 + 1) * DAY_MS - i * 37 * 60_000,
+      })),
+    )
+  })
+  return true
+}
+
+const HOUR_MS = 3600_000
+
+/**
+ * Goods, orders and an after-sales request for the demonstration shop, plus a few platform
+ * notices. Runs once per database: when the demonstration shop has neither products nor orders
+ * (a fresh seed, or a database seeded before the shop could hold any). Nobody can change the
+ * demonstration shop, so it does not come back after someone's edits.
+ */
+export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean> {
+  const shop = await findDemoShop(db)
+  if (!shop || (await shopHasProducts(db, shop.id)) || (await shopHasOrders(db, shop.id))) return false
+  const now = settings.now()
+  await db.transaction().execute(async (trx) => {
+    const products = new Map(SEED_PRODUCTS.map((p) => [p.key, { ...p, id: newId() }]))
+    await insertProducts(
+      trx,
+      [...products.values()].map((p, i) => ({
+        id: p.id,
+        shopId: shop.id,
+        kindName: p.kindName,
+        title: p.title,
+        showing: p.showing ? 1 : 0,
+        priceCents: cents(p.price),
+        originPriceCents: cents(p.originPrice),
+        stock: p.stock,
+        soldNum: p.soldNum,
+        typeName: p.typeName,
+        freightCash1Cents: cents(p.freight1 ?? 0),
+        freightCash2Cents: cents(p.freight2 ?? 0),
+        headImage: `/assets/uniapp/images/article/a${p.cover}.jpg`,
+        images: JSON.stringify([`/assets/uniapp/images/article/a${p.cover}.jpg`]),
+        content: p.content,
+        paidContent: p.paidContent ?? '',
+        banQuanEd: p.paidContent ? 1 : 0,
+        createTime: now - (30 - i) * 24 * HOUR_MS,
+        updateTime: now - (30 - i) * 24 * HOUR_MS,
+      })),
+    )
+    const orderIds = new Map<string, string>()
+    for (const o of SEED_ORDERS) {
+      const id = newId()
+      orderIds.set(o.key, id)
+      const created = now - o.hoursAgo * HOUR_MS
+      const lines = o.lines.map((l) => ({ product: products.get(l.product)!, quantity: l.quantity }))
+      const goods = lines.reduce((sum, l) => sum + cents(l.product.price) * l.quantity, 0)
+      const total = goods + cents(o.freight ?? 0) - cents(o.coupon ?? 0) - cents(o.platform ?? 0)
+      const paid = o.payMode !== undefined
+      await insertOrder(trx, {
+        order: {
+          id,
+          userId: null,
+          shopId: shop.id,
+          shopName: shop.name,
+          typeName: lines[0].product.kindName,
+          status: o.status,
+          payStatus: o.payStatus,
+          username: o.username,
+          linknum: o.linknum,
+          freightId: null,
+          quantity: lines.reduce((n, l) => n + l.quantity, 0),
+          totalCashCents: total,
+          payCashCents: paid ? total : null,
+          payMode: o.payMode ?? '',
+          payTime: paid ? created + 3 * 60_000 : null,
+          freightCashCents: cents(o.freight ?? 0),
+          couponCashCents: cents(o.coupon ?? 0),
+          platformCashCents: cents(o.platform ?? 0),
+          createTime: created,
+          updateTime: created,
+        },
+        items: lines.map((l) => ({
+          id: newId(),
+          orderId: id,
+          productId: l.product.id,
+          headImage: `/assets/uniapp/images/article/a${l.product.cover}.jpg`,
+          prodName: l.product.title,
+          typeName: l.product.kindName,
+          priceCents: cents(l.product.price),
+          quantity: l.quantity,
+          createTime: created,
+        })),
+      })
+    }
+    const filed = now - SEED_DISPUTE.hoursAgo * HOUR_MS
+    await insertDispute(trx, {
+      id: orderIds.get(SEED_DISPUTE.order)!,
+      userId: null,
+      shopId: shop.id,
+      shopName: shop.name,
+      prodStatus: SEED_DISPUTE.prodStatus,
+      typeName: SEED_DISPUTE.typeName,
+      typeReason: SEED_DISPUTE.typeReason,
+      moneyCents: cents(SEED_DISPUTE.money),
+      content: SEED_DISPUTE.content,
+      createTime: filed,
+      updateTime: filed,
+    })
+    await insertPlatformNotices(
+      trx,
+      SEED_PLATFORM_NOTICES.map((n) => ({
+        id: newId(),
+        userId: null,
+        username: ARTICLE_AUTHOR,
+        typeName: n.typeName,
+        title: n.title,
+        content: n.content,
+        status: n.status,
+        createTime: now - n.hoursAgo * HOUR_MS,
       })),
     )
   })

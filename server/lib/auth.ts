@@ -102,8 +102,27 @@ export function installAccessGuard(app: FastifyInstance): void {
   })
 }
 
+/** The user token the request came with, for routes that renew it. */
+export function userTokenOf(req: FastifyRequest): string {
+  return headerToken(req, 'user_token')
+}
+
 /** For handlers of guarded routes: the caller the guard established. */
 export function callerOf(req: FastifyRequest): Auth {
   if (!req.auth) throw new Error('route has no access guard')
   return req.auth
+}
+
+/** The signed-in user of a `user` or `admin` route. */
+export function userOf(req: FastifyRequest) {
+  const { user } = callerOf(req)
+  if (!user) throw new Error('route has no user access')
+  return user
+}
+
+/** The current shop of a `shop` or `shop-write` route. */
+export function shopOf(req: FastifyRequest) {
+  const { shop } = callerOf(req)
+  if (!shop) throw new Error('route has no shop access')
+  return shop
 }

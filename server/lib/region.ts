@@ -35,3 +35,15 @@ export function regionTree(): RegionTree {
   }
   return cached
 }
+
+/**
+ * Whether the three names are a province, one of its cities and one of that city's districts,
+ * as the region sheet offers them. A city the tree lists without districts takes an empty one.
+ */
+export function isRegion(prov: string, city: string, area: string): boolean {
+  const c = regionTree()
+    .vs.find((p) => p.v === prov)
+    ?.vs.find((x) => x.v === city)
+  if (!c) return false
+  return c.vs.length === 0 ? area === '' : c.vs.some((d) => d.v === area)
+}

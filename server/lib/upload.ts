@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -88,5 +88,26 @@ export async function receiveUpload(req: FastifyRequest, rule: UploadRule): Prom
     return `/uploads/${rule.kind}/${month}/${name}`
   } finally {
     await rm(tmp, { force: true })
+  }
+}
+
+const STORED_PATH = {
+  img: /^\/uploads\/img\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/,
+  video: /^\/uploads\/video\/\d{6}\/[0-9a-f]{32}\.(mp4|mov|webm)$/,
+}
+
+/**
+ * The path of a file this service stored, from its path or from the absolute address we answered
+ * (`base` + path); null for anything else, including another site's address and a stored-looking
+ * path with no file behind it. Records keep the path, never an outside address.
+ */
+export async function storedUploadPath(value: string, base: string, dataDir: string, kind: UploadKind = 'img'): Promise<string | null> {
+  const pathPart = value.startsWith(`${base}/`) ? value.slice(base.length) : value
+  if (!STORED_PATH[kind].test(pathPart)) return null
+  try {
+    const info = await stat(path.join(dataDir, pathPart))
+    return info.isFile() ? pathPart : null
+  } catch {
+    return null
   }
 }

@@ -81,6 +81,38 @@ describe('article list', () => {
   })
 })
 
+describe('article page and views', () => {
+  const id = 'cc649032c7604d8da286bb5e974d15b4'
+
+  it('answers the whole article as a bare record', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/article_json_${id}.html` })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(Object.keys(body)).toEqual(['bean'])
+    expect(body.bean).toMatchObject({ id, typeName: '新手开店', viewNum: 1286, headImage: expect.stringMatching(/^http:\/\/localhost/) })
+    expect(body.bean.content).toContain('<p>')
+  })
+
+  it('counts a view, which the next page shows', async () => {
+    expect(await getJson(t.app, `/increArticleViewNum.html?id=${id}`)).toEqual({ flag: 0, msg: '浏览次数已更新' })
+    expect((await getJson(t.app, `/article_json_${id}.html`)).bean.viewNum).toBe(1287)
+  })
+
+  it.each([
+    ['an unknown id', `/article_json_${'0'.repeat(32)}.html`, '文章不存在'],
+    ['an id that is not 32 hex characters', '/article_json_xyz.html', '接口不存在'],
+    ['a longer id', `/article_json_${id}0.html`, '接口不存在'],
+  ])('answers HTTP 404 for %s', async (_name, url, msg) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ flag: 404, msg })
+  })
+
+  it.each([['0'.repeat(32)], ['nope'], ['']])('refuses to count a view of %j', async (bad) => {
+    expect(await getJson(t.app, `/increArticleViewNum.html?id=${bad}`)).toEqual({ flag: 1, msg: '文章不存在' })
+  })
+})
+
 describe('start-up reads', () => {
   it('names the newest app version', async () => {
     expect(await getJson(t.app, '/banben_update.html?banben=1.0.20')).toEqual({

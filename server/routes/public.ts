@@ -9,10 +9,12 @@ import { login, register, resetPassword, MSG_TOO_MANY_TRIES } from '../services/
 import { demoShopToken } from '../db/seed'
 import { toUserRecord } from '../store/users'
 import { findDemoShop, toShopRecord } from '../store/shops'
-import { listArticles, toArticleRow } from '../store/articles'
+import { findArticleById, incrementViewNum, listArticles, toArticleRecord, toArticleRow } from '../store/articles'
 import { addRoutes, input } from './define'
 
 export const MSG_BAD_PHONE = '手机号格式不正确'
+const MSG_NO_ARTICLE = '文章不存在'
+const ARTICLE_ID = /^[0-9a-f]{32}$/
 
 const BEIJING_CIRCLES = ['国贸CBD', '三里屯', '望京', '中关村', '五道口', '西单', '王府井', '金融街', '双井', '亚运村', '朝阳公园', '崇文门']
 
@@ -110,6 +112,30 @@ export function registerPublicRoutes(app: FastifyInstance): void {
         const q = readListQuery(req.body)
         const { counts, rows } = await listArticles(app.db, { typeName: filterValue(q, 'typeName'), from: q.from, rows: q.rows })
         return listAnswer(q, counts, rows.map((r) => toArticleRow(r, (p) => absolute(req, p))))
+      },
+    },
+    {
+      method: 'GET',
+      // The article's JSON page: a bare record, and a real 404 when there is no such article,
+      // because the app reads the page only on HTTP 200.
+      url: '/article_json_:id(^[0-9a-fA-F]{32}$).html',
+      access: 'public',
+      handler: async (req, reply) => {
+        const { id } = req.params as { id: string }
+        const article = await findArticleById(app.db, id.toLowerCase())
+        if (!article) return reply.code(404).send({ flag: 404, msg: MSG_NO_ARTICLE })
+        reply.header('cache-control', 'no-cache')
+        return { bean: toArticleRecord(article, (p) => absolute(req, p)) }
+      },
+    },
+    {
+      method: 'GET',
+      url: '/increArticleViewNum.html',
+      access: 'public',
+      handler: async (req) => {
+        const id = textField(input(req), 'id').toLowerCase()
+        if (!ARTICLE_ID.test(id) || !(await incrementViewNum(app.db, id))) throw new Refusal(MSG_NO_ARTICLE)
+        return ok('浏览次数已更新')
       },
     },
   ])

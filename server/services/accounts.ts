@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { isUniqueViolation } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { MSG_DISABLED } from '../lib/auth'
 import { hashPassword, verifyPassword } from '../lib/password'
-import { maskPhone } from '../lib/phone'
+import { isPhone, maskPhone } from '../lib/phone'
 import { DAY_MS } from '../lib/time'
 import { consumeCode } from '../store/codes'
-import { createSession, revokeUserSessions } from '../store/sessions'
-import { findUserByPhone, insertUser, updatePassword, STATUS_ACTIVE, type UserRow } from '../store/users'
+import { createSession, revokeSession, revokeUserSessions } from '../store/sessions'
+import {
+  findUserByPhone,
+  insertUser,
+  recordLogin,
+  updateHeadImage,
+  updatePassword,
+  updatePhoneAndPassword,
+  updateUsername,
+  STATUS_ACTIVE,
+  type UserRow,
+} from '../store/users'
 import { checkPhoneCode, MSG_CODE_MISSING } from './codes'
 
 export const USER_TOKEN_TTL_MS = 90 * DAY_MS
@@ -40,8 +50,10 @@ export async function login(app: FastifyInstance, phone: string, password: strin
   }
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
   limiters.loginPerPhone.reset(phone)
-  const token = await createSession(db, { kind: 'user', userId: user.id, ttlMs: USER_TOKEN_TTL_MS }, settings.now())
-  return { user, token }
+  const now = settings.now()
+  const token = await createSession(db, { kind: 'user', userId: user.id, ttlMs: USER_TOKEN_TTL_MS }, now)
+  await recordLogin(db, user.id, now)
+  return { user: { ...user, loginTime: now }, token }
 }
 
 export interface Registration {
@@ -86,4 +98,67 @@ export async function resetPassword(app: FastifyInstance, phone: string, codeTex
     await updatePassword(trx, user.id, passwordHash, settings.now())
     await revokeUserSessions(trx, user.id)
   })
+}
+
+export const MSG_USERNAME_LENGTH = '用户名长度限制2-30位！'
+export const MSG_PHONE_BOUND_ELSEWHERE = '该手机号已被其他账号绑定'
+
+/**
+ * A change to what the user record shows is answered with a fresh token, and the token the change
+ * was made with stops working, so only the one handed back stays valid.
+ */
+async function renewToken(db: Db, oldToken: string, userId: string, now: number): Promise<string> {
+  const token = await createSession(db, { kind: 'user', userId, ttlMs: USER_TOKEN_TTL_MS }, now)
+  await revokeSession(db, oldToken)
+  return token
+}
+
+export async function changeUsername(app: FastifyInstance, user: UserRow, oldToken: string, username: string): Promise<string> {
+  if (!/^.{2,30}$/.test(username)) throw new Refusal(MSG_USERNAME_LENGTH)
+  const now = app.settings.now()
+  return app.db.transaction().execute(async (trx) => {
+    await updateUsername(trx, user.id, username, now)
+    return renewToken(trx, oldToken, user.id, now)
+  })
+}
+
+/** `headImage` is a stored upload's path, checked by the caller. */
+export async function changeHeadImage(app: FastifyInstance, user: UserRow, oldToken: string, headImage: string): Promise<string> {
+  const now = app.settings.now()
+  return app.db.transaction().execute(async (trx) => {
+    await updateHeadImage(trx, user.id, headImage, now)
+    return renewToken(trx, oldToken, user.id, now)
+  })
+}
+
+export interface PhoneBinding {
+  phone: string
+  code: string
+  password: string
+}
+
+/**
+ * Binds a confirmed number to the signed-in account and sets its login password. The code is
+ * checked before the number's owner is looked up, so the answer tells nothing about a number
+ * its caller cannot receive messages for.
+ */
+export async function bindPhone(app: FastifyInstance, user: UserRow, b: PhoneBinding): Promise<void> {
+  const { db, settings } = app
+  if (!isPhone(b.phone)) throw new Refusal('手机号必填！')
+  if (!/^\d{6}$/.test(b.code)) throw new Refusal('六位验证码必填！')
+  checkPasswordRule(b.password)
+  const code = await checkPhoneCode(db, settings.secretKey, b.phone, b.code, settings.now())
+  const owner = await findUserByPhone(db, b.phone)
+  if (owner && owner.id !== user.id) throw new Refusal(MSG_PHONE_BOUND_ELSEWHERE)
+  const passwordHash = await hashPassword(b.password, settings.passwordCost)
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
+      await updatePhoneAndPassword(trx, user.id, b.phone, passwordHash, settings.now())
+    })
+  } catch (err) {
+    // Another account took the number between the check and the write.
+    if (isUniqueViolation(err)) throw new Refusal(MSG_PHONE_BOUND_ELSEWHERE)
+    throw err
+  }
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { ArticlesTable, Db } from '../db'
 import { formatDateTime } from '../lib/time'
 
@@ -44,4 +44,25 @@ export function toArticleRow(a: ArticleListRow, absolute: (p: string) => string)
     userId: a.userId,
     username: a.username,
   }
+}
+
+export type ArticleRow = Selectable<ArticlesTable>
+
+export function findArticleById(db: Db, id: string): Promise<ArticleRow | undefined> {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** False when there is no such article. */
+export async function incrementViewNum(db: Db, id: string): Promise<boolean> {
+  const r = await db
+    .updateTable('articles')
+    .set((eb) => ({ viewNum: eb('viewNum', '+', 1) }))
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The whole article, body included, as its page carries it. */
+export function toArticleRecord(a: ArticleRow, absolute: (p: string) => string) {
+  return { ...toArticleRow(a, absolute), content: a.content }
 }

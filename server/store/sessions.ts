@@ -45,6 +45,11 @@ export function findLiveSession(db: Db, token: string, kind: 'user' | 'shop', no
     .executeTakeFirst()
 }
 
+/** Ends one token; the others of its user stay valid. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute()
+}
+
 /** Ends every token issued to the user, shop tokens included: they were issued on that login. */
 export async function revokeUserSessions(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('userId', '=', userId).execute()

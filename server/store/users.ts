@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db, UsersTable } from '../db'
 import { newId } from '../lib/ids'
 import { formatDateTime } from '../lib/time'
+import { yuan } from '../lib/money'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -32,28 +33,58 @@ export interface NewUser {
 }
 
 export async function insertUser(db: Db, u: NewUser, now: number): Promise<UserRow> {
-  const row: UserRow = {
-    id: newId(),
-    phone: u.phone,
-    passwordHash: u.passwordHash,
-    username: u.username,
-    email: '',
-    headImage: '',
-    role: u.role ?? ROLE_USER,
-    status: STATUS_ACTIVE,
-    source: u.source ?? '',
-    inviteId: u.inviteId ?? '',
-    personCert: 0,
-    entCert: 0,
-    createTime: now,
-    updateTime: now,
-  }
-  await db.insertInto('users').values(row).execute()
-  return row
+  const id = newId()
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      phone: u.phone,
+      passwordHash: u.passwordHash,
+      username: u.username,
+      email: '',
+      headImage: '',
+      role: u.role ?? ROLE_USER,
+      status: STATUS_ACTIVE,
+      source: u.source ?? '',
+      inviteId: u.inviteId ?? '',
+      personCert: 0,
+      entCert: 0,
+      createTime: now,
+      updateTime: now,
+    })
+    .execute()
+  // Read back so the balances and the space allowance carry the table's defaults.
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 export async function updatePassword(db: Db, userId: string, passwordHash: string, now: number): Promise<void> {
   await db.updateTable('users').set({ passwordHash, updateTime: now }).where('id', '=', userId).execute()
+}
+
+export async function recordLogin(db: Db, userId: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ loginTime: now }).where('id', '=', userId).execute()
+}
+
+export async function updateUsername(db: Db, userId: string, username: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ username, updateTime: now }).where('id', '=', userId).execute()
+}
+
+export async function updateHeadImage(db: Db, userId: string, headImage: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ headImage, updateTime: now }).where('id', '=', userId).execute()
+}
+
+export async function updatePhoneAndPassword(db: Db, userId: string, phone: string, passwordHash: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ phone, passwordHash, updateTime: now }).where('id', '=', userId).execute()
+}
+
+/** The certification flags follow the review: set only while the certification stands approved. */
+export async function setCertFlag(db: Db, userId: string, kind: 'personCert' | 'entCert', approved: boolean, now: number): Promise<void> {
+  const flag = approved ? 1 : 0
+  await db
+    .updateTable('users')
+    .set(kind === 'personCert' ? { personCert: flag, updateTime: now } : { entCert: flag, updateTime: now })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /** The user as the app sees it: never the password hash; flags as booleans; addresses absolute. */
@@ -72,5 +103,26 @@ export function toUserRecord(u: UserRow, absolute: (p: string) => string) {
     entCert: u.entCert === 1,
     createTime: u.createTime,
     createTimeStr: formatDateTime(u.createTime),
+  }
+}
+
+const MB = 1024 * 1024
+
+/**
+ * The account in full, for its owner: the login record plus balances (yuan), storage space
+ * (megabytes, 2 decimals; both figures in the same unit) and the last login.
+ */
+export function toUserBase(u: UserRow, absolute: (p: string) => string) {
+  return {
+    ...toUserRecord(u, absolute),
+    usedSpace: Math.round((u.usedSpaceBytes / MB) * 100) / 100,
+    limitSpace: Math.round((u.limitSpaceBytes / MB) * 100) / 100,
+    waitCash: yuan(u.waitCashCents),
+    inCash: yuan(u.inCashCents),
+    outCash: yuan(u.outCashCents),
+    tixianRate: u.tixianRateBp / 10_000,
+    weixinId: u.weixinId,
+    loginTime: u.loginTime,
+    loginTimeStr: formatDateTime(u.loginTime),
   }
 }

@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, Refusal } from '../lib/envelope'
+import { textField } from '../lib/body'
+import { userOf, userTokenOf } from '../lib/auth'
+import { storedUploadPath } from '../lib/upload'
+import { absolute, baseUrl } from '../lib/url'
+import { bindPhone, changeHeadImage, changeUsername } from '../services/accounts'
+import { readEntCert, readPersonCert, submitEntCert, submitPersonCert, type ImageResolver } from '../services/certs'
+import { leaveFeedback, sendZixun } from '../services/messages'
+import { toUserBase } from '../store/users'
+import { countUnreadNotifications } from '../store/notices'
+import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
+import { addRoutes, input } from './define'
+
+/** Image fields take only what our upload stored, given as its path or as the address we answered. */
+function storedImage(req: FastifyRequest): ImageResolver {
+  return (value) => storedUploadPath(value, baseUrl(req), req.server.settings.dataDir)
+}
+
+export function registerUserRoutes(app: FastifyInstance): void {
+  const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
+  addRoutes(app, [
+    {
+      method: 'GET',
+      url: '/user/getUserBase.html',
+      access: 'user',
+      handler: async (req) => ok('查询成功', { user: toUserBase(userOf(req), abs(req)) }),
+    },
+    {
+      method: 'GET',
+      url: '/user/notiUnreadNum.html',
+      access: 'user',
+      handler: async (req) => ok('查询成功', { count: await countUnreadNotifications(app.db, userOf(req).id) }),
+    },
+    {
+      method: 'GET',
+      url: '/user/updateUsername.html',
+      access: 'user',
+      handler: async (req) => {
+        const token = await changeUsername(app, userOf(req), userTokenOf(req), textField(input(req), 'username'))
+        return ok('修改成功', { user_token: token })
+      },
+    },
+    {
+      method: 'GET',
+      url: '/user/updateHeadImage.html',
+      access: 'user',
+      handler: async (req) => {
+        const path = await storedImage(req)(textField(input(req), 'headImage'))
+        if (!path) throw new Refusal('头像地址不正确')
+        const token = await changeHeadImage(app, userOf(req), userTokenOf(req), path)
+        return ok('头像修改成功', { user_token: token })
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/bindUserPhone.html',
+      access: 'user',
+      // The account is always the token's; an `id` in the body names nothing.
+      handler: async (req) => {
+        const body = input(req)
+        const password = typeof body.password === 'string' ? body.password : ''
+        await bindPhone(app, userOf(req), { phone: textField(body, 'phone'), code: textField(body, 'identifyCode'), password })
+        return ok('绑定成功')
+      },
+    },
+    {
+      method: 'GET',
+      url: '/user/getPersonCert.html',
+      access: 'user',
+      handler: async (req) => {
+        const cert = await findPersonCertByUser(app.db, userOf(req).id)
+        return cert ? ok('查询成功', { cert: toPersonCert(cert, abs(req)) }) : ok('暂无认证信息')
+      },
+    },
+    {
+      method: 'GET',
+      url: '/user/getEntCert.html',
+      access: 'user',
+      handler: async (req) => {
+        const cert = await findEntCertByUser(app.db, userOf(req).id)
+        return cert ? ok('查询成功', { cert: toEntCert(cert, abs(req)) }) : ok('暂无认证信息')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/personCert.html',
+      access: 'user',
+      handler: async (req) => {
+        await submitPersonCert(app, userOf(req), await readPersonCert(input(req), storedImage(req)))
+        return ok('提交成功，请等待平台审核')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/entCert.html',
+      access: 'user',
+      handler: async (req) => {
+        await submitEntCert(app, userOf(req), await readEntCert(input(req), storedImage(req)))
+        return ok('提交成功，请等待平台审核')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/insertUserFeedback.html',
+      access: 'user',
+      handler: async (req) => {
+        await leaveFeedback(app, userOf(req), input(req), storedImage(req))
+        return ok('提交成功，感谢您的反馈')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/insertUserZixun.html',
+      access: 'user',
+      handler: async (req) => {
+        await sendZixun(app, userOf(req), input(req))
+        return ok('提交成功')
+      },
+    },
+  ])
+}

@@ -1,0 +1,169 @@
+/**
+ * Certifications of the signed-in user, personal and enterprise: reading the record on file, the
+ * certificate pictures, and filing a record for review.
+ */
+import { chooseImage } from '@/platform/media'
+import { navigateBack } from '@/platform/page'
+import { hideLoading, showLoading } from '@/platform/notice'
+import { getStorageSync } from '@/platform/storage'
+import { check_reg } from '@/core/format'
+import { toast, TOAST_TIME } from '@/core/notice'
+import { get, post, upload_image } from '@/core/request'
+import type { CascadeLevel } from '@/components/RightSelect.vue'
+
+export const PERSON_CERT = '/user/getPersonCert.html'
+export const ENT_CERT = '/user/getEntCert.html'
+export const REGION_DATA = '/assets/uniapp/tool/provs.json'
+
+/** Once filed, a certification is locked while it is reviewed and after it passed. */
+const LOCKED = ['审核中', '审核成功']
+
+export const SEXES = ['男', '女']
+
+export const INDUSTRIES = [
+  '服务业',
+  '能源|矿产|环保',
+  '交通|运输|物流|仓储',
+  'IT|通信|电子|互联网',
+  '金融业',
+  '贸易|批发|零售|租赁业',
+  '文体教育|工艺美术',
+  '生产|加工|制造',
+  '房地产|建筑业',
+  '商业服务',
+  '政府|非盈利机构',
+  '文化|传媒|娱乐|体育',
+  '农|林|牧|渔',
+  '其他',
+]
+
+/** Rules checked when a field is left; the filing rules of the numbers are stricter. */
+export const RULES = {
+  personName: ['^.{2,10}$', '姓名必填，长度限制2-10个字符！'],
+  idNumber: ['^.{15,18}$', '身份证号格式不正确！'],
+  idNumberStrict: ['(^\\d{15}$)|(^\\d{17}([0-9]|X))$', '身份证号格式不正确！'],
+  entName: ['^.{2,30}$', '名称必填，长度限制2-30个字符！'],
+  licence: ['^.{15,18}$', '营业执照必填！'],
+  licenceStrict: ['(^(?:(?![IOZSV])[\\dA-Z]){2}\\d{6}(?:(?![IOZSV])[\\dA-Z]){10}$)|(^\\d{15}$)', '营业执照格式不正确！'],
+  address: ['^.{2,50}$', '详细地址必填，长度限制2-50个字符！'],
+  content: ['^[\\s\\S]{6,}$', '企业详情至少6个字符！'],
+} as const
+
+export type RuleName = keyof typeof RULES
+
+export function check(value: unknown, rule: RuleName): boolean {
+  const [pattern, message] = RULES[rule]
+  return check_reg(value, pattern, message)
+}
+
+export interface CertPage {
+  bean: Record<string, any>
+  submited: boolean
+  modalName: string | null
+}
+
+export interface EntEditPage extends CertPage {
+  right_data: CascadeLevel | null
+  rightModalShow: boolean
+}
+
+export type TagType = 'default' | 'danger' | 'success'
+
+/** Review state tags: under review grey, refused red, approved green. */
+export function tag_type(status: unknown): TagType {
+  if (status === '审核失败') return 'danger'
+  if (status === '审核成功') return 'success'
+  return 'default'
+}
+
+export function can_file(status: unknown): boolean {
+  return !LOCKED.includes(String(status ?? ''))
+}
+
+/** The certification on file, or undefined when there is none or it could not be read. */
+export async function read_cert(path: string): Promise<Record<string, any> | undefined> {
+  const res = await get(path)
+  return res?.flag === 0 && res.cert && typeof res.cert === 'object' ? res.cert : undefined
+}
+
+/** The pictures of a record that are set, in the order they are shown, for the preview. */
+export function images_of(bean: Record<string, any>, fields: string[]): string[] {
+  return fields.map((f) => bean[f]).filter((src): src is string => typeof src === 'string' && src !== '')
+}
+
+/** One picture from the album or camera, uploaded at once; it replaces the field's earlier picture. */
+export async function pick_cert_image(bean: Record<string, any>, field: string): Promise<void> {
+  const picked = await chooseImage({ count: 1 })
+  const path = picked.tempFilePaths[0]
+  if (!path) return
+  showLoading('上传中')
+  const res = await upload_image(path)
+  hideLoading()
+  if (!res) {
+    toast('网络请求失败')
+    return
+  }
+  toast(res.msg)
+  if (res.flag === 0 && res.imgSrc) bean[field] = res.imgSrc
+}
+
+/** Filing goes back to the menu once done; a refusal or a lost answer lets the user correct and file again. */
+async function file_cert(page: CertPage, path: string): Promise<void> {
+  page.submited = true
+  const res = await post(path, page.bean)
+  if (!res) {
+    page.submited = false
+    toast('网络请求失败')
+    return
+  }
+  toast(res.msg)
+  if (res.flag === 0) setTimeout(() => navigateBack(), TOAST_TIME)
+  else page.submited = false
+}
+
+function required(value: unknown, message: string): boolean {
+  if (value) return true
+  toast(message)
+  return false
+}
+
+export function file_person_cert(page: CertPage): void {
+  const b = page.bean
+  const ok =
+    check(b.realname, 'personName') &&
+    check(b.certnum, 'idNumberStrict') &&
+    required(b.certImage1, '请上传正面照') &&
+    required(b.certImage2, '请上传反面照')
+  if (ok) void file_cert(page, '/user/personCert.html')
+}
+
+/** Industry, region, address and description are checked as they are left, not here: the service decides. */
+export function file_ent_cert(page: CertPage): void {
+  const b = page.bean
+  const ok = check(b.realname, 'entName') && check(b.certnum, 'licenceStrict') && required(b.certImage1, '请上传营业执照')
+  if (ok) void file_cert(page, '/user/entCert.html')
+}
+
+/** The enterprise form reads the record first, so that the region sheet is made over the record in force. */
+export async function load_ent_form(page: EntEditPage): Promise<void> {
+  const cert = await read_cert(ENT_CERT)
+  if (cert) page.bean = { ...page.bean, ...cert }
+  const tree = await get<CascadeLevel>(REGION_DATA)
+  if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
+}
+
+/** "浙江省 杭州市 西湖区"; empty before a province is chosen, when the field reads "请选择". */
+export function region_text(bean: Record<string, any>): string {
+  return bean.inProv ? [bean.inProv, bean.inCity, bean.inArea].filter((part) => part).join(' ') : ''
+}
+
+export interface CertUser {
+  id?: unknown
+  personCert?: unknown
+  entCert?: unknown
+}
+
+export function stored_user(): CertUser {
+  const user = getStorageSync<CertUser>('main_user')
+  return user && typeof user === 'object' ? user : {}
+}
