@@ -6,6 +6,7 @@
 import { host } from '@/app/config'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import * as format from './format'
+import * as forms from './forms'
 import * as list from './list'
 import * as nav from './nav'
 import * as notice from './notice'
@@ -19,6 +20,7 @@ export const util = {
   ...notice,
   ...list,
   ...format,
+  ...forms,
   compare_version,
   getStorage: getStorageSync,
   setStorage: setStorageSync,

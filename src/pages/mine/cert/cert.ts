@@ -2,13 +2,11 @@
  * Certifications of the signed-in user, personal and enterprise: reading the record on file, the
  * certificate pictures, and filing a record for review.
  */
-import { chooseImage } from '@/platform/media'
-import { navigateBack } from '@/platform/page'
-import { hideLoading, showLoading } from '@/platform/notice'
 import { getStorageSync } from '@/platform/storage'
 import { check_reg } from '@/core/format'
-import { toast, TOAST_TIME } from '@/core/notice'
-import { get, post, upload_image } from '@/core/request'
+import { to_submit } from '@/core/forms'
+import { toast } from '@/core/notice'
+import { get } from '@/core/request'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 
 export const PERSON_CERT = '/user/getPersonCert.html'
@@ -91,35 +89,10 @@ export function images_of(bean: Record<string, any>, fields: string[]): string[]
   return fields.map((f) => bean[f]).filter((src): src is string => typeof src === 'string' && src !== '')
 }
 
-/** One picture from the album or camera, uploaded at once; it replaces the field's earlier picture. */
-export async function pick_cert_image(bean: Record<string, any>, field: string): Promise<void> {
-  const picked = await chooseImage({ count: 1 })
-  const path = picked.tempFilePaths[0]
-  if (!path) return
-  showLoading('上传中')
-  const res = await upload_image(path)
-  hideLoading()
-  if (!res) {
-    toast('网络请求失败')
-    return
-  }
-  toast(res.msg)
-  if (res.flag === 0 && res.imgSrc) bean[field] = res.imgSrc
-}
+export { to_pick_image as pick_cert_image } from '@/core/forms'
 
 /** Filing goes back to the menu once done; a refusal or a lost answer lets the user correct and file again. */
-async function file_cert(page: CertPage, path: string): Promise<void> {
-  page.submited = true
-  const res = await post(path, page.bean)
-  if (!res) {
-    page.submited = false
-    toast('网络请求失败')
-    return
-  }
-  toast(res.msg)
-  if (res.flag === 0) setTimeout(() => navigateBack(), TOAST_TIME)
-  else page.submited = false
-}
+const file_cert = to_submit
 
 function required(value: unknown, message: string): boolean {
   if (value) return true
