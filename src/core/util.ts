@@ -10,6 +10,7 @@ import * as forms from './forms'
 import * as list from './list'
 import * as nav from './nav'
 import * as notice from './notice'
+import * as pay from './pay'
 import * as request from './request'
 import { compare_version } from './version'
 
@@ -21,6 +22,7 @@ export const util = {
   ...list,
   ...format,
   ...forms,
+  ...pay,
   compare_version,
   getStorage: getStorageSync,
   setStorage: setStorageSync,
