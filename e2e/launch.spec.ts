@@ -50,3 +50,15 @@ test('a deep link opens its screen as the only page and the browser back button 
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('用户登录')
   await expect(page).toHaveURL(/\/h5\/pages\/mine\/login\/login$/)
 })
+
+test('the agreement link of registration shows the service page under the system bar', async ({ page }) => {
+  await page.goto('/h5/pages/mine/login/register')
+  await top(page).getByText('《蓝柚铺用户服务协议》').click()
+  await expect(top(page).locator('.lyp-sysbar__title')).toHaveText('蓝柚铺')
+  const frame = top(page).locator('iframe.lyp-web')
+  await expect(frame).toHaveAttribute('src', /\/agreement\.html$/)
+  await expect(page.frameLocator('iframe.lyp-web').locator('body')).toContainText('服务协议')
+  await page.screenshot({ path: '.tmp/screens/agreement.png' })
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('快速注册')
+})
