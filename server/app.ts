@@ -4,7 +4,7 @@ import './context'
 import type { Settings } from './settings'
 import { openDb } from './db'
 import { migrateToLatest } from './db/migrations'
-import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods } from './db/seed'
+import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SlidingWindow } from './lib/rate-limit'
@@ -15,6 +15,9 @@ import { registerToolRoutes } from './routes/tool'
 import { registerUserRoutes } from './routes/user'
 import { registerSellerRoutes } from './routes/seller'
 import { registerSystemRoutes } from './routes/system'
+import { registerTradeRoutes } from './routes/trade'
+import { registerBuyerRoutes } from './routes/buyer'
+import { registerShopPublicRoutes } from './routes/shop-public'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -62,7 +65,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await migrateToLatest(db)
     const admin = await ensureAdmin(db, settings)
     const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
-    if (settings.seed) await seedDemoGoods(db, settings)
+    if (settings.seed) {
+      await seedDemoGoods(db, settings)
+      await seedDemoTypes(db, settings)
+    }
     await registerDemoShopToken(db, settings)
     app.decorate('bootReport', { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded })
   } catch (err) {
@@ -110,5 +116,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerUserRoutes(app)
   registerSellerRoutes(app)
   registerSystemRoutes(app)
+  registerTradeRoutes(app)
+  registerBuyerRoutes(app)
+  registerShopPublicRoutes(app)
   return app
 }

@@ -41,10 +41,20 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATA_DIR: dir, SECRET_KEY: 'k'.repeat(32) }).secretKey).toBe('k'.repeat(32))
   })
 
+  it('keeps a generated payment signing key of its own beside the secret key', async () => {
+    const s = loadSettings({ DATA_DIR: dir })
+    const file = path.join(dir, 'pay-sandbox.key')
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(await readFile(file, 'utf8')).toBe(s.paySandboxKey)
+    expect(s.paySandboxKey).not.toBe(s.secretKey)
+    expect(loadSettings({ DATA_DIR: dir }).paySandboxKey).toBe(s.paySandboxKey)
+  })
+
   it.each([
     [{ PASSWORD_COST: '100000' }, /power of two/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ SECRET_KEY: 'short' }, /SECRET_KEY/],
+    [{ PAY_SANDBOX_KEY: 'short' }, /PAY_SANDBOX_KEY/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
   })

@@ -24,6 +24,13 @@ export interface Settings {
   publicUrl: string | null
   staticDir: string
   secretKey: string
+  /** Signs the order information the sandbox payment provider hands back to us. */
+  paySandboxKey: string
+  /**
+   * Whether sandbox notifications settle orders. The buyer's own device confirms a sandbox
+   * payment, so an operator taking real money turns this off.
+   */
+  paySandbox: boolean
   appLatestVersion: string
   appUpdateContent: string
   appIosUrl: string
@@ -72,12 +79,15 @@ function passwordCost(env: Env): number {
  * so that restarts keep issued tokens valid.
  */
 function secretKey(env: Env, dataDir: string): string {
-  const given = text(env, 'SECRET_KEY')
+  return storedKey(env, 'SECRET_KEY', path.join(dataDir, 'secret.key'))
+}
+
+function storedKey(env: Env, name: string, file: string): string {
+  const given = text(env, name)
   if (given !== null) {
-    if (given.length < 16) throw new Error('SECRET_KEY must be at least 16 characters')
+    if (given.length < 16) throw new Error(`${name} must be at least 16 characters`)
     return given
   }
-  const file = path.join(dataDir, 'secret.key')
   try {
     return readExisting(file)
   } catch (err) {
@@ -113,6 +123,8 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? './dist'),
     secretKey: secretKey(env, dataDir),
+    paySandboxKey: storedKey(env, 'PAY_SANDBOX_KEY', path.join(dataDir, 'pay-sandbox.key')),
+    paySandbox: (text(env, 'PAY_SANDBOX') ?? '1') === '1',
     appLatestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.20',
     appUpdateContent: text(env, 'APP_UPDATE_CONTENT') ?? '发现新版本，是否前往下载更新？',
     appIosUrl: text(env, 'APP_IOS_URL') ?? '',

@@ -84,6 +84,8 @@ export interface ShopsTable {
   isDemo: Generated<number>
   createTime: number
   updateTime: number
+  /** The platform's note on the latest review. */
+  remark: Generated<string>
 }
 
 export interface ArticlesTable {
@@ -125,6 +127,29 @@ export interface ProductsTable {
   updateTime: number
 }
 
+export interface ShopTypesTable {
+  id: string
+  shopId: string
+  typeName: string
+  createTime: number
+  updateTime: number
+}
+
+/** `id` is the product's id: one promotion per product. Amounts in whole cents. */
+export interface ShopFavorsTable {
+  id: string
+  shopId: string
+  title: string
+  headImage: Generated<string>
+  priceCents: number
+  favorCashCents: number
+  startTime: number
+  endTime: number
+  showing: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
 export interface OrdersTable {
   id: string
   userId: string | null
@@ -147,6 +172,15 @@ export interface OrdersTable {
   platformCashCents: Generated<number>
   createTime: number
   updateTime: number
+  platform: Generated<string>
+  title: Generated<string>
+  source: Generated<string>
+  prodsCashCents: Generated<number>
+  /** The buyer's coupon copy (coupon_records) the order redeems. */
+  couponId: string | null
+  /** A renewal: the shop it extends and the period key. */
+  renewShopId: string | null
+  renewPeriod: string | null
 }
 
 export interface OrderItemsTable {
@@ -266,6 +300,112 @@ export interface UserZixunsTable {
   updateTime: number
 }
 
+export interface ShopPricesTable {
+  /** week, month, jidu or year. */
+  period: string
+  priceCents: number
+  updateTime: number
+}
+
+/** `id` doubles as the nonce of the signed order information. */
+export interface PaymentsTable {
+  id: string
+  orderId: string
+  provider: string
+  amountCents: number
+  status: string
+  createTime: number
+  paidTime: number | null
+}
+
+export interface ShopCouponsTable {
+  id: string
+  shopId: string
+  name: string
+  faceValueCents: number
+  greatValueCents: Generated<number>
+  validDay: number
+  leftNum: Generated<number>
+  takedNum: Generated<number>
+  usedNum: Generated<number>
+  personLimit: Generated<number>
+  typeName: Generated<string>
+  showing: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+/** A coupon copy a buyer took, with the terms as they were then. */
+export interface CouponRecordsTable {
+  id: string
+  couponId: string | null
+  shopId: string
+  userId: string
+  name: string
+  faceValueCents: number
+  greatValueCents: number
+  startTime: number
+  endTime: number
+  status: Generated<string>
+  orderId: string | null
+  createTime: number
+  updateTime: number
+}
+
+export interface ShopCardsTable {
+  id: string
+  shopId: string
+  name: string
+  typeName: string
+  showing: Generated<number>
+  priceCents: number
+  originPriceCents: Generated<number>
+  storeCashCents: Generated<number>
+  limitNum: Generated<number>
+  limitLine: Generated<number>
+  limitLineUnit: Generated<string>
+  content: Generated<string>
+  soldNum: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
+/** A member card a buyer holds; `expiryDate` null means it does not expire. */
+export interface UserCardsTable {
+  id: string
+  cardId: string | null
+  shopId: string
+  userId: string
+  cardName: string
+  typeName: string
+  username: Generated<string>
+  linknum: Generated<string>
+  online: Generated<number>
+  payMode: Generated<string>
+  payCashCents: Generated<number>
+  consumeNum: Generated<number>
+  limitNum: Generated<number>
+  storeCashCents: Generated<number>
+  expiryDate: number | null
+  createTime: number
+  updateTime: number
+}
+
+export interface UserAddrsTable {
+  id: string
+  userId: string
+  linkman: string
+  linknum: string
+  inProv: Generated<string>
+  inCity: Generated<string>
+  inArea: Generated<string>
+  inAddr: string
+  inCode: Generated<string>
+  firstAddr: Generated<number>
+  createTime: number
+  updateTime: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -274,6 +414,8 @@ export interface DB {
   shops: ShopsTable
   articles: ArticlesTable
   products: ProductsTable
+  shopTypes: ShopTypesTable
+  shopFavors: ShopFavorsTable
   orders: OrdersTable
   orderItems: OrderItemsTable
   disputes: DisputesTable
@@ -283,6 +425,13 @@ export interface DB {
   entCerts: EntCertsTable
   userFeedbacks: UserFeedbacksTable
   userZixuns: UserZixunsTable
+  shopPrices: ShopPricesTable
+  payments: PaymentsTable
+  shopCoupons: ShopCouponsTable
+  couponRecords: CouponRecordsTable
+  shopCards: ShopCardsTable
+  userCards: UserCardsTable
+  userAddrs: UserAddrsTable
 }
 
 export type Db = Kysely<DB>

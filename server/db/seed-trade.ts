@@ -1,6 +1,9 @@
 // Goods, orders and notices of the demonstration shop, so its dashboard has something to count.
 // Amounts are in yuan here and stored as cents; times are hours before seeding.
 
+/** The demonstration shop's categories, which its products below are sorted into. */
+export const SEED_SHOP_TYPES = ['当季鲜果', '进口水果', '礼盒专区', '定制服务', '鲜果课堂']
+
 export interface SeedProduct {
   key: string
   kindName: string

@@ -1,7 +1,7 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Db } from './index'
 import type { Settings } from '../settings'
-import { newId } from '../lib/ids'
+import { newId, newShortId } from '../lib/ids'
 import { hashPassword } from '../lib/password'
 import { hmac } from '../lib/tokens'
 import { DAY_MS } from '../lib/time'
@@ -14,7 +14,8 @@ import { insertDispute, insertOrder, shopHasOrders } from '../store/orders'
 import { insertPlatformNotices } from '../store/notices'
 import { cents } from '../lib/money'
 import { SEED_ARTICLES } from './seed-articles'
-import { SEED_DISPUTE, SEED_ORDERS, SEED_PLATFORM_NOTICES, SEED_PRODUCTS } from './seed-trade'
+import { SEED_DISPUTE, SEED_ORDERS, SEED_PLATFORM_NOTICES, SEED_PRODUCTS, SEED_SHOP_TYPES } from './seed-trade'
+import { allShopTypes, insertShopTypes } from '../store/shop-types'
 
 export const ADMIN_USERNAME = '平台管理员'
 export const ARTICLE_AUTHOR = '蓝柚铺运营团队'
@@ -46,11 +47,6 @@ export async function ensureAdmin(db: Db, settings: Settings): Promise<AdminResu
   return { phone: admin.phone, id: admin.id, generatedPassword: generated }
 }
 
-export function shortId(): string {
-  const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789'
-  return Array.from({ length: 8 }, () => alphabet[randomInt(alphabet.length)]).join('')
-}
-
 async function isEmpty(db: Db): Promise<boolean> {
   const [shops, articles] = await Promise.all([
     db.selectFrom('shops').select('id').limit(1).execute(),
@@ -79,7 +75,7 @@ export async function seedDemoData(db: Db, settings: Settings, authorId: string)
       content: '蓝柚铺演示小店，主营当季新鲜水果与精选果切，每日清晨到货，朝阳区三公里内两小时送达。欢迎随意浏览各项店铺管理功能。',
       linkman: '林店长',
       linknum: '13900001234',
-      shortId: shortId(),
+      shortId: newShortId(),
       channel: 'goods',
       expiryDate: now + 365 * DAY_MS,
       isDemo: 1,
@@ -216,6 +212,14 @@ export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean
       })),
     )
   })
+  return true
+}
+
+/** The demonstration shop's categories, once: when it has none (nobody can change them). */
+export async function seedDemoTypes(db: Db, settings: Settings): Promise<boolean> {
+  const shop = await findDemoShop(db)
+  if (!shop || (await allShopTypes(db, shop.id)).length > 0) return false
+  await insertShopTypes(db, shop.id, SEED_SHOP_TYPES, settings.now() - 31 * DAY_MS)
   return true
 }
 

@@ -35,6 +35,10 @@ const PREFIX_ACCESS: [string, Access[]][] = [
   ['/trade/', ['user', 'admin', 'shop', 'shop-write']],
 ]
 
+// Called by a payment provider, not a signed-in user: it proves itself by the signature of the
+// order information this service issued, which the handler checks.
+const PROVIDER_CALLBACKS = new Set(['/trade/sandboxNotify.html'])
+
 function headerToken(req: FastifyRequest, name: 'user_token' | 'shop_token'): string {
   const v = req.headers[name]
   return typeof v === 'string' ? v.trim() : ''
@@ -75,6 +79,7 @@ export function installAccessGuard(app: FastifyInstance): void {
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.access ?? 'public'
+    if (access === 'public' && PROVIDER_CALLBACKS.has(route.url)) return
     for (const [prefix, allowed] of PREFIX_ACCESS) {
       if (route.url.startsWith(prefix) && !allowed.includes(access)) {
         throw new Error(`route ${route.url} must declare one of ${allowed.join(', ')} access, not ${access}`)
@@ -100,6 +105,17 @@ export function installAccessGuard(app: FastifyInstance): void {
         return
     }
   })
+}
+
+/** The signed-in user of a public route that shows its owner more, or null for anyone else. */
+export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
+  if (!headerToken(req, 'user_token')) return null
+  try {
+    return await userFromToken(req)
+  } catch (err) {
+    if (err instanceof Refusal) return null
+    throw err
+  }
 }
 
 /** The user token the request came with, for routes that renew it. */

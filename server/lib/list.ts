@@ -29,3 +29,16 @@ export function filterValue(q: ListQuery, field: string): string | null {
 export function listAnswer(q: ListQuery, counts: number, beanList: unknown[], msg = '查询成功'): Envelope {
   return ok(msg, { bean: { ...q.posted, from: q.from, rows: q.rows, counts }, beanList })
 }
+
+/** A true/false filter; null when absent, null or anything else (meaning: no filter). */
+export function flagFilter(q: ListQuery, field: string): boolean | null {
+  const v = q.posted[field]
+  if (v === true || v === 'true' || v === 1 || v === '1') return true
+  if (v === false || v === 'false' || v === 0 || v === '0') return false
+  return null
+}
+
+/** A LIKE pattern matching `text` anywhere, its own % and _ taken literally (use with ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}

@@ -111,3 +111,10 @@ export async function storedUploadPath(value: string, base: string, dataDir: str
     return null
   }
 }
+
+/** For record fields that take only our own uploads of one kind: the stored path, or null. */
+export function uploadResolver(req: FastifyRequest, kind: UploadKind = 'img'): (value: string) => Promise<string | null> {
+  const { publicUrl, dataDir } = req.server.settings
+  const base = publicUrl ?? `${req.protocol}://${req.host}`
+  return (value) => storedUploadPath(value, base, dataDir, kind)
+}

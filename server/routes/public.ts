@@ -8,13 +8,22 @@ import { absolute } from '../lib/url'
 import { login, register, resetPassword, MSG_TOO_MANY_TRIES } from '../services/accounts'
 import { demoShopToken } from '../db/seed'
 import { toUserRecord } from '../store/users'
-import { findDemoShop, toShopRecord } from '../store/shops'
+import { findDemoShop, findShopById, toPublicShop, toShopRecord } from '../store/shops'
+import { optionalUser } from '../lib/auth'
+import { MSG_NO_SHOP, SHOP_APPROVED } from '../services/shops'
+import { findOnSaleProduct } from '../store/products'
+import { imagePaths } from '../store/shops'
+import { yuan } from '../lib/money'
+import { baseUrl } from '../lib/url'
+import { productPageCsp, renderMissingProduct, renderProductPage } from '../pages/product-page'
 import { findArticleById, incrementViewNum, listArticles, toArticleRecord, toArticleRow } from '../store/articles'
 import { addRoutes, input } from './define'
 
 export const MSG_BAD_PHONE = '手机号格式不正确'
 const MSG_NO_ARTICLE = '文章不存在'
-const ARTICLE_ID = /^[0-9a-f]{32}$/
+
+/** Every record's id: 32 lowercase hex characters. */
+const RECORD_ID = /^[0-9a-f]{32}$/
 
 const BEIJING_CIRCLES = ['国贸CBD', '三里屯', '望京', '中关村', '五道口', '西单', '王府井', '金融街', '双井', '亚运村', '朝阳公园', '崇文门']
 
@@ -130,11 +139,50 @@ export function registerPublicRoutes(app: FastifyInstance): void {
     },
     {
       method: 'GET',
+      // Like the article page: a bare record, HTTP 404 otherwise. A shop not yet approved has not
+      // been reviewed, so only its owner (editing it) may read it.
+      url: '/shop_json_:id(^[0-9a-fA-F]{32}$).html',
+      access: 'public',
+      handler: async (req, reply) => {
+        const { id } = req.params as { id: string }
+        const shop = await findShopById(app.db, id.toLowerCase())
+        const visible = shop && (shop.status === SHOP_APPROVED || (shop.userId !== null && (await optionalUser(req))?.id === shop.userId))
+        if (!shop || !visible) return reply.code(404).send({ flag: 404, msg: MSG_NO_SHOP })
+        reply.header('cache-control', 'no-cache')
+        return { bean: toPublicShop(shop, (p) => absolute(req, p)) }
+      },
+    },
+    {
+      method: 'GET',
+      // The product link a shop copies: a page for any browser, of products on the shelf of an
+      // approved shop only.
+      url: '/h5shop/pages/index/shop/product_detail',
+      access: 'public',
+      handler: async (req, reply) => {
+        const id = textField(input(req), 'id').toLowerCase()
+        const p = RECORD_ID.test(id) ? await findOnSaleProduct(app.db, id, SHOP_APPROVED) : undefined
+        reply.type('text/html; charset=utf-8').header('content-security-policy', productPageCsp(baseUrl(req))).header('cache-control', 'no-cache')
+        if (!p) return reply.code(404).send(renderMissingProduct())
+        const abs = (path: string) => absolute(req, path)
+        return renderProductPage({
+          title: p.title,
+          shopName: p.shopName,
+          price: yuan(p.priceCents),
+          originPrice: yuan(p.originPriceCents),
+          images: imagePaths(p.images).map(abs),
+          video: abs(p.video),
+          content: p.content,
+          referLink: p.referLink,
+        })
+      },
+    },
+    {
+      method: 'GET',
       url: '/increArticleViewNum.html',
       access: 'public',
       handler: async (req) => {
         const id = textField(input(req), 'id').toLowerCase()
-        if (!ARTICLE_ID.test(id) || !(await incrementViewNum(app.db, id))) throw new Refusal(MSG_NO_ARTICLE)
+        if (!RECORD_ID.test(id) || !(await incrementViewNum(app.db, id))) throw new Refusal(MSG_NO_ARTICLE)
         return ok('浏览次数已更新')
       },
     },

@@ -3,7 +3,14 @@ import { ok } from '../lib/envelope'
 import { shopOf } from '../lib/auth'
 import { countPendingDisputes, countShopOrdersByStatus } from '../store/orders'
 import { countShopProducts } from '../store/products'
+import { findUserById } from '../store/users'
+import { yuan } from '../lib/money'
+import { absolute } from '../lib/url'
 import { addRoutes } from './define'
+import { registerSellerGoodsRoutes } from './seller-goods'
+
+// The withdrawal fee of a shop without an owner account (the demonstration shop).
+const DEFAULT_TIXIAN_RATE_BP = 100
 
 const ORDER_STATUSES = ['待付款', '待发货', '待收货', '待服务', '已完成'] as const
 
@@ -33,5 +40,23 @@ export function registerSellerRoutes(app: FastifyInstance): void {
         return ok('查询成功', { data: { 已上架: n.showing, 已下架: n.hidden, 已售罄: n.soldOut } })
       },
     },
+    {
+      method: 'GET',
+      url: '/seller/getCurrShopBase.html',
+      access: 'shop',
+      // The balance and fee are the owner's account's, which withdrawals are paid from.
+      handler: async (req) => {
+        const shop = shopOf(req)
+        const owner = shop.userId ? await findUserById(app.db, shop.userId) : undefined
+        return ok('查询成功', {
+          name: shop.name,
+          headImage: absolute(req, shop.headImage),
+          username: owner?.username ?? '',
+          inCash: yuan(owner?.inCashCents ?? 0),
+          tixianRate: (owner?.tixianRateBp ?? DEFAULT_TIXIAN_RATE_BP) / 10_000,
+        })
+      },
+    },
   ])
+  registerSellerGoodsRoutes(app)
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { readReview, reviewCert } from '../services/certs'
 import { countUnreadPlatformNotices } from '../store/notices'
+import { reviewShopBase } from '../services/shops'
 import { addRoutes, input } from './define'
 
 export function registerSystemRoutes(app: FastifyInstance): void {
@@ -27,6 +28,15 @@ export function registerSystemRoutes(app: FastifyInstance): void {
       access: 'admin',
       handler: async (req) => {
         await reviewCert(app, 'ent', readReview(input(req)))
+        return ok('审核状态已更新')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/system/verifyShopBase.html',
+      access: 'admin',
+      handler: async (req) => {
+        await reviewShopBase(app, readReview(input(req)))
         return ok('审核状态已更新')
       },
     },

@@ -7,6 +7,9 @@ import { absolute, baseUrl } from '../lib/url'
 import { bindPhone, changeHeadImage, changeUsername } from '../services/accounts'
 import { readEntCert, readPersonCert, submitEntCert, submitPersonCert, type ImageResolver } from '../services/certs'
 import { leaveFeedback, sendZixun } from '../services/messages'
+import { openShopConsole, saveShop } from '../services/shops'
+import { listUserShops, toShopRecord } from '../store/shops'
+import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { toUserBase } from '../store/users'
 import { countUnreadNotifications } from '../store/notices'
 import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
@@ -116,6 +119,36 @@ export function registerUserRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         await sendZixun(app, userOf(req), input(req))
         return ok('提交成功')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/shopBaseList.html',
+      access: 'user',
+      handler: async (req) => {
+        const q = readListQuery(req.body)
+        const filter = { status: filterValue(q, 'status'), name: filterValue(q, 'name'), from: q.from, rows: q.rows }
+        const { counts, rows } = await listUserShops(app.db, userOf(req).id, filter)
+        return listAnswer(q, counts, rows.map((s) => toShopRecord(s, abs(req))))
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/saveShopBase.html',
+      access: 'user',
+      handler: async (req) => {
+        const body = input(req)
+        await saveShop(app, userOf(req), textField(body, 'id'), body, storedImage(req))
+        return ok('提交成功，请等待平台审核')
+      },
+    },
+    {
+      method: 'GET',
+      url: '/user/setShopCenter.html',
+      access: 'user',
+      handler: async (req) => {
+        const { shop, token } = await openShopConsole(app, userOf(req), textField(input(req), 'id'))
+        return ok('已切换当前店铺', { shop: toShopRecord(shop, abs(req)), shop_token: token })
       },
     },
   ])

@@ -1,5 +1,34 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db, ProductsTable } from '../db'
+import { containsPattern } from '../lib/list'
+import { yuan } from '../lib/money'
+import { formatDateTime } from '../lib/time'
+import { imagePaths } from './shops'
+
+export type ProductRow = Selectable<ProductsTable>
+
+/** What the shop's editor sets; ids, sales and times are the service's. */
+export type ProductFields = Pick<
+  ProductRow,
+  | 'kindName'
+  | 'title'
+  | 'referLink'
+  | 'showing'
+  | 'priceCents'
+  | 'originPriceCents'
+  | 'stock'
+  | 'limitNum'
+  | 'typeName'
+  | 'barcode'
+  | 'freightCash1Cents'
+  | 'freightCash2Cents'
+  | 'video'
+  | 'images'
+  | 'headImage'
+  | 'content'
+  | 'paidContent'
+  | 'banQuanEd'
+>
 
 export async function insertProducts(db: Db, products: Insertable<ProductsTable>[]): Promise<void> {
   if (products.length) await db.insertInto('products').values(products).execute()
@@ -13,6 +42,65 @@ export function shopHasProducts(db: Db, shopId: string): Promise<boolean> {
     .limit(1)
     .executeTakeFirst()
     .then((r) => r !== undefined)
+}
+
+/** A product of the given shop; another shop's id finds nothing. */
+export function findShopProduct(db: Db, shopId: string, id: string): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
+}
+
+export async function updateShopProduct(db: Db, shopId: string, id: string, f: ProductFields, now: number): Promise<void> {
+  await db.updateTable('products').set({ ...f, updateTime: now }).where('id', '=', id).where('shopId', '=', shopId).execute()
+}
+
+/** False when the shop has no such product. */
+export async function setProductShowing(db: Db, shopId: string, id: string, showing: boolean, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('products')
+    .set({ showing: showing ? 1 : 0, updateTime: now })
+    .where('id', '=', id)
+    .where('shopId', '=', shopId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Its promotion goes with it; order lines keep their copied name and picture. */
+export async function deleteShopProduct(db: Db, shopId: string, id: string): Promise<boolean> {
+  const r = await db.deleteFrom('products').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+export interface ProductFilter {
+  showing: boolean | null
+  stockOut: boolean | null
+  title: string | null
+  from: number
+  rows: number
+}
+
+export async function listShopProducts(db: Db, shopId: string, f: ProductFilter) {
+  let base = db.selectFrom('products').where('shopId', '=', shopId)
+  if (f.showing !== null) base = base.where('showing', '=', f.showing ? 1 : 0)
+  if (f.stockOut !== null) base = base.where('stock', f.stockOut ? '<=' : '>', 0)
+  if (f.title !== null) base = base.where(sql<boolean>`title like ${containsPattern(f.title)} escape '\\'`)
+  const [{ counts }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
+  ])
+  return { counts: Number(counts), rows }
+}
+
+/** A product as the public shop page shows it: on the shelf, of an approved shop. */
+export function findOnSaleProduct(db: Db, id: string, approved: string) {
+  return db
+    .selectFrom('products')
+    .innerJoin('shops', 'shops.id', 'products.shopId')
+    .selectAll('products')
+    .select('shops.name as shopName')
+    .where('products.id', '=', id)
+    .where('products.showing', '=', 1)
+    .where('shops.status', '=', approved)
+    .executeTakeFirst()
 }
 
 /**
@@ -31,4 +119,34 @@ export async function countShopProducts(db: Db, shopId: string): Promise<{ showi
     .executeTakeFirstOrThrow()
   // SUM over no rows is NULL, and PostgreSQL answers it as text.
   return { showing: Number(row.showing ?? 0), hidden: Number(row.hidden ?? 0), soldOut: Number(row.soldOut ?? 0) }
+}
+
+/** The product as the shop's screens see it: yuan, true/false flags, absolute addresses. */
+export function toProductRecord(p: ProductRow, absolute: (p: string) => string) {
+  return {
+    id: p.id,
+    shopId: p.shopId,
+    kindName: p.kindName,
+    title: p.title,
+    referLink: p.referLink,
+    showing: p.showing === 1,
+    price: yuan(p.priceCents),
+    originPrice: yuan(p.originPriceCents),
+    stock: p.stock,
+    soldNum: p.soldNum,
+    limitNum: p.limitNum,
+    typeName: p.typeName,
+    barcode: p.barcode,
+    freightCash1: yuan(p.freightCash1Cents),
+    freightCash2: yuan(p.freightCash2Cents),
+    video: absolute(p.video),
+    images: imagePaths(p.images).map(absolute),
+    headImage: absolute(p.headImage),
+    content: p.content,
+    paidContent: p.paidContent,
+    banQuanEd: p.banQuanEd === 1,
+    createTime: p.createTime,
+    createTimeStr: formatDateTime(p.createTime),
+    updateTime: p.updateTime,
+  }
 }

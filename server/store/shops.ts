@@ -1,5 +1,6 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db, ShopsTable } from '../db'
+import { containsPattern } from '../lib/list'
 import { formatDate, formatDateTime } from '../lib/time'
 
 export type ShopRow = Selectable<ShopsTable>
@@ -16,7 +17,55 @@ export async function insertShop(db: Db, shop: Insertable<ShopsTable>): Promise<
   await db.insertInto('shops').values(shop).execute()
 }
 
-function imagePaths(json: string): string[] {
+/** What the owner's form sets; everything else is the service's. `images` is JSON text. */
+export type ShopFields = Pick<
+  ShopRow,
+  'name' | 'industry' | 'inProv' | 'inCity' | 'inArea' | 'inAddr' | 'headImage' | 'images' | 'content' | 'linkman' | 'linknum'
+>
+
+/** One of the user's own shops; another user's id finds nothing. */
+export function findUserShop(db: Db, userId: string, id: string): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+}
+
+export function userHasShops(db: Db, userId: string): Promise<boolean> {
+  return db
+    .selectFrom('shops')
+    .select('id')
+    .where('userId', '=', userId)
+    .limit(1)
+    .executeTakeFirst()
+    .then((r) => r !== undefined)
+}
+
+export interface UserShopFilter {
+  status: string | null
+  name: string | null
+  from: number
+  rows: number
+}
+
+export async function listUserShops(db: Db, userId: string, f: UserShopFilter) {
+  let base = db.selectFrom('shops').where('userId', '=', userId)
+  if (f.status !== null) base = base.where('status', '=', f.status)
+  if (f.name !== null) base = base.where(sql<boolean>`name like ${containsPattern(f.name)} escape '\\'`)
+  const [{ counts }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
+  ])
+  return { counts: Number(counts), rows }
+}
+
+/** A changed shop goes back to review, and the note of the earlier review no longer applies. */
+export async function updateShopFields(db: Db, id: string, f: ShopFields, status: string, now: number): Promise<void> {
+  await db.updateTable('shops').set({ ...f, status, remark: '', updateTime: now }).where('id', '=', id).execute()
+}
+
+export async function reviewShop(db: Db, id: string, status: string, remark: string, now: number): Promise<void> {
+  await db.updateTable('shops').set({ status, remark, updateTime: now }).where('id', '=', id).execute()
+}
+
+export function imagePaths(json: string): string[] {
   try {
     const list: unknown = JSON.parse(json)
     return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
@@ -45,7 +94,14 @@ export function toShopRecord(s: ShopRow, absolute: (p: string) => string) {
     channel: s.channel,
     expiryDate: s.expiryDate,
     expiryDateStr: formatDate(s.expiryDate),
+    remark: s.remark,
     createTime: s.createTime,
     createTimeStr: formatDateTime(s.createTime),
   }
+}
+
+/** The shop as anyone may read it: no owner, term or review note. */
+export function toPublicShop(s: ShopRow, absolute: (p: string) => string) {
+  const { expiryDate: _e, expiryDateStr: _es, remark: _r, ...open } = toShopRecord(s, absolute)
+  return open
 }

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, Refusal } from '../lib/envelope'
+import { textField } from '../lib/body'
+import { userOf } from '../lib/auth'
+import { filterValue, listAnswer, readListQuery } from '../lib/list'
+import { absolute } from '../lib/url'
+import { claimCoupon } from '../services/coupons'
+import { findDefaultAddr, toAddrRecord } from '../store/addresses'
+import { listUsableCopies, toUserCoupon } from '../store/coupons'
+import { listPayingCards, toUserCard } from '../store/cards'
+import { listBuyerOrders, toBuyerOrder } from '../store/orders-trade'
+import { addRoutes, input } from './define'
+
+const ID = /^[0-9a-f]{32}$/
+
+/** A shop id from the caller, or '' when it cannot be one. */
+function shopIdOf(req: FastifyRequest): string {
+  const id = textField(input(req), 'shopId').toLowerCase()
+  return ID.test(id) ? id : ''
+}
+
+export function registerBuyerRoutes(app: FastifyInstance): void {
+  addRoutes(app, [
+    {
+      method: 'GET',
+      url: '/user/getShopCoupons.html',
+      access: 'user',
+      handler: async (req) => {
+        const shopId = shopIdOf(req)
+        const copies = shopId ? await listUsableCopies(app.db, userOf(req).id, shopId, app.settings.now()) : []
+        return ok('查询成功', { coupons: copies.map(toUserCoupon) })
+      },
+    },
+    {
+      method: 'GET',
+      url: '/user/insertShopCouponRecord.html',
+      access: 'user',
+      handler: async (req) => {
+        await claimCoupon(app, userOf(req), textField(input(req), 'id').toLowerCase())
+        return ok('领取成功')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/getUserShopPayCard.html',
+      access: 'user',
+      handler: async (req) => {
+        const shopId = shopIdOf(req)
+        const cards = shopId ? await listPayingCards(app.db, userOf(req).id, shopId, app.settings.now()) : []
+        return ok('查询成功', { beanList: cards.map(toUserCard) })
+      },
+    },
+    {
+      method: 'GET',
+      url: '/user/getUserDefaultAddr.html',
+      access: 'user',
+      handler: async (req) => {
+        const addr = await findDefaultAddr(app.db, userOf(req).id)
+        if (!addr) throw new Refusal('暂无默认收货地址')
+        return ok('查询成功', { addr: toAddrRecord(addr) })
+      },
+    },
+    {
+      method: 'POST',
+      url: '/user/userOrderList.html',
+      access: 'user',
+      handler: async (req) => {
+        const q = readListQuery(req.body)
+        const { counts, rows } = await listBuyerOrders(app.db, userOf(req).id, { status: filterValue(q, 'status'), from: q.from, rows: q.rows })
+        return listAnswer(
+          q,
+          counts,
+          rows.map((r) => toBuyerOrder(r.order, r.items, (p) => absolute(req, p))),
+        )
+      },
+    },
+  ])
+}

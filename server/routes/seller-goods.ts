@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { ok, Refusal } from '../lib/envelope'
+import { textField } from '../lib/body'
+import { shopOf } from '../lib/auth'
+import { filterValue, flagFilter, listAnswer, readListQuery } from '../lib/list'
+import { uploadResolver } from '../lib/upload'
+import { absolute } from '../lib/url'
+import { MSG_NO_FAVOR, MSG_NO_PRODUCT, removeShopType, saveProduct, saveShopType, setProductFavor } from '../services/products'
+import { deleteShopProduct, listShopProducts, setProductShowing, toProductRecord } from '../store/products'
+import { allShopTypes, listShopTypes, toShopTypeRecord } from '../store/shop-types'
+import { deleteShopFavor, listShopFavors, setFavorShowing, toFavorRecord } from '../store/favors'
+import { addRoutes, input, type RouteDef } from './define'
+
+// Every call works on the shop of the shop token; an id of another shop's row is not found.
+
+const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
+const idOf = (req: FastifyRequest) => textField(input(req), 'id')
+
+/** The shelf and delete calls of one kind of row: each answers "not found" for a row the shop lacks. */
+function shelfRoutes(
+  name: 'ShopProduct' | 'ShopFavor',
+  missing: string,
+  setShowing: (db: Db, shopId: string, id: string, showing: boolean, now: number) => Promise<boolean>,
+  remove: (db: Db, shopId: string, id: string) => Promise<boolean>,
+): RouteDef[] {
+  const shelf = (showing: boolean, msg: string): RouteDef => ({
+    method: 'GET',
+    url: `/seller/${showing ? 'putOn' : 'putOff'}${name}.html`,
+    access: 'shop-write',
+    handler: async (req) => {
+      const id = idOf(req)
+      if (!id || !(await setShowing(req.server.db, shopOf(req).id, id, showing, req.server.settings.now()))) throw new Refusal(missing)
+      return ok(msg)
+    },
+  })
+  return [
+    shelf(true, '上架成功'),
+    shelf(false, '下架成功'),
+    {
+      method: 'GET',
+      url: `/seller/del${name}.html`,
+      access: 'shop-write',
+      handler: async (req) => {
+        const id = idOf(req)
+        if (!id || !(await remove(req.server.db, shopOf(req).id, id))) throw new Refusal(missing)
+        return ok('删除成功')
+      },
+    },
+  ]
+}
+
+export function registerSellerGoodsRoutes(app: FastifyInstance): void {
+  addRoutes(app, [
+    {
+      method: 'POST',
+      url: '/seller/shopTypeList.html',
+      access: 'shop',
+      handler: async (req) => {
+        const q = readListQuery(req.body)
+        const { counts, rows } = await listShopTypes(app.db, shopOf(req).id, { typeName: filterValue(q, 'typeName'), from: q.from, rows: q.rows })
+        return listAnswer(q, counts, rows.map(toShopTypeRecord))
+      },
+    },
+    {
+      method: 'GET',
+      url: '/seller/getShopTypes.html',
+      access: 'shop',
+      handler: async (req) => ok('查询成功', { types: (await allShopTypes(app.db, shopOf(req).id)).map(toShopTypeRecord) }),
+    },
+    {
+      method: 'POST',
+      url: '/seller/saveShopType.html',
+      access: 'shop-write',
+      handler: async (req) => {
+        await saveShopType(app, shopOf(req).id, input(req))
+        return ok('保存成功')
+      },
+    },
+    {
+      method: 'GET',
+      url: '/seller/delShopType.html',
+      access: 'shop-write',
+      handler: async (req) => {
+        await removeShopType(app, shopOf(req).id, textField(input(req), 'typeName'))
+        return ok('删除成功')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/seller/shopProductList.html',
+      access: 'shop',
+      handler: async (req) => {
+        const q = readListQuery(req.body)
+        const filter = { showing: flagFilter(q, 'showing'), stockOut: flagFilter(q, 'stockOut'), title: filterValue(q, 'title'), from: q.from, rows: q.rows }
+        const { counts, rows } = await listShopProducts(app.db, shopOf(req).id, filter)
+        return listAnswer(q, counts, rows.map((p) => toProductRecord(p, abs(req))))
+      },
+    },
+    {
+      method: 'POST',
+      url: '/seller/saveShopProduct.html',
+      access: 'shop-write',
+      handler: async (req) => {
+        const saved = await saveProduct(app, shopOf(req).id, input(req), { image: uploadResolver(req, 'img'), video: uploadResolver(req, 'video') })
+        return ok('保存成功', { bean: toProductRecord(saved, abs(req)) })
+      },
+    },
+    ...shelfRoutes('ShopProduct', MSG_NO_PRODUCT, setProductShowing, deleteShopProduct),
+    {
+      method: 'POST',
+      url: '/seller/saveShopFavor.html',
+      access: 'shop-write',
+      handler: async (req) => {
+        await setProductFavor(app, shopOf(req).id, input(req))
+        return ok('促销设置成功')
+      },
+    },
+    {
+      method: 'POST',
+      url: '/seller/shopFavorList.html',
+      access: 'shop',
+      handler: async (req) => {
+        const q = readListQuery(req.body)
+        const shop = shopOf(req)
+        const { counts, rows } = await listShopFavors(app.db, shop.id, { showing: flagFilter(q, 'showing'), title: filterValue(q, 'title'), from: q.from, rows: q.rows })
+        return listAnswer(q, counts, rows.map((f) => toFavorRecord(f, shop.name, abs(req))))
+      },
+    },
+    ...shelfRoutes('ShopFavor', MSG_NO_FAVOR, setFavorShowing, deleteShopFavor),
+  ])
+}

@@ -1,0 +1,153 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { Refusal } from '../lib/envelope'
+import { asRecord } from '../lib/body'
+import { newId } from '../lib/ids'
+import { cents, yuan } from '../lib/money'
+import { extendExpiry, PERIODS, type Period } from '../lib/renewal'
+import type { UserRow } from '../store/users'
+import {
+  findOrder,
+  findShopExpiry,
+  findUserOrder,
+  ORDER_UNPAID,
+  orderItems,
+  recordSales,
+  setShopExpiry,
+  settleOrder,
+  type OrderRow,
+} from '../store/orders-trade'
+import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID } from '../store/payments'
+import { CARD_COUNT, CARD_STORED_VALUE, chargeStoredValue, chargeUses, findUserCard } from '../store/cards'
+import { KIND_GOODS, KIND_SERVICE } from './checkout'
+
+export type Provider = 'alipay' | 'wxpay'
+export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
+const PAY_MODE: Record<Provider | 'card', string> = { alipay: '支付宝', wxpay: '微信支付', card: '会员卡支付' }
+
+export const MSG_NO_ORDER = '订单不存在'
+const MSG_BAD_NOTICE = '支付信息无效'
+const MSG_NOT_PAYABLE = '订单已支付或已取消'
+
+/** What a paid order waits for next: delivery, the service, or nothing more. */
+function paidStatus(typeName: string): string {
+  if (typeName === KIND_GOODS) return '待发货'
+  if (typeName === KIND_SERVICE) return '待服务'
+  return '已完成'
+}
+
+function payable(order: OrderRow | undefined): OrderRow {
+  if (!order) throw new Refusal(MSG_NO_ORDER)
+  if (order.status !== ORDER_UNPAID || order.payStatus !== ORDER_UNPAID) throw new Refusal(MSG_NOT_PAYABLE)
+  return order
+}
+
+interface SignedFields {
+  orderId: string
+  subject: string
+  totalCash: number
+  nonce: string
+}
+
+function signOf(key: string, f: SignedFields): string {
+  // A fixed field order, so the signature does not depend on how the JSON was laid out.
+  return createHmac('sha256', key).update(JSON.stringify([f.orderId, f.subject, f.totalCash, f.nonce])).digest('hex')
+}
+
+function validSign(key: string, f: SignedFields, sign: unknown): boolean {
+  if (typeof sign !== 'string' || !/^[0-9a-f]{64}$/.test(sign)) return false
+  return timingSafeEqual(Buffer.from(signOf(key, f), 'hex'), Buffer.from(sign, 'hex'))
+}
+
+/** Prepares a provider payment of the buyer's own unpaid order: the signed order information. */
+export async function preparePayment(app: FastifyInstance, user: UserRow, orderId: string, provider: Provider): Promise<string> {
+  const order = payable(await findUserOrder(app.db, user.id, orderId))
+  const nonce = newId()
+  const amount = Number(order.totalCashCents)
+  await insertPayment(app.db, { id: nonce, orderId: order.id, provider, amountCents: amount, status: PAYMENT_OPEN, createTime: app.settings.now() })
+  const fields: SignedFields = { orderId: order.id, subject: order.title || '蓝柚铺订单', totalCash: yuan(amount), nonce }
+  return JSON.stringify({ ...fields, sign: signOf(app.settings.paySandboxKey, fields) })
+}
+
+/** What a settled order sets in motion: goods leave the stock, a renewal extends its shop's term. */
+async function afterPaid(db: Db, order: OrderRow, now: number): Promise<void> {
+  await recordSales(db, await orderItems(db, order.id), now)
+  if (order.renewShopId && (PERIODS as readonly string[]).includes(order.renewPeriod ?? '')) {
+    const shop = await findShopExpiry(db, order.renewShopId)
+    if (shop) await setShopExpiry(db, shop.id, extendExpiry(shop.expiryDate, now, order.renewPeriod as Period, order.quantity), now)
+  }
+}
+
+function readNotice(body: unknown): { provider: Provider; fields: SignedFields; sign: unknown } {
+  const b = asRecord(body)
+  const provider = PROVIDERS.find((p) => p === b.provider)
+  if (!provider || typeof b.orderInfo !== 'string') throw new Refusal(MSG_BAD_NOTICE)
+  let info: Record<string, unknown>
+  try {
+    info = asRecord(JSON.parse(b.orderInfo))
+  } catch {
+    throw new Refusal(MSG_BAD_NOTICE)
+  }
+  const { orderId, subject, totalCash, nonce } = info
+  if (typeof orderId !== 'string' || typeof subject !== 'string' || typeof totalCash !== 'number' || typeof nonce !== 'string') {
+    throw new Refusal(MSG_BAD_NOTICE)
+  }
+  return { provider, fields: { orderId, subject, totalCash, nonce }, sign: info.sign }
+}
+
+/**
+ * The provider's word that a payment went through. Only order information this service signed
+ * counts, for the amount it was issued for; a repeated notice of a settled payment is answered
+ * as success and changes nothing.
+ */
+export async function settleNotice(app: FastifyInstance, body: unknown): Promise<void> {
+  if (!app.settings.paySandbox) throw new Refusal('沙箱支付未开启')
+  const { provider, fields, sign } = readNotice(body)
+  if (!validSign(app.settings.paySandboxKey, fields, sign)) throw new Refusal(MSG_BAD_NOTICE)
+  const now = app.settings.now()
+  await app.db.transaction().execute(async (trx) => {
+    const payment = await findPayment(trx, fields.nonce)
+    if (!payment || payment.orderId !== fields.orderId || payment.provider !== provider) throw new Refusal(MSG_BAD_NOTICE)
+    if (payment.status === PAYMENT_PAID) return
+    const order = await findOrder(trx, payment.orderId)
+    if (!order) throw new Refusal(MSG_NO_ORDER)
+    const amount = Number(payment.amountCents)
+    if (cents(fields.totalCash) !== amount || Number(order.totalCashCents) !== amount) throw new Refusal('支付金额与订单不符')
+    if (!(await settleOrder(trx, order.id, { status: paidStatus(order.typeName), payMode: PAY_MODE[provider], payCashCents: amount, now }))) {
+      // A concurrent copy of this same notice may have just settled it.
+      if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return
+      throw new Refusal(MSG_NOT_PAYABLE)
+    }
+    await markPaymentPaid(trx, payment.id, now)
+    await afterPaid(trx, order, now)
+  })
+}
+
+/** Pays the buyer's own unpaid shop order from a card the buyer holds at that shop. */
+export async function payByCard(app: FastifyInstance, user: UserRow, orderId: string, cardId: string): Promise<void> {
+  const now = app.settings.now()
+  const order = payable(await findUserOrder(app.db, user.id, orderId))
+  const card = await findUserCard(app.db, user.id, cardId)
+  if (!card) throw new Refusal('会员卡不存在')
+  if (!order.shopId || card.shopId !== order.shopId) throw new Refusal('该会员卡不能用于此订单')
+  if (card.expiryDate !== null && card.expiryDate < now) throw new Refusal('会员卡已过期')
+  const total = Number(order.totalCashCents)
+  await app.db.transaction().execute(async (trx) => {
+    let paid: number
+    if (card.typeName === CARD_STORED_VALUE) {
+      if (!(await chargeStoredValue(trx, card.id, total, now))) throw new Refusal('会员卡余额不足')
+      paid = total
+    } else if (card.typeName === CARD_COUNT) {
+      // A count card pays in uses, one per item, so no money changes hands.
+      if (!(await chargeUses(trx, card.id, order.quantity, now))) throw new Refusal('会员卡剩余次数不足')
+      paid = 0
+    } else {
+      throw new Refusal('该会员卡不能用于支付')
+    }
+    if (!(await settleOrder(trx, order.id, { status: paidStatus(order.typeName), payMode: PAY_MODE.card, payCashCents: paid, now }))) {
+      throw new Refusal(MSG_NOT_PAYABLE)
+    }
+    await afterPaid(trx, order, now)
+  })
+}

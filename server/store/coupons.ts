@@ -1,0 +1,137 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { CouponRecordsTable, Db, ShopCouponsTable } from '../db'
+import { yuan } from '../lib/money'
+import { formatDate, formatDateTime } from '../lib/time'
+
+export type ShopCouponRow = Selectable<ShopCouponsTable>
+export type CouponRecordRow = Selectable<CouponRecordsTable>
+
+export const COPY_UNUSED = '未使用'
+export const COPY_USED = '已使用'
+
+/** Coupons a buyer may take now: on the shelf and not all taken. */
+export function listTakeableCoupons(db: Db, shopId: string): Promise<ShopCouponRow[]> {
+  return db
+    .selectFrom('shopCoupons')
+    .selectAll()
+    .where('shopId', '=', shopId)
+    .where('showing', '=', 1)
+    .where('leftNum', '>', 0)
+    .orderBy('createTime', 'desc')
+    .execute()
+}
+
+export function findShopCoupon(db: Db, id: string): Promise<ShopCouponRow | undefined> {
+  return db.selectFrom('shopCoupons').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Takes one copy off the stock; false when none is left. Run first in the claiming transaction:
+ * the row it locks makes concurrent claims of the same coupon wait their turn.
+ */
+export async function takeCouponStock(db: Db, id: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shopCoupons')
+    .set((eb) => ({ leftNum: eb('leftNum', '-', 1), takedNum: eb('takedNum', '+', 1), updateTime: now }))
+    .where('id', '=', id)
+    .where('showing', '=', 1)
+    .where('leftNum', '>', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function countUserCopies(db: Db, couponId: string, userId: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('couponRecords')
+    .where('couponId', '=', couponId)
+    .where('userId', '=', userId)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export async function insertCouponRecord(db: Db, r: Insertable<CouponRecordsTable>): Promise<void> {
+  await db.insertInto('couponRecords').values(r).execute()
+}
+
+/** The buyer's copies for a shop that can still be redeemed at `now`. */
+export function listUsableCopies(db: Db, userId: string, shopId: string, now: number): Promise<CouponRecordRow[]> {
+  return db
+    .selectFrom('couponRecords')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('shopId', '=', shopId)
+    .where('status', '=', COPY_UNUSED)
+    .where('startTime', '<=', now)
+    .where('endTime', '>=', now)
+    .orderBy('endTime')
+    .execute()
+}
+
+export function findUsableCopy(db: Db, userId: string, shopId: string, id: string, now: number): Promise<CouponRecordRow | undefined> {
+  return db
+    .selectFrom('couponRecords')
+    .selectAll()
+    .where('id', '=', id)
+    .where('userId', '=', userId)
+    .where('shopId', '=', shopId)
+    .where('status', '=', COPY_UNUSED)
+    .where('startTime', '<=', now)
+    .where('endTime', '>=', now)
+    .executeTakeFirst()
+}
+
+/** Redeems a copy for an order; false when it was redeemed meanwhile. */
+export async function redeemCopy(db: Db, copy: CouponRecordRow, orderId: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('couponRecords')
+    .set({ status: COPY_USED, orderId, updateTime: now })
+    .where('id', '=', copy.id)
+    .where('status', '=', COPY_UNUSED)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) return false
+  if (copy.couponId) {
+    await db
+      .updateTable('shopCoupons')
+      .set({ usedNum: sql`used_num + 1`, updateTime: now })
+      .where('id', '=', copy.couponId)
+      .execute()
+  }
+  return true
+}
+
+export function toShopCoupon(c: ShopCouponRow, shopName: string) {
+  return {
+    id: c.id,
+    shopId: c.shopId,
+    shopName,
+    name: c.name,
+    faceValue: yuan(Number(c.faceValueCents)),
+    greatValue: yuan(Number(c.greatValueCents)),
+    validDay: c.validDay,
+    leftNum: c.leftNum,
+    takedNum: c.takedNum,
+    usedNum: c.usedNum,
+    personLimit: c.personLimit,
+    typeName: c.typeName,
+    showing: c.showing === 1,
+    createTime: c.createTime,
+    createTimeStr: formatDateTime(c.createTime),
+  }
+}
+
+export function toUserCoupon(r: CouponRecordRow) {
+  return {
+    id: r.id,
+    couponId: r.couponId,
+    shopId: r.shopId,
+    name: r.name,
+    faceValue: yuan(Number(r.faceValueCents)),
+    greatValue: yuan(Number(r.greatValueCents)),
+    status: r.status,
+    startTime: r.startTime,
+    startTimeStr: formatDate(r.startTime),
+    endTime: r.endTime,
+    endTimeStr: formatDate(r.endTime),
+  }
+}

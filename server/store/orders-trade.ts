@@ -1,0 +1,161 @@
+import { sql, type Selectable } from 'kysely'
+import type { Db, OrderItemsTable, OrdersTable } from '../db'
+import { yuan } from '../lib/money'
+import { formatDateTime } from '../lib/time'
+
+export type OrderRow = Selectable<OrdersTable>
+export type OrderItemRow = Selectable<OrderItemsTable>
+
+export const ORDER_UNPAID = '待付款'
+export const PAY_PAID = '已付款'
+
+/** One of the user's own shops, with what a renewal needs; another user's id finds nothing. */
+export function findOwnShop(db: Db, userId: string, shopId: string) {
+  return db
+    .selectFrom('shops')
+    .select(['id', 'name', 'headImage', 'expiryDate'])
+    .where('id', '=', shopId)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+}
+
+export function findShopName(db: Db, shopId: string) {
+  return db.selectFrom('shops').select(['id', 'name']).where('id', '=', shopId).executeTakeFirst()
+}
+
+/** Products of the shop that are on the shelf, by id; others (or another shop's) are absent. */
+export function findShelfProducts(db: Db, shopId: string, ids: string[]) {
+  if (!ids.length) return Promise.resolve([])
+  return db
+    .selectFrom('products')
+    .select(['id', 'title', 'kindName', 'headImage', 'priceCents', 'stock', 'freightCash1Cents', 'freightCash2Cents'])
+    .where('shopId', '=', shopId)
+    .where('showing', '=', 1)
+    .where('id', 'in', ids)
+    .execute()
+}
+
+export function findUserOrder(db: Db, userId: string, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+}
+
+export function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function orderItems(db: Db, orderId: string): Promise<OrderItemRow[]> {
+  return db.selectFrom('orderItems').selectAll().where('orderId', '=', orderId).orderBy('createTime').orderBy('id').execute()
+}
+
+export interface Settlement {
+  status: string
+  payMode: string
+  payCashCents: number
+  now: number
+}
+
+/** Marks an unpaid order paid; false when it was paid or cancelled meanwhile. */
+export async function settleOrder(db: Db, id: string, s: Settlement): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: s.status, payStatus: PAY_PAID, payMode: s.payMode, payCashCents: s.payCashCents, payTime: s.now, updateTime: s.now })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_UNPAID)
+    .where('payStatus', '=', ORDER_UNPAID)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** A sale takes the quantity off the stock, never below zero, and counts it as sold. */
+export async function recordSales(db: Db, items: OrderItemRow[], now: number): Promise<void> {
+  for (const it of items) {
+    if (!it.productId) continue
+    await db
+      .updateTable('products')
+      .set({
+        stock: sql`case when stock >= ${it.quantity} then stock - ${it.quantity} else 0 end`,
+        soldNum: sql`sold_num + ${it.quantity}`,
+        updateTime: now,
+      })
+      .where('id', '=', it.productId)
+      .execute()
+  }
+}
+
+export async function setShopExpiry(db: Db, shopId: string, expiryDate: number, now: number): Promise<void> {
+  await db.updateTable('shops').set({ expiryDate, updateTime: now }).where('id', '=', shopId).execute()
+}
+
+export interface BuyerOrderFilter {
+  status: string | null
+  from: number
+  rows: number
+}
+
+export async function listBuyerOrders(db: Db, userId: string, f: BuyerOrderFilter) {
+  let base = db.selectFrom('orders').where('userId', '=', userId)
+  if (f.status !== null) base = base.where('status', '=', f.status)
+  const [{ counts }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
+  ])
+  const items = rows.length
+    ? await db
+        .selectFrom('orderItems')
+        .selectAll()
+        .where(
+          'orderId',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('createTime')
+        .orderBy('id')
+        .execute()
+    : []
+  const byOrder = new Map<string, OrderItemRow[]>()
+  for (const it of items) byOrder.set(it.orderId, [...(byOrder.get(it.orderId) ?? []), it])
+  return { counts: Number(counts), rows: rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] })) }
+}
+
+/** The order as its buyer reads it; `payCash` is present only once paid. */
+export function toBuyerOrder(o: OrderRow, items: OrderItemRow[], absolute: (p: string) => string) {
+  return {
+    id: o.id,
+    userId: o.userId,
+    shopId: o.shopId ?? '',
+    shopName: o.shopName,
+    title: o.title,
+    typeName: o.typeName,
+    status: o.status,
+    payStatus: o.payStatus,
+    prodList: items.map((it) => ({
+      id: it.id,
+      prodId: it.productId ?? '',
+      headImage: absolute(it.headImage),
+      prodName: it.prodName,
+      typeName: it.typeName,
+      skuStr: it.skuStr,
+      price: yuan(Number(it.priceCents)),
+      quantity: it.quantity,
+      commented: it.commented === 1,
+    })),
+    quantity: o.quantity,
+    prodsCash: yuan(Number(o.prodsCashCents)),
+    totalCash: yuan(Number(o.totalCashCents)),
+    ...(o.payCashCents === null ? {} : { payCash: yuan(Number(o.payCashCents)) }),
+    payMode: o.payMode,
+    payTime: o.payTime,
+    payTimeStr: formatDateTime(o.payTime),
+    freightId: o.freightId ?? '',
+    freightCash: yuan(Number(o.freightCashCents)),
+    couponCash: yuan(Number(o.couponCashCents)),
+    platformCash: yuan(Number(o.platformCashCents)),
+    linknum: o.linknum,
+    createTime: o.createTime,
+    createTimeStr: formatDateTime(o.createTime),
+  }
+}
+
+export function findShopExpiry(db: Db, shopId: string) {
+  return db.selectFrom('shops').select(['id', 'expiryDate']).where('id', '=', shopId).executeTakeFirst()
+}
