@@ -1,0 +1,284 @@
+/**
+ * Checkout of the order another screen prepared under key `order`: its total, the quantity stepper,
+ * coupons, the reserved phone, creating the order once and starting the chosen payment.
+ */
+import { navigateBack, navigateTo, redirectTo } from '@/platform/page'
+import { showModal } from '@/platform/notice'
+import { getStorageSync } from '@/platform/storage'
+import { accFixed, check_reg } from '@/core/format'
+import { get_source, toast } from '@/core/notice'
+import { get, post } from '@/core/request'
+import { ORDER_LIST, pay_ali_app, pay_weixin_app } from '@/core/pay'
+
+export const LOGIN = '/pages/mine/login/login'
+export const ADDR_LIST = '/pages/mine/trade/addr_list'
+export const PLATFORM_SELLER = '蓝柚铺-数字生活服务平台'
+export const GOODS = '实体类商品'
+export const SERVICE = '服务类商品'
+
+const QUANTITY_RULE = '^[+]{0,1}[0-9]{1,9}$'
+const QUANTITY_MESSAGE = '数量必须为正整数'
+const PHONE_RULE = '^1[3456789]\\d{9}$'
+const PHONE_MESSAGE = '手机号必填！'
+
+export interface OrderLine {
+  prodId?: unknown
+  prodName?: string
+  headImage?: string
+  quantity: number | string
+  typeName?: string
+  price: number | string
+  skuStr?: string
+  freightCash1?: number | string
+  freightCash2?: number | string
+}
+
+export interface Order {
+  typeName?: string
+  prodList: OrderLine[]
+  shopId?: unknown
+  shopName?: string
+  prodsCash?: number
+  quantity?: number
+  freightCash?: number
+  totalCash?: number
+  couponId?: unknown
+  couponCash?: number | string
+  linknum?: string
+  freightId?: unknown
+  id?: string
+  [field: string]: any
+}
+
+export interface Coupon {
+  id: unknown
+  faceValue: number | string
+  greatValue: number | string
+  [field: string]: any
+}
+
+function amount(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The whole-number value of a quantity as typed ("3", "+3", 3.7); anything else counts as 0. */
+export function whole(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * A line's amount in whole cents, cut down (0.333 × 3 is 0.99, not 1.00). The product is first
+ * brought back to twelve significant digits, so that the binary error of the multiplication
+ * (0.29 × 100 = 28.999999999999996) does not cost the buyer a cent.
+ */
+export function line_cents(quantity: number, price: unknown): number {
+  return Math.floor(Number((quantity * amount(price) * 100).toPrecision(12)))
+}
+
+/**
+ * Totals the order in place: goods, quantity, freight for physical goods, and the chosen coupon, which
+ * is dropped when the goods no longer reach its minimum. Returns the coupon still in force.
+ */
+export function compute_total<C extends Coupon>(order: Order, coupon: C | null | undefined): C | null {
+  let cents = 0
+  let count = 0
+  let freight = 0
+  for (const line of order.prodList ?? []) {
+    const quantity = whole(line.quantity)
+    line.quantity = quantity
+    cents += line_cents(quantity, line.price)
+    count += quantity
+    if (line.typeName === GOODS) {
+      freight += quantity === 1 ? amount(line.freightCash1) : amount(line.freightCash1) + amount(line.freightCash2) * (quantity - 1)
+    }
+  }
+  order.prodsCash = cents / 100
+  order.quantity = count
+  let total = order.prodsCash
+  if (order.typeName === GOODS) {
+    order.freightCash = accFixed(freight, 2)
+    total += order.freightCash
+  }
+  let kept: C | null = null
+  if (coupon) {
+    if (order.prodsCash >= amount(coupon.greatValue)) {
+      total -= amount(order.couponCash)
+      kept = coupon
+    } else {
+      delete order.couponId
+      delete order.couponCash
+    }
+  }
+  order.totalCash = accFixed(total, 2)
+  return kept
+}
+
+export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
+export type Sheet = 'bottomModal' | 'userCouponModal' | 'shopCouponModal' | null
+
+export interface CheckoutPage {
+  order: Order
+  user: Record<string, any>
+  addr: Record<string, any>
+  cardList: Record<string, any>[]
+  cardId: unknown
+  payMode: PayMode
+  source: string
+  modalName: Sheet
+  userCoupon: Coupon | null
+  userCoupons: Coupon[]
+  shopCoupons: Coupon[]
+  freightCash: number
+}
+
+/** Coupons and member cards belong to a shop's own goods and services. */
+export function offers_shop_extras(order: Order): boolean {
+  return order.typeName === GOODS || order.typeName === SERVICE
+}
+
+export function total(page: CheckoutPage): void {
+  page.userCoupon = compute_total(page.order, page.userCoupon)
+}
+
+function signed_in(): Record<string, any> | undefined {
+  const user = getStorageSync<Record<string, any>>('main_user')
+  return user && typeof user === 'object' ? user : undefined
+}
+
+export function load_user_coupons(page: CheckoutPage): void {
+  void get('/user/getShopCoupons.html', { shopId: page.order.shopId }).then((res) => {
+    if (res?.flag === 0 && Array.isArray(res.coupons)) page.userCoupons = res.coupons
+  })
+}
+
+/** Without a user nothing loads: the show that follows opens the login. */
+export function on_load(page: CheckoutPage): void {
+  const user = signed_in()
+  if (!user) return
+  const order = getStorageSync<Order>('order')
+  page.order = order && typeof order === 'object' ? { ...order, prodList: Array.isArray(order.prodList) ? order.prodList : [] } : { prodList: [] }
+  total(page)
+  page.user = user
+  page.order.linknum = user.phone
+  page.source = get_source()
+  page.payMode = 'pay_ali_app'
+  const shopId = page.order.shopId
+  void post('/user/getUserShopPayCard.html', { shopId }).then((res) => {
+    if (res?.flag === 0 && Array.isArray(res.beanList) && res.beanList.length) {
+      page.cardList = res.beanList
+      page.cardId = res.beanList[0].id
+    }
+  })
+  if (page.order.typeName === GOODS) {
+    void get('/user/getUserDefaultAddr.html').then((res) => {
+      if (res?.flag === 0 && res.addr) {
+        page.addr = res.addr
+        page.order.freightId = res.addr.id
+      }
+    })
+  }
+  load_user_coupons(page)
+  void get('/getShopValidCoupons.html', { shopId }).then((res) => {
+    if (res?.flag === 0 && Array.isArray(res.coupons)) page.shopCoupons = res.coupons
+  })
+}
+
+/** Back from a payment app: the order exists, so ask whether it was paid. */
+export async function on_show(page: CheckoutPage): Promise<void> {
+  if (!signed_in()) {
+    void navigateTo(LOGIN)
+    return
+  }
+  if (!page.order.id) return
+  const answer = await showModal({
+    title: '支付是否完成',
+    content: '如果您已支付成功，请点击“已完成”按钮！如未完成，请点击“取消”并选择其他支付方式付款！',
+    cancelText: '取消',
+    confirmText: '已完成',
+  })
+  if (answer.confirm) void redirectTo(ORDER_LIST)
+}
+
+export async function to_leave(): Promise<void> {
+  const answer = await showModal({ title: '确认要放弃付款吗？', content: '可以再考虑一下喔！', cancelText: '暂时放弃', confirmText: '继续支付', confirmColor: '#FF0000' })
+  if (!answer.confirm) navigateBack()
+}
+
+export function minus(page: CheckoutPage, line: OrderLine): void {
+  if (whole(line.quantity) <= 1) {
+    line.quantity = 1
+    return
+  }
+  line.quantity = whole(line.quantity) - 1
+  total(page)
+}
+
+export function plus(page: CheckoutPage, line: OrderLine): void {
+  line.quantity = whole(line.quantity) + 1
+  total(page)
+}
+
+export function quantity_blur(page: CheckoutPage, line: OrderLine): void {
+  if (!check_reg(String(line.quantity), QUANTITY_RULE, QUANTITY_MESSAGE)) line.quantity = 1
+  line.quantity = whole(line.quantity) || 1
+  total(page)
+}
+
+export function check_phone(value: unknown): boolean {
+  return check_reg(value, PHONE_RULE, PHONE_MESSAGE)
+}
+
+/** The coupon can be used once the goods reach its minimum. */
+export function usable(page: CheckoutPage, coupon: Coupon): boolean {
+  return amount(page.order.prodsCash) >= amount(coupon.greatValue)
+}
+
+export function choose_coupon(page: CheckoutPage, coupon: Coupon): void {
+  page.userCoupon = coupon
+  page.order.couponId = coupon.id
+  page.order.couponCash = coupon.faceValue
+  total(page)
+}
+
+export async function claim_coupon(page: CheckoutPage, coupon: Coupon): Promise<void> {
+  const res = await get('/user/insertShopCouponRecord.html', { id: coupon.id })
+  if (res) toast(res.msg)
+  load_user_coupons(page)
+}
+
+// Pages whose order is being created: a second tap meanwhile must not create a second order.
+const creating = new WeakSet<object>()
+
+/** The order is created once; a later tap pays the order already on the service. */
+export async function to_pay(page: CheckoutPage): Promise<void> {
+  const order = page.order
+  if (!check_reg(String(order.quantity ?? ''), QUANTITY_RULE, QUANTITY_MESSAGE)) return
+  if (order.typeName === GOODS) {
+    if (!order.freightId) {
+      toast('请选择收货地址！')
+      return
+    }
+  } else if (!check_phone(order.linknum)) {
+    return
+  }
+  if (!order.id) {
+    if (creating.has(page)) return
+    creating.add(page)
+    let res
+    try {
+      res = await post('/trade/insertTradeOrder.html', order)
+    } finally {
+      creating.delete(page)
+    }
+    if (!res) return
+    toast(res.msg)
+    if (res.flag !== 0) return
+    order.id = res.orderId
+  }
+  const id = String(order.id)
+  if (page.payMode === 'pay_user_card') page.modalName = 'bottomModal'
+  else if (page.payMode === 'pay_weixin_app') await pay_weixin_app(id, page)
+  else await pay_ali_app(id, page)
+}

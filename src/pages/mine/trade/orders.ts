@@ -1,0 +1,17 @@
+/** The buyer's own orders: the state tabs and how a card names its seller and its amount. */
+import type { Tab } from '@/core/list'
+
+export const ORDER_DETAIL = '/pages/mine/trade/order_detail'
+export const PLATFORM_SELLER = '蓝柚铺-数字生活服务平台'
+
+export const ORDER_TABS: Tab[] = ['全部', '待付款', '待发货', '待收货', '待服务', '已完成', '已取消', '已退款'].map((text, state) => ({ state, text }))
+
+/** Orders sold by the platform itself (a shop renewal) carry no shop. */
+export function seller_name(order: Record<string, any>): string {
+  return order.shopName || PLATFORM_SELLER
+}
+
+/** Once paid an order carries what was paid, 0 included; before that only what is due. */
+export function is_paid(order: Record<string, any>): boolean {
+  return typeof order.payCash === 'number' && Number.isFinite(order.payCash) && order.payCash >= 0
+}

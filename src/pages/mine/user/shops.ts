@@ -1,0 +1,298 @@
+/**
+ * The user's own shops: the list with its renewal sheet and the making of the current shop, and the
+ * shop editor with its cover crop, its picture grid and the ordered upload of new pictures on save.
+ */
+import { host, website } from '@/app/config'
+import { chooseImage } from '@/platform/media'
+import { navigateTo, switchTab } from '@/platform/page'
+import { hideLoading, showLoading } from '@/platform/notice'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { check_reg } from '@/core/format'
+import { search_bean, type ListPage, type Tab } from '@/core/list'
+import { get_source, toast } from '@/core/notice'
+import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
+import type { CascadeLevel } from '@/components/RightSelect.vue'
+
+export const SHOP_LIST = '/pages/mine/user/shop_list'
+export const SHOP_EDIT = '/pages/mine/user/shop_edit'
+export const CHECKOUT = '/pages/index/tool/confirm_order'
+export const REGION_DATA = '/assets/uniapp/tool/provs.json'
+export const MAX_IMAGES = 9
+
+export const SHOP_TABS: Tab[] = [
+  { state: 0, text: '全部' },
+  { state: 1, text: '审核中' },
+  { state: 2, text: '审核成功' },
+  { state: 3, text: '审核失败' },
+]
+
+export const INDUSTRYS = [
+  '推广返佣', '知识变现', '水果生鲜', '美容个护', '家居生活', '服饰箱包', '母婴玩具', '食品保健', '运动户外', '数码电器',
+  '家纺家具家装', '海淘进口', '汽配摩托', '医药健康', '教育培训', '生活服务', '美容美业', '瑜伽健身', '休闲娱乐', '汽车服务',
+  '医疗健康', '宠物服务', '家居家装', '旅游行业', '餐饮美食', '酒店住宿', '房产金融', '其他行业',
+]
+
+export type PeriodKey = 'week' | 'month' | 'jidu' | 'year'
+
+export interface Period {
+  key: PeriodKey
+  unit: string
+  /** The figure the price is set against on the sheet; it never leaves the screen. */
+  reference: number
+  suffix: string
+  recommended?: boolean
+}
+
+export const PERIODS: Period[] = [
+  { key: 'week', unit: '/7天', reference: 120, suffix: ' 店铺续期-按周' },
+  { key: 'month', unit: '/月', reference: 400, suffix: ' 店铺续期-按月' },
+  { key: 'jidu', unit: '/季度', reference: 1200, suffix: ' 店铺续期-按季', recommended: true },
+  { key: 'year', unit: '/1年', reference: 4000, suffix: ' 店铺续期-按年' },
+]
+
+export const RULES = {
+  name: ['^.{2,20}$', '名称必填，长度限制2-20个字符！'],
+  inAddr: ['^.{2,100}$', '所在地址必填，长度限制2-100个字符！'],
+  content: ['^[\\s\\S]{6,}$', '信息内容至少6个字符！'],
+  linkman: ['^.{2,10}$', '联系人必填，长度限制2-10个字符！'],
+  linknum: ['^1[3456789]\\d{9}$', '手机号必填！'],
+} as const
+
+export type ShopField = keyof typeof RULES
+
+export function check(bean: Record<string, any>, field: ShopField): boolean {
+  const [pattern, message] = RULES[field]
+  return check_reg(bean[field], pattern, message)
+}
+
+export type TagType = 'default' | 'danger' | 'success'
+
+/** Review state tags: under review grey, refused red, approved green; any other value has none. */
+export function tag_type(status: unknown): TagType | undefined {
+  if (status === '审核中') return 'default'
+  if (status === '审核失败') return 'danger'
+  if (status === '审核成功') return 'success'
+  return undefined
+}
+
+/** A shop under review or approved is locked; a new shop or a refused one can be filed. */
+export function can_file(status: unknown): boolean {
+  return status !== '审核中' && status !== '审核成功'
+}
+
+export function share_link(shortId: unknown): string {
+  return `${website}/s_${shortId ?? ''}.html`
+}
+
+/** "浙江省 杭州市 西湖区"; empty before a province is chosen, when the field reads "请选择". */
+export function region_text(bean: Record<string, any>): string {
+  return bean.inProv ? [bean.inProv, bean.inCity, bean.inArea].filter((part) => part).join(' ') : ''
+}
+
+/** iOS builds show the renewal only when the service allows it for them; Android builds always may. */
+export function pay_btn_show(res: Envelope | undefined, source: string): boolean {
+  if (!res || res.flag !== 0) return false
+  // eslint-disable-next-line eqeqeq
+  if (source === 'app_ios') return res.app_ios == 0
+  return true
+}
+
+export function period_of(key: unknown): Period {
+  return PERIODS.find((p) => p.key === key && p.key !== 'year') ?? PERIODS[3]
+}
+
+export interface OrderLine {
+  prodId: unknown
+  prodName: string
+  headImage: unknown
+  quantity: number
+  typeName: string
+  price: unknown
+}
+
+export interface RenewalOrder {
+  platform: string
+  title: string
+  typeName: string
+  prodList: OrderLine[]
+  source: string
+}
+
+/** The order checkout takes for a renewal: one platform line priced by the period. */
+export function renewal_order(shop: Record<string, any>, priceMap: Record<string, unknown>, key: unknown, source: string): RenewalOrder {
+  const period = period_of(key)
+  const title = `${shop.name}${period.suffix}`
+  return {
+    platform: 'h5main',
+    title,
+    typeName: '平台类商品',
+    prodList: [{ prodId: shop.id, prodName: title, headImage: shop.headImage, quantity: 1, typeName: '平台类商品', price: priceMap[period.key] }],
+    source,
+  }
+}
+
+export interface ShopListPage extends ListPage {
+  xuqiShop: Record<string, any>
+  modalName: string
+  payBtnShow: boolean
+  priceMap: Record<string, unknown>
+}
+
+export function search_shops(page: ShopListPage, more = false) {
+  return search_bean(page, '/user/shopBaseList.html', more)
+}
+
+/** The list, the pay-button rule and the price table are asked for side by side. */
+export function load_list(page: ShopListPage): void {
+  void page.search_bean?.(false)
+  void get('/showShopPayBtn.html').then((res) => {
+    page.payBtnShow = pay_btn_show(res, get_source())
+  })
+  void get('/getShopPriceMap.html').then((res) => {
+    if (res?.flag === 0 && res.data && typeof res.data === 'object') page.priceMap = res.data
+  })
+}
+
+export async function make_current(shop: Record<string, any>): Promise<void> {
+  const res = await get('/user/setShopCenter.html', { id: shop.id })
+  if (!res) return
+  if (res.flag === 0) {
+    setStorageSync('shop', res.shop)
+    setStorageSync('shop_token', res.shop_token)
+    void switchTab('/pages/index/index')
+  } else {
+    toast(res.msg)
+  }
+}
+
+export function open_renewal(page: ShopListPage, shop: Record<string, any>): void {
+  page.xuqiShop = shop
+  page.modalName = 'bottomModal'
+}
+
+export function renew(page: ShopListPage, key: PeriodKey): void {
+  setStorageSync('order', renewal_order(page.xuqiShop, page.priceMap, key, get_source()))
+  page.modalName = ''
+  void navigateTo(CHECKOUT)
+}
+
+export interface ShopEditPage {
+  user: Record<string, any>
+  bean: Record<string, any>
+  industrys: string[]
+  selected_img: string
+  images: string[]
+  rightModalShow: boolean
+  right: boolean
+  provs: CascadeLevel
+  submited: boolean
+}
+
+/** The shop first (the form stops when it cannot be read), then the region data, then the stored user. */
+export async function load_editor(page: ShopEditPage, id: unknown): Promise<void> {
+  if (id) {
+    let body: any
+    try {
+      // The id comes from the address bar: it must stay inside the one path it names.
+      body = await req_sync({ url: `${host}/shop_json_${encodeURIComponent(String(id))}.html` })
+    } catch {
+      return
+    }
+    const shop = body?.bean && typeof body.bean === 'object' ? body.bean : {}
+    if (!Array.isArray(shop.images)) shop.images = []
+    page.bean = shop
+    page.images = page.bean.images
+  }
+  const provs = await get<CascadeLevel>(REGION_DATA)
+  if (provs !== undefined) {
+    page.provs = provs
+    page.right = true
+  }
+  const user = getStorageSync<Record<string, any>>('main_user')
+  if (user && typeof user === 'object') page.user = user
+}
+
+export async function pick_cover(page: ShopEditPage): Promise<void> {
+  const picked = await chooseImage({ count: 1 })
+  if (picked.tempFilePaths.length) page.selected_img = picked.tempFilePaths[0]
+}
+
+export async function cropped_cover(page: ShopEditPage, path: string): Promise<void> {
+  const res = await upload_image(path)
+  if (res) {
+    if (res.flag === 0) page.bean.headImage = res.imgSrc
+    toast(res.msg)
+  }
+  page.selected_img = ''
+}
+
+export async function add_images(page: ShopEditPage): Promise<void> {
+  const room = MAX_IMAGES - page.images.length
+  if (room <= 0) return
+  const picked = await chooseImage({ count: room })
+  page.images.push(...picked.tempFilePaths.slice(0, room))
+}
+
+export type Uploader = (path: string) => Promise<UploadAnswer | undefined>
+
+/**
+ * The pictures as service paths, in the order shown: pictures already on the service lose the service
+ * address, new ones are uploaded one after another. A picture that could not be stored stops it all,
+ * with the answer that says why, so that no save goes out with a picture missing.
+ */
+export async function resolve_images(images: string[], upload: Uploader = upload_image): Promise<{ images: string[] } | { failed: UploadAnswer | undefined }> {
+  const out: string[] = []
+  for (const entry of images) {
+    if (entry.startsWith('http')) {
+      out.push(entry.replace(host, ''))
+      continue
+    }
+    const res = await upload(entry)
+    if (!res || res.flag !== 0 || !res.imgSrc) return { failed: res }
+    out.push(res.imgSrc)
+  }
+  return { images: out }
+}
+
+function required(value: unknown, message: string): boolean {
+  if (value && (!Array.isArray(value) || value.length)) return true
+  toast(message)
+  return false
+}
+
+export function valid_shop(bean: Record<string, any>, images: string[]): boolean {
+  return (
+    check(bean, 'name') &&
+    required(bean.headImage, '请上传封面图片') &&
+    required(images, '请上传图片列表') &&
+    check(bean, 'content') &&
+    check(bean, 'inAddr') &&
+    check(bean, 'linkman') &&
+    check(bean, 'linknum')
+  )
+}
+
+export async function save_shop(page: ShopEditPage): Promise<void> {
+  if (!valid_shop(page.bean, page.images)) return
+  page.bean.createTime = null
+  showLoading('正在保存')
+  const resolved = await resolve_images(page.images)
+  if ('failed' in resolved) {
+    hideLoading()
+    toast(resolved.failed?.msg || '网络请求失败')
+    return
+  }
+  page.bean.images = resolved.images
+  page.submited = true
+  const res = await post('/user/saveShopBase.html', { ...page.bean, images: resolved.images })
+  hideLoading()
+  if (!res) {
+    page.submited = false
+    toast('网络请求失败')
+    return
+  }
+  toast(res.msg)
+  // A fresh list goes on top, so the saved shop shows with the state the service gave it.
+  if (res.flag === 0) void navigateTo(SHOP_LIST)
+  else page.submited = false
+}
