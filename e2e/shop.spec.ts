@@ -1,0 +1,290 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expectToast, freshPhone, registerThroughService, top } from './support'
+
+const PASSWORD = 'shop-pass-1'
+const PICTURES = 'server/public/assets/uniapp/images'
+
+async function json(res: Promise<{ json(): Promise<any> }>) {
+  return (await res).json()
+}
+
+async function login(request: APIRequestContext, phone: string, password: string) {
+  const body = await json(request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password } }))
+  expect(body.flag, body.msg).toBe(0)
+  return body as { user: Record<string, unknown>; user_token: string }
+}
+
+async function uploadPicture(request: APIRequestContext, file: string): Promise<string> {
+  const buffer = readFileSync(`${PICTURES}/${file}`)
+  const body = await json(request.post('/tool/uploadImage.html', { multipart: { imageFile: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } } }))
+  expect(body.flag, body.msg).toBe(0)
+  return body.imgSrc
+}
+
+/**
+ * A merchant whose shop is open and current, made through the service itself: certified, the shop
+ * filed and approved by the platform, then made current; the app starts with that login and shop.
+ */
+async function merchantWithShop(page: Page, request: APIRequestContext) {
+  const phone = freshPhone()
+  await registerThroughService(request, phone, PASSWORD)
+  const { user_token } = await login(request, phone, PASSWORD)
+  const admin = (await login(request, '13900000000', 'admin-e2e-pass')).user_token
+  const as = (token: string) => ({ source: 'uniapp', user_token: token })
+  const picture = await uploadPicture(request, 'article/a1.jpg')
+
+  const filed = await json(
+    request.post('/user/personCert.html', {
+      headers: as(user_token),
+      data: { realname: '林小满', certnum: '11010519900307123X', sex: '女', certImage1: picture, certImage2: picture },
+    }),
+  )
+  expect(filed.flag, filed.msg).toBe(0)
+  const cert = (await json(request.get('/user/getPersonCert.html', { headers: as(user_token) }))).cert
+  const certified = await json(request.post('/system/verifyPersonCert.html', { headers: as(admin), data: { id: cert.id, status: '审核成功', remark: '' } }))
+  expect(certified.flag, certified.msg).toBe(0)
+
+  const shopName = `柚子鲜果${phone.slice(-4)}`
+  const saved = await json(
+    request.post('/user/saveShopBase.html', {
+      headers: as(user_token),
+      data: {
+        name: shopName, industry: '水果生鲜', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', inAddr: '文三路90号',
+        headImage: picture, images: [picture], content: '新鲜水果，每日到货', linkman: '林小满', linknum: '13912345678', createTime: null,
+      },
+    }),
+  )
+  expect(saved.flag, saved.msg).toBe(0)
+  const shopId = (await json(request.post('/user/shopBaseList.html', { headers: as(user_token), data: {} }))).beanList[0].id
+  const approved = await json(request.post('/system/verifyShopBase.html', { headers: as(admin), data: { id: shopId, status: '审核成功', remark: '' } }))
+  expect(approved.flag, approved.msg).toBe(0)
+  const current = await json(request.get(`/user/setShopCenter.html?id=${shopId}`, { headers: as(user_token) }))
+  expect(current.flag, current.msg).toBe(0)
+
+  const relogin = await login(request, phone, PASSWORD)
+  await page.addInitScript(
+    ([user, token, shop, shopToken]) => {
+      if (sessionStorage.getItem('signed-in')) return
+      sessionStorage.setItem('signed-in', '1')
+      localStorage.setItem('lyp:main_user', JSON.stringify(user))
+      localStorage.setItem('lyp:main_user_token', JSON.stringify(token))
+      localStorage.setItem('lyp:shop', JSON.stringify(shop))
+      localStorage.setItem('lyp:shop_token', JSON.stringify(shopToken))
+      localStorage.setItem('lyp:privacyModal', 'true')
+    },
+    [relogin.user, relogin.user_token, current.shop, current.shop_token] as const,
+  )
+  return { shopName, shopToken: current.shop_token as string }
+}
+
+async function settledToasts(page: Page) {
+  await expect(page.locator('.van-toast')).toBeHidden()
+}
+
+async function scrollToTop(page: Page) {
+  await page.evaluate(() => document.querySelector('.lyp-page--active')?.scrollTo(0, 0))
+}
+
+const field = (screen: Locator, label: string) => screen.locator('.van-field').filter({ hasText: label })
+
+test('a merchant sorts a new physical product into a category, publishes it with pictures and freight, takes it off the shelf and deletes it', async ({ page, request }) => {
+  const { shopName, shopToken } = await merchantWithShop(page, request)
+
+  await page.goto('/h5/pages/shop/index')
+  const hub = top(page)
+  await expect(hub.locator('.lyp-nav__title')).toHaveText(shopName)
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.screenshot({ path: '.tmp/screens/shop-console.png' })
+
+  // A category first, so that the editor's sheet offers it.
+  await hub.getByRole('button', { name: '商品类别设置' }).click()
+  const types = top(page)
+  await expect(types.locator('.lyp-nav__title')).toHaveText('商品品类设置')
+  await expect(types).toContainText('还没有商品品类信息喔！')
+  await types.getByRole('button', { name: '马上添加品类' }).click()
+  await types.getByPlaceholder('请输入品类名称').fill('时令水果')
+  await page.waitForTimeout(400) // the dialog fades in
+  await page.screenshot({ path: '.tmp/screens/shop-type-dialog.png' })
+  await types.getByRole('button', { name: '保存' }).click()
+  await expectToast(page, '保存成功')
+  await expect(types.locator('.lyp-types__name')).toHaveText(['时令水果'])
+  await settledToasts(page)
+  await page.screenshot({ path: '.tmp/screens/shop-types.png' })
+  await types.getByRole('button', { name: '返回' }).click()
+
+  await top(page).getByRole('button', { name: '小店商品管理' }).click()
+  const empty = top(page)
+  await expect(empty.locator('.lyp-nav__title')).toHaveText('小店商品管理')
+  await expect(empty).toContainText('您还未创建商品喔！')
+  await empty.locator('.lyp-prods__add', { hasText: '新增商品' }).click()
+
+  const form = top(page)
+  await expect(form.locator('.lyp-nav__title')).toHaveText('商品发布')
+  await expect(form.getByText('上架状态')).toHaveCount(0)
+  await field(form, '平台类别').click()
+  const picker = form.locator('.van-picker')
+  await picker.getByText('实体类商品', { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(form.locator('[name="kindName"]')).toHaveValue('实体类商品')
+  await form.getByPlaceholder('请输入商品名称').fill('赣南脐橙 5斤装')
+  await form.locator('[name="price"]').fill('39.9')
+  await form.locator('[name="originPrice"]').fill('49.9')
+  await form.locator('[name="stock"]').fill('20')
+  await form.locator('[name="freightCash1"]').fill('8')
+  await form.locator('[name="freightCash2"]').fill('2')
+  await form.locator('[name="typeName"]').click()
+  await page.locator('.lyp-btm__option', { hasText: '时令水果' }).click()
+  await expect(form.locator('[name="typeName"]')).toHaveText('时令水果')
+
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles([`${PICTURES}/article/a1.jpg`, `${PICTURES}/article/a2.jpg`])
+  await expect(form.locator('.lyp-pedit__image img')).toHaveCount(2)
+  await form.getByPlaceholder('图文详情可通过电脑端编辑...').fill('江西赣州产地直发，果肉细嫩多汁。')
+  await form.getByPlaceholder('图文详情可通过电脑端编辑...').blur()
+  await settledToasts(page)
+  await page.screenshot({ path: '.tmp/screens/shop-product-edit-bottom.png' })
+  await scrollToTop(page)
+  await page.screenshot({ path: '.tmp/screens/shop-product-edit.png' })
+
+  await form.getByRole('button', { name: '立即发布' }).click()
+  await expectToast(page, '保存成功')
+  const list = top(page)
+  await expect(list.locator('.lyp-nav__title')).toHaveText('小店商品管理')
+  const item = list.locator('.lyp-prod', { hasText: '赣南脐橙 5斤装' })
+  await expect(item).toContainText('库存：20 件')
+  await expect(item.locator('.lyp-prod__type')).toHaveText('时令水果')
+  const shelf = (await item.locator('.lyp-prod__line .van-tag').textContent())!.trim()
+  expect(['已上架', '已下架']).toContain(shelf)
+  await list.getByRole('tab', { name: shelf }).click()
+  await expect(list.locator('.lyp-prod')).toHaveCount(1)
+  await settledToasts(page)
+  await page.screenshot({ path: '.tmp/screens/shop-product-list.png' })
+
+  const stored = await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  expect(stored.beanList).toHaveLength(1)
+  expect(stored.beanList[0]).toMatchObject({ kindName: '实体类商品', typeName: '时令水果' })
+  expect(Number(stored.beanList[0].freightCash1)).toBe(8)
+  expect(Number(stored.beanList[0].freightCash2)).toBe(2)
+  expect(stored.beanList[0].images).toHaveLength(2)
+
+  // Off the shelf from the editor (put on first when the service keeps new products off it).
+  await list.locator('.lyp-prod').click()
+  const opened = top(page)
+  await expect(opened.getByPlaceholder('请输入商品名称')).toHaveValue('赣南脐橙 5斤装')
+  const switcher = opened.locator('.van-cell', { hasText: '上架状态' }).locator('.van-switch')
+  if (shelf === '已下架') {
+    await switcher.click()
+    await expectToast(page, '上架成功')
+  }
+  await switcher.click()
+  await expectToast(page, '下架成功')
+  await expect(switcher).not.toHaveClass(/van-switch--on/)
+
+  // A promotion from now until the same moment next year (the wheel's year is tapped, not dragged).
+  await opened.getByRole('button', { name: '限时促销' }).click()
+  await field(opened, '开始时间').click()
+  const moment = opened.locator('.van-picker-group')
+  await moment.getByRole('button', { name: '下一步' }).click()
+  await moment.getByRole('button', { name: '确认' }).click()
+  await expect(opened.locator('[name="startTimeStr"]')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  await field(opened, '结束时间').click()
+  const nextYear = String(new Date().getFullYear() + 1)
+  await moment.locator('.van-picker-column').first().getByText(nextYear, { exact: true }).dispatchEvent('click')
+  await moment.getByRole('button', { name: '下一步' }).click()
+  await moment.getByRole('button', { name: '确认' }).click()
+  await expect(opened.locator('[name="endTimeStr"]')).toHaveValue(new RegExp(`^${nextYear}-`))
+  await opened.getByPlaceholder('请输入优惠金额').fill('5')
+  await expect(moment).toBeHidden()
+  await settledToasts(page)
+  await page.screenshot({ path: '.tmp/screens/shop-product-favor.png' })
+  await opened.getByRole('button', { name: '确认设置' }).click()
+  await expectToast(page, '促销设置成功')
+  const favors = await json(request.post('/seller/shopFavorList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  expect(favors.beanList[0]).toMatchObject({ title: '赣南脐橙 5斤装' })
+  expect(Number(favors.beanList[0].favorCash)).toBe(5)
+
+  await opened.getByRole('button', { name: '删除商品' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('您确定要删除吗？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '删除成功')
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('小店商品管理')
+  await expect(top(page).locator('.lyp-prod')).toHaveCount(0)
+  const after = await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  expect(after.bean.counts).toBe(0)
+})
+
+test('promotions set on products are listed by shelf state, taken off the shelf on the detail and deleted', async ({ page, request }) => {
+  const { shopToken } = await merchantWithShop(page, request)
+  const seller = { source: 'uniapp', shop_token: shopToken }
+  const picture = await uploadPicture(request, 'article/a2.jpg')
+  for (const [title, price, favorCash] of [['赣南脐橙 5斤装', '30', '5'], ['海南香蕉 3斤', '19.9', '5']] as const) {
+    const saved = await json(
+      request.post('/seller/saveShopProduct.html', {
+        headers: seller,
+        data: { kindName: '实体类商品', title, price, originPrice: '39.9', stock: '10', images: [picture], content: '产地直发，新鲜到家。', createTime: null },
+      }),
+    )
+    expect(saved.flag, saved.msg).toBe(0)
+    const now = Date.now()
+    const favor = await json(
+      request.post('/seller/saveShopFavor.html', {
+        headers: seller,
+        data: { id: saved.bean.id, title, price, headImage: saved.bean.headImage, favorCash, startTime: now, endTime: now + 7 * 86_400_000, startTimeStr: '', endTimeStr: '' },
+      }),
+    )
+    expect(favor.flag, favor.msg).toBe(0)
+  }
+
+  await page.goto('/h5/pages/shop/index')
+  await top(page).getByRole('button', { name: '限时促销管理' }).click()
+  const list = top(page)
+  await expect(list.locator('.lyp-nav__title')).toHaveText('限时促销管理')
+  await expect(list.locator('.lyp-favor')).toHaveCount(2)
+  await list.locator('.lyp-prods__add', { hasText: '新增促销' }).click()
+  const tip = page.locator('.van-dialog')
+  await expect(tip).toContainText('促销设置提示')
+  await expect(tip.getByRole('button', { name: '取消' })).toHaveCount(0)
+  await tip.getByRole('button', { name: '确定' }).click()
+  await expect(tip).toBeHidden()
+  await page.screenshot({ path: '.tmp/screens/shop-favor-list.png' })
+
+  const orange = list.locator('.lyp-favor', { hasText: '赣南脐橙' })
+  const shelf = (await orange.locator('.van-tag').textContent())!.trim()
+  await orange.click()
+  const detail = top(page)
+  await expect(detail.locator('.van-cell', { hasText: '促销价' })).toContainText('25￥')
+  const switcher = detail.locator('.van-cell', { hasText: '上架状态' }).locator('.van-switch')
+  if (shelf === '已下架') {
+    await switcher.click()
+    await expectToast(page, '上架成功')
+  }
+  await switcher.click()
+  await expectToast(page, '下架成功')
+  await settledToasts(page)
+  await page.screenshot({ path: '.tmp/screens/shop-favor-detail.png' })
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(top(page).locator('.lyp-favor', { hasText: '赣南脐橙' }).locator('.van-tag')).toHaveText('已下架')
+
+  await top(page).getByRole('tab', { name: '已下架' }).click()
+  await expect(top(page).locator('.lyp-favor', { hasText: '赣南脐橙' })).toBeVisible()
+  await top(page).locator('.lyp-favor', { hasText: '赣南脐橙' }).click()
+  await top(page).getByRole('button', { name: '删除' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expectToast(page, '删除成功')
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('限时促销管理')
+  await expect(top(page).locator('.lyp-favor', { hasText: '赣南脐橙' })).toHaveCount(0)
+  await top(page).getByRole('tab', { name: '全部' }).click()
+  await expect(top(page).locator('.lyp-favor')).toHaveCount(1)
+})
+
+test('without a current shop the console first opens my shops, and is titled 店铺中心 behind it', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
+  await page.goto('/h5/pages/shop/index')
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('我的店铺')
+  await top(page).getByRole('button', { name: '返回' }).click()
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('店铺中心')
+  await expect(top(page).getByRole('button', { name: '小店商品管理' })).toBeVisible()
+})

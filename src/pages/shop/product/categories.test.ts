@@ -1,0 +1,118 @@
+// The shop's categories screen (setting/type_list), whose names the product editor offers.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeService } from '@/test/fake-service'
+
+const service = createFakeService()
+vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
+const toasts: string[] = []
+vi.mock('@/platform/notice', () => ({
+  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
+  hideToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}))
+
+const { mountApp: mount, settle } = await import('@/test/mount-app')
+
+/** Screens are loaded on first use: wait for this one before looking at it. */
+async function mountApp(route: string) {
+  const app = await mount(route)
+  await vi.waitFor(() => expect(app.top().find('.lyp-types').exists()).toBe(true), { timeout: 5000 })
+  return app
+}
+const { showModal } = await import('@/platform/notice')
+
+const TYPES = '/pages/shop/setting/type_list'
+const stored = () => [
+  { typeName: '水果', createTime: 1589526000000, id: 't1' },
+  { typeName: '干货', createTime: 1589526000000, id: 't2' },
+  { typeName: '饮品', createTime: 1589526000000, id: 't3' },
+]
+type Top = () => any
+const button = (top: Top, text: string) => top().findAll('button').find((b: any) => b.text() === text)
+const listNames = (top: Top) => top().findAll('.lyp-types__name').map((n: any) => n.text())
+
+beforeEach(() => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+  service.calls.length = 0
+  toasts.length = 0
+  service
+    .on('/seller/shopTypeList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 3 }, beanList: stored() }))
+    .on('/seller/saveShopType.html', () => ({ flag: 0, msg: '保存成功' }))
+    .on('/seller/delShopType.html', () => ({ flag: 0, msg: '删除成功' }))
+})
+
+describe('product categories', () => {
+  it('lists names with their dates; a new category offers 取消, an existing one 删除', async () => {
+    const { top } = await mountApp(TYPES)
+    await settle()
+    expect(listNames(top)).toEqual(['水果', '干货', '饮品'])
+    expect(top().find('.lyp-types__time').text()).toBe('2020-05-15')
+    await button(top, '添加')!.trigger('click')
+    expect(top().find('.lyp-types__actions').text()).toBe('取消保存')
+    await button(top, '取消')!.trigger('click')
+    await top().findAll('.lyp-types__item')[1].trigger('click')
+    expect(top().find('.lyp-types__actions').text()).toBe('删除保存')
+  })
+
+  it.each([
+    ['柚', false],
+    ['柚子', true],
+    ['柚'.repeat(30), true],
+    ['柚'.repeat(31), false],
+  ])('a new category named %s is sent: %s', async (name, accepted) => {
+    const { top } = await mountApp(TYPES)
+    await settle()
+    await button(top, '添加')!.trigger('click')
+    // The field's own limit would cut a 31st character; the check covers a name set some other way.
+    const page = (await import('@/platform/page')).activePage()!.state
+    page.newBean.typeName = name
+    await settle()
+    await button(top, '保存')!.trigger('click')
+    await settle()
+    if (accepted) {
+      expect(service.last('/seller/saveShopType.html')!.data).toEqual({ typeName: name, createTime: null })
+      expect(toasts).toEqual(['保存成功'])
+      expect(top().find('.lyp-types__dialog').isVisible()).toBe(false)
+    } else {
+      expect(service.last('/seller/saveShopType.html')).toBeUndefined()
+      expect(toasts).toEqual(['名称长度限制2-30位！'])
+    }
+  })
+
+  it('renaming sends the whole record with the new name and no date, then reloads the first page', async () => {
+    const { top } = await mountApp(TYPES)
+    await settle()
+    await top().findAll('.lyp-types__item')[0].trigger('click')
+    await top().find('[name="typeName"]').setValue('时令水果')
+    await button(top, '保存')!.trigger('click')
+    await settle()
+    expect(service.last('/seller/saveShopType.html')).toMatchObject({
+      method: 'POST',
+      data: { typeName: '时令水果', id: 't1', createTime: null },
+    })
+    expect(service.calls.filter((c) => c.path === '/seller/shopTypeList.html').map((c) => c.data.from)).toEqual([0, 0])
+    expect(listNames(top)).toEqual(['水果', '干货', '饮品'])
+  })
+
+  it('deleting asks first, then removes that category alone without a reload', async () => {
+    const { top } = await mountApp(TYPES)
+    await settle()
+    await top().findAll('.lyp-types__item')[1].trigger('click')
+    await button(top, '删除')!.trigger('click')
+    await settle()
+    expect(showModal).toHaveBeenLastCalledWith({ title: '您确定要删除吗？', content: '删除后不可恢复,请谨慎操作！' })
+    expect(service.last('/seller/delShopType.html')).toMatchObject({ method: 'GET', query: { typeName: '干货' } })
+    expect(listNames(top)).toEqual(['水果', '饮品'])
+    expect(service.calls.filter((c) => c.path === '/seller/shopTypeList.html')).toHaveLength(1)
+  })
+
+  it('an empty list offers 马上添加品类, which opens the dialog', async () => {
+    service.on('/seller/shopTypeList.html', () => ({ flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 0 }, beanList: [] }))
+    const { top } = await mountApp(TYPES)
+    await settle()
+    expect(top().text()).toContain('还没有商品品类信息喔！')
+    await top().find('.lyp-blank__btn').trigger('click')
+    expect(top().find('[name="typeName"]').attributes('placeholder')).toBe('请输入品类名称')
+  })
+})

@@ -1,0 +1,240 @@
+/**
+ * The product editor's logic: field rules, the ordered upload of new pictures and the save, the video
+ * upload, the shelf switch and the limited-time promotion form.
+ */
+import { host } from '@/app/config'
+import { chooseImage, chooseVideo } from '@/platform/media'
+import { hideLoading, showLoading } from '@/platform/notice'
+import { getCurrentPages, navigateTo } from '@/platform/page'
+import { check_reg, parse } from '@/core/format'
+import { toast } from '@/core/notice'
+import { get, post, upload_image, upload_video } from '@/core/request'
+import type { BtmOption } from '@/components/BtmSelect.vue'
+
+export const KINDS = ['实体类商品', '服务类商品', '内容类商品', '推广类商品'] as const
+export const PHYSICAL = '实体类商品'
+export const CONTENT = '内容类商品'
+export const PROMOTION = '推广类商品'
+
+export const MAX_IMAGES = 9
+export const MAX_VIDEO_SECONDS = 60
+export const PRODUCT_LIST = '/pages/shop/product/product_list'
+
+const MONEY = '^[+]{0,1}[0-9]{1,9}(\\.([0-9]{1,2})){0,1}$'
+const WHOLE = '^[+]{0,1}[0-9]{1,9}$'
+
+export const RULES = {
+  title: ['^.{2,30}$', '名称必填，长度限制2-30个字符！'],
+  price: [MONEY, '售价为数字,保留两位小数'],
+  stock: [WHOLE, '库存字段无效'],
+  whole: [WHOLE, '必须为正整数'],
+  content: ['^[\\s\\S]{6,}$', '内容至少6个字符！'],
+  favorCash: [MONEY, '优惠金额为数字,保留两位小数'],
+} as const
+
+export type RuleName = keyof typeof RULES
+
+/**
+ * The form checks the text it shows: a stock or price of 0 that came from the service as a number is a
+ * valid "0", not a missing value.
+ */
+export function check(value: unknown, rule: RuleName): boolean {
+  const [pattern, message] = RULES[rule]
+  return check_reg(typeof value === 'number' ? String(value) : value, pattern, message)
+}
+
+export interface Favor {
+  startTimeStr?: string
+  endTimeStr?: string
+  startTime?: number
+  endTime?: number
+  favorCash?: string
+  [field: string]: any
+}
+
+export interface EditPage {
+  bean: Record<string, any>
+  favor: Favor
+  images: string[]
+  typeList: BtmOption[]
+  favorShow: boolean
+  submited: boolean
+  btmModalShow: boolean
+  btmK: string
+  btmV: any
+  btmMulti: boolean
+  btmVs: BtmOption[]
+}
+
+export async function load_types(page: EditPage): Promise<void> {
+  const res = await get('/seller/getShopTypes.html')
+  if (res?.flag !== 0 || !Array.isArray(res.types)) return
+  for (const t of res.types) page.typeList.push({ s: t.typeName, v: t.typeName })
+}
+
+export function open_types(page: EditPage): void {
+  page.btmK = 'typeName'
+  page.btmV = page.bean.typeName
+  page.btmMulti = false
+  page.btmVs = page.typeList
+  page.btmModalShow = true
+}
+
+export function get_btm_data(page: EditPage, k: string, value: any): void {
+  page.bean[k] = value
+  page.btmModalShow = false
+}
+
+export async function add_images(page: EditPage): Promise<void> {
+  const room = MAX_IMAGES - page.images.length
+  if (room <= 0) return
+  const picked = await chooseImage({ count: room })
+  page.images.push(...picked.tempFilePaths.slice(0, room))
+}
+
+/** Stops at the first failed check; nothing else is checked on the device. */
+export function valid_for_save(bean: Record<string, any>): boolean {
+  return check(bean.title, 'title') && check(bean.price, 'price') && check(bean.stock, 'stock')
+}
+
+/**
+ * The stored path of each picture, in list order, each new one uploaded after the one before.
+ * Undefined when an upload got no answer or no path: the save is not sent with a hole in the list.
+ */
+export async function resolve_images(images: string[]): Promise<string[] | undefined> {
+  const out: string[] = []
+  for (const entry of images) {
+    if (entry.startsWith('http')) {
+      out.push(entry.replace(host, ''))
+      continue
+    }
+    const res = await upload_image(entry)
+    if (!res?.imgSrc || res.flag !== 0) {
+      toast(res?.msg || '网络请求失败')
+      return undefined
+    }
+    out.push(res.imgSrc)
+  }
+  return out
+}
+
+function onProductList(): boolean {
+  const pages = getCurrentPages()
+  return pages[pages.length - 2]?.route === PRODUCT_LIST
+}
+
+export async function to_save(page: EditPage): Promise<void> {
+  if (!valid_for_save(page.bean)) return
+  showLoading('正在保存')
+  page.submited = true
+  const images = await resolve_images(page.images)
+  if (!images) {
+    hideLoading()
+    page.submited = false
+    return
+  }
+  page.bean.images = images
+  page.bean.createTime = null
+  const res = await post('/seller/saveShopProduct.html', page.bean)
+  hideLoading()
+  if (!res) {
+    page.submited = false
+    toast('网络请求失败')
+    return
+  }
+  toast(res.msg)
+  if (res.flag !== 0) {
+    page.submited = false
+    return
+  }
+  if (onProductList()) {
+    const list = getCurrentPages().at(-2)!.state as { beanList: any[]; beanIndex: number }
+    const saved = res.bean ?? page.bean
+    if (list.beanIndex === -1) list.beanList.unshift(saved)
+    else if (list.beanIndex >= 0 && list.beanIndex < list.beanList.length) list.beanList.splice(list.beanIndex, 1, saved)
+  }
+  // A fresh list on top, whichever screen opened the editor.
+  void navigateTo(PRODUCT_LIST)
+}
+
+/** How long a picked video plays; replaced in tests, where no media is decoded. */
+export const probe = {
+  duration(path: string): Promise<number> {
+    return new Promise((resolve) => {
+      const video = document.createElement('video')
+      const done = (seconds: number) => {
+        video.removeAttribute('src')
+        resolve(seconds)
+      }
+      video.preload = 'metadata'
+      video.onloadedmetadata = () => done(video.duration)
+      video.onerror = () => done(Number.NaN)
+      video.src = path
+    })
+  },
+}
+
+export async function to_upload_video(bean: Record<string, any>): Promise<void> {
+  const picked = await chooseVideo({})
+  const path = picked.tempFilePaths[0]
+  if (!path) return
+  // A length the browser cannot read is left to the service to judge.
+  if ((await probe.duration(path)) > MAX_VIDEO_SECONDS) {
+    toast('时长限制60秒！')
+    return
+  }
+  showLoading('上传中')
+  const res = await upload_video(path)
+  hideLoading()
+  if (!res) {
+    toast('网络请求失败')
+    return
+  }
+  toast(res.msg)
+  if (res.flag === 0 && res.fileSrc) bean.video = res.fileSrc
+}
+
+export async function to_shelf(bean: Record<string, any>, showing: boolean): Promise<void> {
+  bean.showing = showing
+  const path = showing ? '/seller/putOnShopProduct.html' : '/seller/putOffShopProduct.html'
+  const res = await get(path, { id: bean.id })
+  if (res) toast(res.msg)
+}
+
+/** The picker's text: year, month, day, hour, minute and second, which `parse` reads back. */
+export function moment_text(date: string[], time: string[]): string {
+  return `${date.join('-')} ${time.join(':')}`
+}
+
+/** Notices only: the picked end is kept, and the later notice replaces the earlier one. */
+export function set_time(favor: Favor, field: 'start' | 'end', text: string, now = Date.now()): void {
+  const ms = parse(text).getTime()
+  favor[`${field}TimeStr`] = text
+  favor[`${field}Time`] = ms
+  if (field !== 'end') return
+  if (ms < now) toast('时间小于当前时间！')
+  if (favor.startTime !== undefined && ms <= favor.startTime) toast('时间小于开始时间！')
+}
+
+const cents = (amount: unknown) => Math.round(Number(amount) * 100)
+
+export async function to_set_favor(page: EditPage): Promise<void> {
+  const favor = page.favor
+  if (favor.startTime !== undefined && favor.endTime !== undefined && favor.endTime <= favor.startTime) {
+    toast('时间小于开始时间！')
+    return
+  }
+  if (!check(favor.favorCash, 'favorCash')) return
+  if (cents(favor.favorCash) === 0) {
+    toast('优惠不可为0！')
+    return
+  }
+  if (cents(favor.favorCash) >= cents(page.bean.price)) {
+    toast('优惠不可超过售价！')
+    return
+  }
+  const { id, title, price, headImage } = page.bean
+  Object.assign(favor, { id, title, price, headImage })
+  const res = await post('/seller/saveShopFavor.html', favor)
+  if (res) toast(res.msg)
+}
