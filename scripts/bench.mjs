@@ -66,8 +66,16 @@ const appPort = 18590
 const floorPort = 18591
 const barePort = 18592
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyp-bench-'))
+const admin = { phone: '13900000009', password: 'bench-admin-pass' }
 const children = [
-  startService('app', 'server/main.ts', { PORT: String(appPort), DATA_DIR: dataDir, SEED: '1', LOG_LEVEL: 'warn' }),
+  startService('app', 'server/main.ts', {
+    PORT: String(appPort),
+    DATA_DIR: dataDir,
+    SEED: '1',
+    LOG_LEVEL: 'warn',
+    ADMIN_PHONE: admin.phone,
+    ADMIN_PASSWORD: admin.password,
+  }),
   startService('floor', 'server/main.ts', {
     PORT: String(floorPort),
     DATA_DIR: path.join(dataDir, 'floor'),
@@ -133,6 +141,11 @@ try {
   console.log(`Loading each page ${RUNS} times in headless Chromium at 375×667…`)
   const app = await measure(`http://127.0.0.1:${appPort}/h5/`, '.lyp-page--active .lyp-nav__title')
   const floor = await measure(`http://127.0.0.1:${floorPort}/h5/`, '.lyp-nav__title')
+
+  console.log('Making a shop with 1,000 products and paging through its product list…')
+  const { seedShop, measureList } = await import('./bench-products.mjs')
+  const seeded = await seedShop(`http://127.0.0.1:${appPort}`, dataDir, admin)
+  const products = await measureList(browser, `http://127.0.0.1:${appPort}`, seeded, Math.min(RUNS, 5))
   await browser.close()
 
   async function load(url, body) {
@@ -183,6 +196,8 @@ try {
   console.log(`| first contentful paint (median) | ${ms(app.fcp)} | ${ms(floor.fcp)} |`)
   console.log(`| first screen drawn (median) | ${ms(app.drawn)} | ${ms(floor.drawn)} |`)
   console.log(`| requests/s, POST /getArticleList.html vs bare Fastify | ${list.rps.toFixed(0)} | ${bare.rps.toFixed(0)} (ceiling) |`)
+  console.log(`| product list of 1,000: first page drawn (median) | ${ms(products.first)} | |`)
+  console.log(`| product list of 1,000: a page appended on reaching the bottom (median) | ${ms(products.append)} | |`)
   if (list.errors || bare.errors) console.log(`errors: list ${list.errors}, bare ${bare.errors}`)
 } finally {
   stopAll()
