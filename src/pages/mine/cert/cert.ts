@@ -8,10 +8,11 @@ import { to_submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
+import { REGION_DATA } from '@/core/region'
 
 export const PERSON_CERT = '/user/getPersonCert.html'
 export const ENT_CERT = '/user/getEntCert.html'
-export const REGION_DATA = '/assets/uniapp/tool/provs.json'
+export { REGION_DATA, region_text } from '@/core/region'
 
 /** Once filed, a certification is locked while it is reviewed and after it passed. */
 const LOCKED = ['审核中', '审核成功']
@@ -125,10 +126,6 @@ export async function load_ent_form(page: EntEditPage): Promise<void> {
   if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
 }
 
-/** "浙江省 杭州市 西湖区"; empty before a province is chosen, when the field reads "请选择". */
-export function region_text(bean: Record<string, any>): string {
-  return bean.inProv ? [bean.inProv, bean.inCity, bean.inArea].filter((part) => part).join(' ') : ''
-}
 
 export interface CertUser {
   id?: unknown

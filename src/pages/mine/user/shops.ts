@@ -12,11 +12,12 @@ import { search_bean, type ListPage, type Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
+import { REGION_DATA } from '@/core/region'
 
 export const SHOP_LIST = '/pages/mine/user/shop_list'
 export const SHOP_EDIT = '/pages/mine/user/shop_edit'
 export const CHECKOUT = '/pages/index/tool/confirm_order'
-export const REGION_DATA = '/assets/uniapp/tool/provs.json'
+export { REGION_DATA, region_text } from '@/core/region'
 export const MAX_IMAGES = 9
 
 export const SHOP_TABS: Tab[] = [
@@ -84,10 +85,6 @@ export function share_link(shortId: unknown): string {
   return `${website}/s_${shortId ?? ''}.html`
 }
 
-/** "浙江省 杭州市 西湖区"; empty before a province is chosen, when the field reads "请选择". */
-export function region_text(bean: Record<string, any>): string {
-  return bean.inProv ? [bean.inProv, bean.inCity, bean.inArea].filter((part) => part).join(' ') : ''
-}
 
 /** iOS builds show the renewal only when the service allows it for them; Android builds always may. */
 export function pay_btn_show(res: Envelope | undefined, source: string): boolean {
