@@ -17,6 +17,7 @@ declare module 'vue' {
     NavBar: typeof import('./components/NavBar.vue')['default']
     Placeholder: typeof import('./components/Placeholder.vue')['default']
     RightSelect: typeof import('./components/RightSelect.vue')['default']
+    TabStrip: typeof import('./components/TabStrip.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
