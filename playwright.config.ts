@@ -59,5 +59,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: [service('main', MAIN_PORT), service('update', UPDATE_PORT, { APP_LATEST_VERSION: '1.0.21', APP_UPDATE_CONTENT: '蓝柚铺 1.0.21 已发布：订单管理更流畅，修复若干问题。' })],
+  webServer: [
+    service('main', MAIN_PORT),
+    service('update', UPDATE_PORT, {
+      APP_LATEST_VERSION: '1.0.21',
+      APP_UPDATE_CONTENT: '蓝柚铺 1.0.21 已发布：订单管理更流畅，修复若干问题。',
+    }),
+  ],
 })

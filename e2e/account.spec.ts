@@ -75,7 +75,9 @@ test('reset a forgotten password with a code, then log in with the new one', asy
   await expectToast(page, '密码重置成功')
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('用户登录')
 
-  const old = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password: 'old-pass-1' } })).json()
+  const old = await (
+    await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password: 'old-pass-1' } })
+  ).json()
   expect(old.flag).not.toBe(0)
   const login = top(page)
   await login.getByPlaceholder('请输入平台手机号').fill(phone)

@@ -5,7 +5,9 @@ const PASSWORD = 'cert-pass-1'
 const PICTURES = 'server/public/assets/uniapp/images'
 
 async function loginThroughService(request: APIRequestContext, phone: string, password: string) {
-  const body = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password } })).json()
+  const body = await (
+    await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password } })
+  ).json()
   expect(body.flag, body.msg).toBe(0)
   return body as { user: Record<string, unknown>; user_token: string }
 }
@@ -34,9 +36,13 @@ async function pickPicture(page: Page, control: Locator, file: string) {
   await expectToast(page, '上传成功')
 }
 
-const cell = (screen: Locator, title: string) => screen.locator('.van-cell').filter({ has: screen.page().locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) })
+const cell = (screen: Locator, title: string) =>
+  screen.locator('.van-cell').filter({ has: screen.page().locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) })
 
-test('a personal certification is filed with its photographs, reviewed by the platform and then shown as approved', async ({ page, request }) => {
+test('a personal certification is filed with its photographs, reviewed by the platform and then shown as approved', async ({
+  page,
+  request,
+}) => {
   const { phone, token } = await signedIn(page, request)
   await page.goto('/h5/pages/mine/index')
   await top(page).locator('.van-cell', { hasText: '身份认证' }).click()
@@ -106,7 +112,10 @@ test('a personal certification is filed with its photographs, reviewed by the pl
   await page.screenshot({ path: '.tmp/screens/cert-person-detail.png' })
 })
 
-test("the enterprise form's region sheet fills province, city and district, and the filing keeps them", async ({ page, request }) => {
+test("the enterprise form's region sheet fills province, city and district, and the filing keeps them", async ({
+  page,
+  request,
+}) => {
   const { token } = await signedIn(page, request)
   await page.goto('/h5/pages/mine/cert/menu')
   await top(page).getByText('企业身份认证').click()
@@ -142,5 +151,11 @@ test("the enterprise form's region sheet fills province, city and district, and 
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('身份认证')
 
   const filed = await (await request.get('/user/getEntCert.html', { headers: { source: 'uniapp', user_token: token } })).json()
-  expect(filed.cert).toMatchObject({ inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', industry: '贸易|批发|零售|租赁业', status: '审核中' })
+  expect(filed.cert).toMatchObject({
+    inProv: '浙江省',
+    inCity: '杭州市',
+    inArea: '西湖区',
+    industry: '贸易|批发|零售|租赁业',
+    status: '审核中',
+  })
 })

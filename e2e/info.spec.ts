@@ -6,7 +6,9 @@ const PASSWORD = 'info-pass-1'
 test('feedback from the about screen is sent with a picture and goes back', async ({ page, request }) => {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
-  const login = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password: PASSWORD } })).json()
+  const login = await (
+    await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password: PASSWORD } })
+  ).json()
   await page.addInitScript(
     ([u, t]) => {
       if (sessionStorage.getItem('signed-in')) return
@@ -47,7 +49,10 @@ test('feedback from the about screen is sent with a picture and goes back', asyn
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('关于我们')
 })
 
-test('the inquiry screen opened logged out goes to the login screen, and a login brings the user back to it', async ({ page, request }) => {
+test('the inquiry screen opened logged out goes to the login screen, and a login brings the user back to it', async ({
+  page,
+  request,
+}) => {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
   await page.goto('/h5/pages/index/tool/zixun')

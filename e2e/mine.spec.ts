@@ -19,7 +19,9 @@ test('change the avatar through the square cropper', async ({ page, request }) =
   await cropper.getByRole('button', { name: '确定' }).click()
   await expect(cropper).toBeHidden()
   await expect(hub.locator('.lyp-mine__avatar img')).toHaveAttribute('src', /\/uploads\/img\//)
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lyp:user') ?? '{}').headImage)).toMatch(/\/uploads\/img\//)
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lyp:user') ?? '{}').headImage))
+    .toMatch(/\/uploads\/img\//)
 
   // The renewed token is the one that works now.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lyp:main_user_token')!))
@@ -58,7 +60,9 @@ test('profile: change the name, bind a new phone, sign out', async ({ page, requ
   await bind.getByRole('button', { name: '马上绑定' }).click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('用户详情')
   await expect(top(page)).toContainText(next)
-  const relogin = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone: next, password: 'bound-pass' } })).json()
+  const relogin = await (
+    await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone: next, password: 'bound-pass' } })
+  ).json()
   expect(relogin.flag).toBe(0)
 
   await page.evaluate(() => {

@@ -17,7 +17,9 @@ async function login(request: APIRequestContext, phone: string, password: string
 
 async function uploadPicture(request: APIRequestContext, file: string): Promise<string> {
   const buffer = readFileSync(`${PICTURES}/${file}`)
-  const body = await json(request.post('/tool/uploadImage.html', { multipart: { imageFile: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } } }))
+  const body = await json(
+    request.post('/tool/uploadImage.html', { multipart: { imageFile: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } } }),
+  )
   expect(body.flag, body.msg).toBe(0)
   return body.imgSrc
 }
@@ -42,7 +44,9 @@ async function merchantWithShop(page: Page, request: APIRequestContext) {
   )
   expect(filed.flag, filed.msg).toBe(0)
   const cert = (await json(request.get('/user/getPersonCert.html', { headers: as(user_token) }))).cert
-  const certified = await json(request.post('/system/verifyPersonCert.html', { headers: as(admin), data: { id: cert.id, status: '审核成功', remark: '' } }))
+  const certified = await json(
+    request.post('/system/verifyPersonCert.html', { headers: as(admin), data: { id: cert.id, status: '审核成功', remark: '' } }),
+  )
   expect(certified.flag, certified.msg).toBe(0)
 
   const shopName = `柚子鲜果${phone.slice(-4)}`
@@ -50,14 +54,26 @@ async function merchantWithShop(page: Page, request: APIRequestContext) {
     request.post('/user/saveShopBase.html', {
       headers: as(user_token),
       data: {
-        name: shopName, industry: '水果生鲜', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', inAddr: '文三路90号',
-        headImage: picture, images: [picture], content: '新鲜水果，每日到货', linkman: '林小满', linknum: '13912345678', createTime: null,
+        name: shopName,
+        industry: '水果生鲜',
+        inProv: '浙江省',
+        inCity: '杭州市',
+        inArea: '西湖区',
+        inAddr: '文三路90号',
+        headImage: picture,
+        images: [picture],
+        content: '新鲜水果，每日到货',
+        linkman: '林小满',
+        linknum: '13912345678',
+        createTime: null,
       },
     }),
   )
   expect(saved.flag, saved.msg).toBe(0)
   const shopId = (await json(request.post('/user/shopBaseList.html', { headers: as(user_token), data: {} }))).beanList[0].id
-  const approved = await json(request.post('/system/verifyShopBase.html', { headers: as(admin), data: { id: shopId, status: '审核成功', remark: '' } }))
+  const approved = await json(
+    request.post('/system/verifyShopBase.html', { headers: as(admin), data: { id: shopId, status: '审核成功', remark: '' } }),
+  )
   expect(approved.flag, approved.msg).toBe(0)
   const current = await json(request.get(`/user/setShopCenter.html?id=${shopId}`, { headers: as(user_token) }))
   expect(current.flag, current.msg).toBe(0)
@@ -98,7 +114,10 @@ async function backTo(page: Page, route: string) {
 
 const field = (screen: Locator, label: string) => screen.locator('.van-field').filter({ hasText: label })
 
-test('a merchant sorts a new physical product into a category, publishes it with pictures and freight, reprices it, takes it off the shelf, promotes it for a year and deletes it', async ({ page, request }) => {
+test('a merchant sorts a new physical product into a category, publishes it with pictures and freight, reprices it, takes it off the shelf, promotes it for a year and deletes it', async ({
+  page,
+  request,
+}) => {
   const { shopName, shopToken } = await merchantWithShop(page, request)
 
   await page.goto('/h5/pages/shop/index')
@@ -172,7 +191,9 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await settledToasts(page)
   await page.screenshot({ path: '.tmp/screens/shop-product-list.png' })
 
-  const stored = await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  const stored = await json(
+    request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }),
+  )
   expect(stored.beanList).toHaveLength(1)
   expect(stored.beanList[0]).toMatchObject({ kindName: '实体类商品', typeName: '时令水果' })
   expect(Number(stored.beanList[0].freightCash1)).toBe(8)
@@ -195,9 +216,17 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await expect(relisted.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
   await expect(relisted.locator('.lyp-prod')).toHaveCount(1)
   await expect(relisted.locator('.lyp-prod', { hasText: '赣南脐橙 5斤装' }).locator('.lyp-prod__price')).toHaveText('￥35.5')
-  const repriced = (await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))).beanList
+  const repriced = (
+    await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  ).beanList
   expect(repriced).toHaveLength(1)
-  expect(repriced[0]).toMatchObject({ id: stored.beanList[0].id, title: '赣南脐橙 5斤装', kindName: '实体类商品', typeName: '时令水果', stock: 20 })
+  expect(repriced[0]).toMatchObject({
+    id: stored.beanList[0].id,
+    title: '赣南脐橙 5斤装',
+    kindName: '实体类商品',
+    typeName: '时令水果',
+    stock: 20,
+  })
   expect(Number(repriced[0].price)).toBe(35.5)
   expect(Number(repriced[0].originPrice)).toBe(49.9)
   expect(repriced[0].images).toEqual(stored.beanList[0].images)
@@ -237,12 +266,21 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await page.screenshot({ path: '.tmp/screens/shop-product-favor.png' })
   await opened.getByRole('button', { name: '确认设置' }).click()
   await expectToast(page, '促销设置成功')
-  const favors = await json(request.post('/seller/shopFavorList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  const favors = await json(
+    request.post('/seller/shopFavorList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }),
+  )
   expect(favors.beanList).toHaveLength(1)
-  expect(favors.beanList[0]).toMatchObject({ id: stored.beanList[0].id, title: '赣南脐橙 5斤装', startTimeStr: startText, endTimeStr: endText })
+  expect(favors.beanList[0]).toMatchObject({
+    id: stored.beanList[0].id,
+    title: '赣南脐橙 5斤装',
+    startTimeStr: startText,
+    endTimeStr: endText,
+  })
   expect(Number(favors.beanList[0].price)).toBe(35.5)
   expect(Number(favors.beanList[0].favorCash)).toBe(5)
-  const offShelf = (await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))).beanList
+  const offShelf = (
+    await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  ).beanList
   expect(offShelf[0].showing).toBe(false)
 
   // The promotion is managed from the console's own list.
@@ -277,11 +315,15 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await expectToast(page, '删除成功')
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('小店商品管理')
   await expect(top(page).locator('.lyp-prod')).toHaveCount(0)
-  const after = await json(request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  const after = await json(
+    request.post('/seller/shopProductList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }),
+  )
   expect(after.bean.counts).toBe(0)
 
   // Its promotion went with it.
-  const favorsAfter = await json(request.post('/seller/shopFavorList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }))
+  const favorsAfter = await json(
+    request.post('/seller/shopFavorList.html', { headers: { source: 'uniapp', shop_token: shopToken }, data: {} }),
+  )
   expect(favorsAfter.bean.counts).toBe(0)
   await top(page).getByRole('button', { name: '返回' }).click()
   await top(page).getByRole('button', { name: '限时促销管理' }).click()
@@ -290,7 +332,10 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await expect(top(page).locator('.lyp-favor')).toHaveCount(0)
 })
 
-test('a content product is refused until its rights declaration is accepted, then published and listed', async ({ page, request }) => {
+test('a content product is refused until its rights declaration is accepted, then published and listed', async ({
+  page,
+  request,
+}) => {
   const { shopToken } = await merchantWithShop(page, request)
   const seller = { source: 'uniapp', shop_token: shopToken }
   const typed = await json(request.post('/seller/saveShopType.html', { headers: seller, data: { typeName: '精品课程' } }))
@@ -385,18 +430,35 @@ test('a content product is refused until its rights declaration is accepted, the
   const opened = top(page)
   await expect(opened.getByPlaceholder('请输入商品名称')).toHaveValue('水果摆盘入门课')
   await expect(opened.getByPlaceholder('文件资料可通过电脑端上传...')).toHaveValue('课程网盘链接与提取码，购买后可见。')
-  await expect(opened.locator('.lyp-pedit__declare-head', { hasText: '版权声明' }).locator('.van-switch')).toHaveClass(/van-switch--on/)
+  await expect(opened.locator('.lyp-pedit__declare-head', { hasText: '版权声明' }).locator('.van-switch')).toHaveClass(
+    /van-switch--on/,
+  )
 })
 
-test('promotions set on products are listed by shelf state, taken off the shelf on the detail and deleted', async ({ page, request }) => {
+test('promotions set on products are listed by shelf state, taken off the shelf on the detail and deleted', async ({
+  page,
+  request,
+}) => {
   const { shopToken } = await merchantWithShop(page, request)
   const seller = { source: 'uniapp', shop_token: shopToken }
   const picture = await uploadPicture(request, 'article/a2.jpg')
-  for (const [title, price, favorCash] of [['赣南脐橙 5斤装', '30', '5'], ['海南香蕉 3斤', '19.9', '5']] as const) {
+  for (const [title, price, favorCash] of [
+    ['赣南脐橙 5斤装', '30', '5'],
+    ['海南香蕉 3斤', '19.9', '5'],
+  ] as const) {
     const saved = await json(
       request.post('/seller/saveShopProduct.html', {
         headers: seller,
-        data: { kindName: '实体类商品', title, price, originPrice: '39.9', stock: '10', images: [picture], content: '产地直发，新鲜到家。', createTime: null },
+        data: {
+          kindName: '实体类商品',
+          title,
+          price,
+          originPrice: '39.9',
+          stock: '10',
+          images: [picture],
+          content: '产地直发，新鲜到家。',
+          createTime: null,
+        },
       }),
     )
     expect(saved.flag, saved.msg).toBe(0)
@@ -404,7 +466,17 @@ test('promotions set on products are listed by shelf state, taken off the shelf 
     const favor = await json(
       request.post('/seller/saveShopFavor.html', {
         headers: seller,
-        data: { id: saved.bean.id, title, price, headImage: saved.bean.headImage, favorCash, startTime: now, endTime: now + 7 * 86_400_000, startTimeStr: '', endTimeStr: '' },
+        data: {
+          id: saved.bean.id,
+          title,
+          price,
+          headImage: saved.bean.headImage,
+          favorCash,
+          startTime: now,
+          endTime: now + 7 * 86_400_000,
+          startTimeStr: '',
+          endTimeStr: '',
+        },
       }),
     )
     expect(favor.flag, favor.msg).toBe(0)

@@ -19,7 +19,9 @@ async function login(request: APIRequestContext, phone: string, password: string
 
 /** A picture stored on the service, as its answered address. */
 async function uploadPng(request: APIRequestContext, buffer: Buffer): Promise<string> {
-  const body = await json(request.post('/tool/uploadImage.html', { multipart: { imageFile: { name: 'p.png', mimeType: 'image/png', buffer } } }))
+  const body = await json(
+    request.post('/tool/uploadImage.html', { multipart: { imageFile: { name: 'p.png', mimeType: 'image/png', buffer } } }),
+  )
   expect(body.flag, body.msg).toBe(0)
   return body.imgSrc
 }
@@ -43,7 +45,9 @@ async function certifiedMerchant(page: Page, request: APIRequestContext) {
   expect(filed.flag, filed.msg).toBe(0)
   const cert = (await json(request.get('/user/getPersonCert.html', { headers: as(first.user_token) }))).cert
   const admin = (await login(request, ADMIN.phone, ADMIN.password)).user_token
-  const approved = await json(request.post('/system/verifyPersonCert.html', { headers: as(admin), data: { id: cert.id, status: '审核成功' } }))
+  const approved = await json(
+    request.post('/system/verifyPersonCert.html', { headers: as(admin), data: { id: cert.id, status: '审核成功' } }),
+  )
   expect(approved.flag, approved.msg).toBe(0)
 
   const { user, user_token } = await login(request, phone, PASSWORD)
@@ -76,20 +80,34 @@ async function merchantWithApprovedShop(page: Page, request: APIRequestContext) 
     request.post('/user/saveShopBase.html', {
       headers: as(merchant.token),
       data: {
-        name, industry: '餐饮美食', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', inAddr: '文三路90号',
-        headImage: picture, images: [picture], content: '现泡柚子茶，鲜果现切。', linkman: '陈一帆', linknum: '13912345678', createTime: null,
+        name,
+        industry: '餐饮美食',
+        inProv: '浙江省',
+        inCity: '杭州市',
+        inArea: '西湖区',
+        inAddr: '文三路90号',
+        headImage: picture,
+        images: [picture],
+        content: '现泡柚子茶，鲜果现切。',
+        linkman: '陈一帆',
+        linknum: '13912345678',
+        createTime: null,
       },
     }),
   )
   expect(saved.flag, saved.msg).toBe(0)
   const [shop] = await ownShops(request, merchant.token)
-  const approved = await json(request.post('/system/verifyShopBase.html', { headers: as(merchant.admin), data: { id: shop.id, status: '审核成功' } }))
+  const approved = await json(
+    request.post('/system/verifyShopBase.html', { headers: as(merchant.admin), data: { id: shop.id, status: '审核成功' } }),
+  )
   expect(approved.flag, approved.msg).toBe(0)
   return { ...merchant, shopId: shop.id as string, name }
 }
 
-const shopCard = (screen: Locator, name: string) => screen.locator('.lyp-shop').filter({ has: screen.page().locator('.lyp-shop__name', { hasText: name }) })
-const field = (screen: Locator, label: string) => screen.locator('.van-field').filter({ has: screen.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+const shopCard = (screen: Locator, name: string) =>
+  screen.locator('.lyp-shop').filter({ has: screen.page().locator('.lyp-shop__name', { hasText: name }) })
+const field = (screen: Locator, label: string) =>
+  screen.locator('.van-field').filter({ has: screen.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
 
 async function settledToasts(page: Page) {
   await expect(page.locator('.van-toast')).toBeHidden()
@@ -120,7 +138,10 @@ async function quarterPrice(request: APIRequestContext): Promise<number> {
   return prices.data.jidu
 }
 
-test('a certified merchant opens a shop with a 16:9 cover and two detail pictures, the platform approves it, and it becomes the current shop', async ({ page, request }) => {
+test('a certified merchant opens a shop with a 16:9 cover and two detail pictures, the platform approves it, and it becomes the current shop', async ({
+  page,
+  request,
+}) => {
   const { token, admin } = await certifiedMerchant(page, request)
   const name = `柚见花店${Date.now() % 10000}`
 
@@ -181,7 +202,9 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   // Two detail pictures picked at once; they are uploaded on save.
   chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '添加图片' }).click()
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'd1.png', mimeType: 'image/png', buffer: await samplePng(page, '#2f7be8') },
     { name: 'd2.png', mimeType: 'image/png', buffer: await samplePng(page, '#f5a623') },
   ])
@@ -207,7 +230,17 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   await expect(card.locator('.lyp-shop__industry')).toHaveText('家居生活')
 
   const [stored] = await ownShops(request, token)
-  expect(stored).toMatchObject({ name, status: '审核中', industry: '家居生活', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', inAddr: '文三路90号1楼', linkman: '陈一帆', linknum: '13987654321' })
+  expect(stored).toMatchObject({
+    name,
+    status: '审核中',
+    industry: '家居生活',
+    inProv: '浙江省',
+    inCity: '杭州市',
+    inArea: '西湖区',
+    inAddr: '文三路90号1楼',
+    linkman: '陈一帆',
+    linknum: '13987654321',
+  })
   expect(stored.headImage).toMatch(/\/uploads\/img\//)
   expect(stored.images).toHaveLength(2)
   for (const src of stored.images) expect(src).toMatch(/\/uploads\/img\//)
@@ -218,7 +251,9 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   await settledToasts(page)
   await page.screenshot({ path: '.tmp/screens/shops-list.png' })
 
-  const verdict = await json(request.post('/system/verifyShopBase.html', { headers: as(admin), data: { id: stored.id, status: '审核成功' } }))
+  const verdict = await json(
+    request.post('/system/verifyShopBase.html', { headers: as(admin), data: { id: stored.id, status: '审核成功' } }),
+  )
   expect(verdict.flag, verdict.msg).toBe(0)
   await page.reload()
   const reloaded = top(page)
@@ -232,7 +267,10 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lyp:shop') ?? '{}').id)).toBe(stored.id)
 })
 
-test('renewing a shop by the quarter is paid in the sandbox, listed as paid and lengthens its term', async ({ page, request }) => {
+test('renewing a shop by the quarter is paid in the sandbox, listed as paid and lengthens its term', async ({
+  page,
+  request,
+}) => {
   const { token, shopId, name } = await merchantWithApprovedShop(page, request)
   const price = await quarterPrice(request)
   const before = (await ownShops(request, token)).find((s) => s.id === shopId)!
@@ -278,7 +316,10 @@ test('renewing a shop by the quarter is paid in the sandbox, listed as paid and 
   await expect(shopCard(top(page), name).locator('.lyp-shop__expiry')).toHaveText(`有效期：${after.expiryDateStr}`)
 })
 
-test('cancelling in the sandbox says why the payment failed and stays on checkout, where the same order can be paid again', async ({ page, request }) => {
+test('cancelling in the sandbox says why the payment failed and stays on checkout, where the same order can be paid again', async ({
+  page,
+  request,
+}) => {
   const { token, shopId, name } = await merchantWithApprovedShop(page, request)
   const price = await quarterPrice(request)
   const before = (await ownShops(request, token)).find((s) => s.id === shopId)!
@@ -323,7 +364,10 @@ test('cancelling in the sandbox says why the payment failed and stays on checkou
   expect(placing).toEqual([])
 })
 
-test('on a phone without Alipay, paying asks to install it and never asks the service for payment information', async ({ page, request }) => {
+test('on a phone without Alipay, paying asks to install it and never asks the service for payment information', async ({
+  page,
+  request,
+}) => {
   const { token, name } = await merchantWithApprovedShop(page, request)
   const price = await quarterPrice(request)
   await page.addInitScript(() => {

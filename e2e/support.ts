@@ -49,7 +49,9 @@ export async function openApp(page: Page, path = '/h5/') {
 
 /** Logs in through the service and puts the stored login into the app's storage before it starts. */
 export async function signInThroughService(page: Page, request: APIRequestContext, phone: string, password: string) {
-  const body = await (await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password } })).json()
+  const body = await (
+    await request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password } })
+  ).json()
   expect(body.flag, body.msg).toBe(0)
   await page.addInitScript(
     ([user, token]) => {

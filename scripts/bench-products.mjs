@@ -10,7 +10,12 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1000)
 async function call(base, method, url, { token = '', shopToken = '', data } = {}) {
   const res = await fetch(base + url, {
     method,
-    headers: { source: 'uniapp', user_token: token, shop_token: shopToken, ...(data ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      source: 'uniapp',
+      user_token: token,
+      shop_token: shopToken,
+      ...(data ? { 'content-type': 'application/json' } : {}),
+    },
     body: data ? JSON.stringify(data) : undefined,
   })
   const body = await res.json()
@@ -22,23 +27,49 @@ async function call(base, method, url, { token = '', shopToken = '', data } = {}
 export async function seedShop(base, dataDir, admin) {
   const phone = '13600001000'
   await call(base, 'GET', `/tool/sendPhoneCode.html?phone=${phone}`)
-  const outbox = execFileSync(bin('tsx'), ['server/outbox.ts', phone], { cwd: root, encoding: 'utf8', env: { ...process.env, DATA_DIR: dataDir } })
+  const outbox = execFileSync(bin('tsx'), ['server/outbox.ts', phone], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir },
+  })
   const code = outbox.match(/验证码是(\d{6})/)[1]
-  await call(base, 'POST', '/createAccount.html', { data: { phone, identifyCode: code, password: 'bench-pass', source: 'app_web' } })
+  await call(base, 'POST', '/createAccount.html', {
+    data: { phone, identifyCode: code, password: 'bench-pass', source: 'app_web' },
+  })
   const login = () => call(base, 'POST', '/loginUniapp.html', { data: { phone, password: 'bench-pass' } })
   const token = (await login()).user_token
   const adminToken = (await call(base, 'POST', '/loginUniapp.html', { data: admin })).user_token
 
   const form = new FormData()
-  form.append('imageFile', new Blob([fs.readFileSync(path.join(root, 'server/public/assets/uniapp/images/article/a2.jpg'))], { type: 'image/jpeg' }), 'p.jpg')
+  form.append(
+    'imageFile',
+    new Blob([fs.readFileSync(path.join(root, 'server/public/assets/uniapp/images/article/a2.jpg'))], { type: 'image/jpeg' }),
+    'p.jpg',
+  )
   const picture = (await (await fetch(`${base}/tool/uploadImage.html`, { method: 'POST', body: form })).json()).imgSrc
 
-  await call(base, 'POST', '/user/personCert.html', { token, data: { realname: '林小满', certnum: '11010519900307123X', sex: '女', certImage1: picture, certImage2: picture } })
+  await call(base, 'POST', '/user/personCert.html', {
+    token,
+    data: { realname: '林小满', certnum: '11010519900307123X', sex: '女', certImage1: picture, certImage2: picture },
+  })
   const cert = (await call(base, 'GET', '/user/getPersonCert.html', { token })).cert
   await call(base, 'POST', '/system/verifyPersonCert.html', { token: adminToken, data: { id: cert.id, status: '审核成功' } })
   await call(base, 'POST', '/user/saveShopBase.html', {
     token,
-    data: { name: '柚子鲜果铺', industry: '水果生鲜', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', inAddr: '文三路90号', headImage: picture, images: [picture], content: '新鲜水果，每日到货', linkman: '林小满', linknum: phone, createTime: null },
+    data: {
+      name: '柚子鲜果铺',
+      industry: '水果生鲜',
+      inProv: '浙江省',
+      inCity: '杭州市',
+      inArea: '西湖区',
+      inAddr: '文三路90号',
+      headImage: picture,
+      images: [picture],
+      content: '新鲜水果，每日到货',
+      linkman: '林小满',
+      linknum: phone,
+      createTime: null,
+    },
   })
   const shopId = (await call(base, 'POST', '/user/shopBaseList.html', { token, data: {} })).beanList[0].id
   await call(base, 'POST', '/system/verifyShopBase.html', { token: adminToken, data: { id: shopId, status: '审核成功' } })
@@ -51,7 +82,18 @@ export async function seedShop(base, dataDir, admin) {
       await call(base, 'POST', '/seller/saveShopProduct.html', {
         token,
         shopToken: current.shop_token,
-        data: { kindName: '实体类商品', title: `当季鲜果礼盒 ${i + 1} 号`, price: '39.90', originPrice: '59.90', stock: String(50 + (i % 7)), freightCash1: '6', freightCash2: '2', images: [picture], content: '产地直发，坏果包赔，冷链配送。', createTime: null },
+        data: {
+          kindName: '实体类商品',
+          title: `当季鲜果礼盒 ${i + 1} 号`,
+          price: '39.90',
+          originPrice: '59.90',
+          stock: String(50 + (i % 7)),
+          freightCash1: '6',
+          freightCash2: '2',
+          images: [picture],
+          content: '产地直发，坏果包赔，冷链配送。',
+          createTime: null,
+        },
       })
     }
   }

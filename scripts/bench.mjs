@@ -37,7 +37,12 @@ fs.writeFileSync(
   path.join(floorSrc, 'main.js'),
   "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('div', { class: 'lyp-nav__title' }, '蓝柚铺') }).mount('#app')\n",
 )
-await viteBuild({ root: floorSrc, base: '/h5/', logLevel: 'warn', build: { outDir: path.join(work, 'floor'), emptyOutDir: true } })
+await viteBuild({
+  root: floorSrc,
+  base: '/h5/',
+  logLevel: 'warn',
+  build: { outDir: path.join(work, 'floor'), emptyOutDir: true },
+})
 
 function startService(name, script, env) {
   const child = spawn(bin('tsx'), [script], {
@@ -117,7 +122,13 @@ try {
       const loads = []
       page.on('response', (res) => {
         const type = res.request().resourceType()
-        if (type === 'script' || type === 'stylesheet') loads.push(res.body().then((b) => ({ type, size: zlib.gzipSync(b).length })).catch(() => undefined))
+        if (type === 'script' || type === 'stylesheet')
+          loads.push(
+            res
+              .body()
+              .then((b) => ({ type, size: zlib.gzipSync(b).length }))
+              .catch(() => undefined),
+          )
       })
       await page.goto(url)
       await page.waitForSelector(readySelector, { state: 'visible' })
@@ -158,7 +169,14 @@ try {
     const one = () =>
       new Promise((resolve) => {
         const req = http.request(
-          { agent, host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+          {
+            agent,
+            host: target.hostname,
+            port: target.port,
+            path: target.pathname,
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+          },
           (res) => {
             res.resume()
             res.on('end', () => {
@@ -195,7 +213,9 @@ try {
   console.log(`| first screen CSS (gzip) | ${kb(app.css)} | ${kb(floor.css)} |`)
   console.log(`| first contentful paint (median) | ${ms(app.fcp)} | ${ms(floor.fcp)} |`)
   console.log(`| first screen drawn (median) | ${ms(app.drawn)} | ${ms(floor.drawn)} |`)
-  console.log(`| requests/s, POST /getArticleList.html vs bare Fastify | ${list.rps.toFixed(0)} | ${bare.rps.toFixed(0)} (ceiling) |`)
+  console.log(
+    `| requests/s, POST /getArticleList.html vs bare Fastify | ${list.rps.toFixed(0)} | ${bare.rps.toFixed(0)} (ceiling) |`,
+  )
   console.log(`| product list of 1,000: first page drawn (median) | ${ms(products.first)} | |`)
   console.log(`| product list of 1,000: a page appended on reaching the bottom (median) | ${ms(products.append)} | |`)
   if (list.errors || bare.errors) console.log(`errors: list ${list.errors}, bare ${bare.errors}`)

@@ -30,7 +30,11 @@ try {
 }
 
 const { port } = app.server.address() as AddressInfo
-const shownHost = ['0.0.0.0', '::'].includes(settings.bind) ? '127.0.0.1' : settings.bind.includes(':') ? `[${settings.bind}]` : settings.bind
+const shownHost = ['0.0.0.0', '::'].includes(settings.bind)
+  ? '127.0.0.1'
+  : settings.bind.includes(':')
+    ? `[${settings.bind}]`
+    : settings.bind
 const report = app.bootReport
 const lines = [
   '',

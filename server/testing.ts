@@ -19,7 +19,10 @@ export interface TestServer {
 }
 
 /** `prepare` runs on the fresh data folder before the server is built (e.g. to lay out a build). */
-export async function testServer(env: Record<string, string> = {}, prepare?: (dir: string) => Promise<void>): Promise<TestServer> {
+export async function testServer(
+  env: Record<string, string> = {},
+  prepare?: (dir: string) => Promise<void>,
+): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lyp-test-'))
   await prepare?.(dir)
   const clock = { now: START }
@@ -49,7 +52,12 @@ export async function testServer(env: Record<string, string> = {}, prepare?: (di
 }
 
 export async function postJson(app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { 'content-type': 'application/json', ...headers } })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    headers: { 'content-type': 'application/json', ...headers },
+  })
   return res.json()
 }
 
@@ -85,7 +93,9 @@ export async function loginToken(app: FastifyInstance, phone: string, password: 
 export function multipart(field: string, filename: string, content: Buffer) {
   const boundary = '----lyp' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -103,7 +113,11 @@ export async function uploadImage(app: FastifyInstance): Promise<string> {
 }
 
 /** A registered, signed-in ordinary user. */
-export async function signedInUser(t: TestServer, phone: string, password = `pass-${phone.slice(-4)}`): Promise<{ id: string; token: string }> {
+export async function signedInUser(
+  t: TestServer,
+  phone: string,
+  password = `pass-${phone.slice(-4)}`,
+): Promise<{ id: string; token: string }> {
   await registerUser(t, phone, password)
   const token = await loginToken(t.app, phone, password)
   const { id } = await t.app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()

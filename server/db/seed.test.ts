@@ -14,7 +14,10 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }))
 
 async function countRows(app: FastifyInstance, table: string): Promise<number> {
-  const rows = await app.db.selectFrom(table as 'products').select('id').execute()
+  const rows = await app.db
+    .selectFrom(table as 'products')
+    .select('id')
+    .execute()
   return rows.length
 }
 
@@ -40,7 +43,9 @@ describe('first start and restarts', () => {
       const shops = await again.db.selectFrom('shops').select('id').execute()
       expect(shops).toHaveLength(1)
       // The demonstration goods are seeded once, not again on every start.
-      const counted = await Promise.all(['products', 'orders', 'disputes', 'platformNotices'].map((table) => countRows(again, table)))
+      const counted = await Promise.all(
+        ['products', 'orders', 'disputes', 'platformNotices'].map((table) => countRows(again, table)),
+      )
       expect(counted).toEqual([7, 11, 1, 3])
     } finally {
       await again.close()
@@ -49,11 +54,14 @@ describe('first start and restarts', () => {
 
   it('gives a demonstration shop seeded before it could hold goods its goods, once', async () => {
     const first = await buildServer(settings())
-    for (const table of ['disputes', 'orderItems', 'orders', 'products', 'platformNotices'] as const) await first.db.deleteFrom(table).execute()
+    for (const table of ['disputes', 'orderItems', 'orders', 'products', 'platformNotices'] as const)
+      await first.db.deleteFrom(table).execute()
     await first.close()
     const again = await buildServer(settings())
     try {
-      expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(again, table)))).toEqual([7, 11, 3])
+      expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(again, table)))).toEqual([
+        7, 11, 3,
+      ])
     } finally {
       await again.close()
     }
@@ -65,7 +73,9 @@ describe('first start and restarts', () => {
       expect(app.bootReport).toMatchObject({ adminPhone: '13900000009', generatedAdminPassword: null, seeded: false })
       expect(await getJson(app, '/getShopBaseDemo.html')).toEqual({ flag: 1, msg: '暂无演示店铺' })
       expect((await postJson(app, '/getArticleList.html')).bean.counts).toBe(0)
-      expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(app, table)))).toEqual([0, 0, 0])
+      expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(app, table)))).toEqual([
+        0, 0, 0,
+      ])
       expect((await postJson(app, '/loginUniapp.html', { phone: '13900000009', password: 'given-pass' })).flag).toBe(0)
     } finally {
       await app.close()

@@ -41,7 +41,12 @@ export async function ensureAdmin(db: Db, settings: Settings): Promise<AdminResu
   const password = settings.adminPassword ?? generated!
   const admin = await insertUser(
     db,
-    { phone: settings.adminPhone, passwordHash: await hashPassword(password, settings.passwordCost), username: ADMIN_USERNAME, role: ROLE_ADMIN },
+    {
+      phone: settings.adminPhone,
+      passwordHash: await hashPassword(password, settings.passwordCost),
+      username: ADMIN_USERNAME,
+      role: ROLE_ADMIN,
+    },
     settings.now(),
   )
   return { phone: admin.phone, id: admin.id, generatedPassword: generated }
@@ -71,8 +76,13 @@ export async function seedDemoData(db: Db, settings: Settings, authorId: string)
       inArea: '朝阳区',
       inAddr: '建国路88号现代城1层108室',
       headImage: '/assets/uniapp/images/article/a2.jpg',
-      images: JSON.stringify(['/assets/uniapp/images/article/a3.jpg', '/assets/uniapp/images/article/a4.jpg', '/assets/uniapp/images/article/a5.jpg']),
-      content: '蓝柚铺演示小店，主营当季新鲜水果与精选果切，每日清晨到货，朝阳区三公里内两小时送达。欢迎随意浏览各项店铺管理功能。',
+      images: JSON.stringify([
+        '/assets/uniapp/images/article/a3.jpg',
+        '/assets/uniapp/images/article/a4.jpg',
+        '/assets/uniapp/images/article/a5.jpg',
+      ]),
+      content:
+        '蓝柚铺演示小店，主营当季新鲜水果与精选果切，每日清晨到货，朝阳区三公里内两小时送达。欢迎随意浏览各项店铺管理功能。',
       linkman: '林店长',
       linknum: '13900001234',
       shortId: newShortId(),

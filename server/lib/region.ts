@@ -1,9 +1,22 @@
 import { areaList } from '@vant/area-data'
 
-interface District { v: string }
-interface City { v: string; k: 'inArea'; vs: District[] }
-interface Province { v: string; k: 'inCity'; vs: City[] }
-export interface RegionTree { k: 'inProv'; vs: Province[] }
+interface District {
+  v: string
+}
+interface City {
+  v: string
+  k: 'inArea'
+  vs: District[]
+}
+interface Province {
+  v: string
+  k: 'inCity'
+  vs: City[]
+}
+export interface RegionTree {
+  k: 'inProv'
+  vs: Province[]
+}
 
 let cached: RegionTree | null = null
 

@@ -101,7 +101,12 @@ const STORED_PATH = {
  * (`base` + path); null for anything else, including another site's address and a stored-looking
  * path with no file behind it. Records keep the path, never an outside address.
  */
-export async function storedUploadPath(value: string, base: string, dataDir: string, kind: UploadKind = 'img'): Promise<string | null> {
+export async function storedUploadPath(
+  value: string,
+  base: string,
+  dataDir: string,
+  kind: UploadKind = 'img',
+): Promise<string | null> {
   const pathPart = value.startsWith(`${base}/`) ? value.slice(base.length) : value
   if (!STORED_PATH[kind].test(pathPart)) return null
   try {

@@ -1,12 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, lastCode, loginToken, postJson, registerUser, testServer, type TestServer } from '../testing'
+import {
+  ADMIN_PASSWORD,
+  ADMIN_PHONE,
+  getJson,
+  lastCode,
+  loginToken,
+  postJson,
+  registerUser,
+  testServer,
+  type TestServer,
+} from '../testing'
 
 let t: TestServer
 const whoami = (token: string) => getJson(t.app, '/user/test-whoami.html', { user_token: token })
 
 beforeAll(async () => {
   t = await testServer()
-  t.app.get('/user/test-whoami.html', { config: { access: 'user' } }, async (req) => ({ flag: 0, msg: 'ok', id: req.auth!.user!.id }))
+  t.app.get('/user/test-whoami.html', { config: { access: 'user' } }, async (req) => ({
+    flag: 0,
+    msg: 'ok',
+    id: req.auth!.user!.id,
+  }))
 })
 afterAll(() => t.close())
 
@@ -82,7 +96,13 @@ describe('login', () => {
 describe('registration', () => {
   it('creates the account, keeps inviteId and source, and consumes the code', async () => {
     const code = await sendCode('13912340010')
-    const body = { phone: '13912340010', identifyCode: code, password: 'pass-0010', inviteId: 'cc649032c7604d8da286bb5e974d15b4', source: 'app_ios' }
+    const body = {
+      phone: '13912340010',
+      identifyCode: code,
+      password: 'pass-0010',
+      inviteId: 'cc649032c7604d8da286bb5e974d15b4',
+      source: 'app_ios',
+    }
     expect(await createAccount(body)).toEqual({ flag: 0, msg: '注册成功' })
     const login = await postJson(t.app, '/loginUniapp.html', { phone: '13912340010', password: 'pass-0010' })
     expect(login.user).toMatchObject({ inviteId: 'cc649032c7604d8da286bb5e974d15b4', source: 'app_ios' })
@@ -101,15 +121,22 @@ describe('registration', () => {
   it('refuses a wrong code without using up the right one', async () => {
     const code = await sendCode('13912340012')
     const wrong = code === '000000' ? '111111' : '000000'
-    expect(await createAccount({ phone: '13912340012', identifyCode: wrong, password: 'pass-0012' })).toEqual({ flag: 1, msg: '验证码错误' })
-    expect(await createAccount({ phone: '13912340012', identifyCode: code, password: 'pass-0012' })).toEqual({ flag: 0, msg: '注册成功' })
+    expect(await createAccount({ phone: '13912340012', identifyCode: wrong, password: 'pass-0012' })).toEqual({
+      flag: 1,
+      msg: '验证码错误',
+    })
+    expect(await createAccount({ phone: '13912340012', identifyCode: code, password: 'pass-0012' })).toEqual({
+      flag: 0,
+      msg: '注册成功',
+    })
   })
 
   it('voids the code after five wrong tries', async () => {
     const code = await sendCode('13912340013')
     const wrong = code === '000000' ? '111111' : '000000'
     const answers = []
-    for (let i = 0; i < 5; i++) answers.push((await createAccount({ phone: '13912340013', identifyCode: wrong, password: 'pass-0013' })).msg)
+    for (let i = 0; i < 5; i++)
+      answers.push((await createAccount({ phone: '13912340013', identifyCode: wrong, password: 'pass-0013' })).msg)
     expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     expect(await createAccount({ phone: '13912340013', identifyCode: code, password: 'pass-0013' })).toEqual({
       flag: 1,
@@ -131,13 +158,26 @@ describe('registration', () => {
 
   it('refuses a phone that is already registered', async () => {
     const code = await sendCode('13912340001')
-    expect(await createAccount({ phone: '13912340001', identifyCode: code, password: 'pass-0001' })).toEqual({ flag: 1, msg: '该手机号已注册' })
+    expect(await createAccount({ phone: '13912340001', identifyCode: code, password: 'pass-0001' })).toEqual({
+      flag: 1,
+      msg: '该手机号已注册',
+    })
   })
 
   it('keeps no over-long invitation id and cuts the source to 32 characters', async () => {
     const code = await sendCode('13912340015')
-    await createAccount({ phone: '13912340015', identifyCode: code, password: 'pass-0015', inviteId: 'x'.repeat(65), source: 's'.repeat(40) })
-    const row = await t.app.db.selectFrom('users').select(['inviteId', 'source']).where('phone', '=', '13912340015').executeTakeFirstOrThrow()
+    await createAccount({
+      phone: '13912340015',
+      identifyCode: code,
+      password: 'pass-0015',
+      inviteId: 'x'.repeat(65),
+      source: 's'.repeat(40),
+    })
+    const row = await t.app.db
+      .selectFrom('users')
+      .select(['inviteId', 'source'])
+      .where('phone', '=', '13912340015')
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ inviteId: '', source: 's'.repeat(32) })
   })
 })
@@ -147,7 +187,9 @@ describe('password reset', () => {
     await registerUser(t, '13912340020', 'old-pass-20')
     const oldToken = await loginToken(t.app, '13912340020', 'old-pass-20')
     const code = await sendCode('13912340020')
-    expect(await postJson(t.app, '/resetAccount.html', { phone: '13912340020', identifyCode: code, password: 'new-pass-20' })).toEqual({
+    expect(
+      await postJson(t.app, '/resetAccount.html', { phone: '13912340020', identifyCode: code, password: 'new-pass-20' }),
+    ).toEqual({
       flag: 0,
       msg: '密码重置成功',
     })

@@ -66,7 +66,11 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
       access: 'user',
       handler: async (req) => {
         const q = readListQuery(req.body)
-        const { counts, rows } = await listBuyerOrders(app.db, userOf(req).id, { status: filterValue(q, 'status'), from: q.from, rows: q.rows })
+        const { counts, rows } = await listBuyerOrders(app.db, userOf(req).id, {
+          status: filterValue(q, 'status'),
+          from: q.from,
+          rows: q.rows,
+        })
         return listAnswer(
           q,
           counts,

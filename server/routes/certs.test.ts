@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import {
+  ADMIN_PASSWORD,
+  ADMIN_PHONE,
+  getJson,
+  loginToken,
+  postJson,
+  signedInUser,
+  testServer,
+  uploadImage,
+  type TestServer,
+} from '../testing'
 
 let t: TestServer
 let admin: string
@@ -16,7 +26,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const person = (over: Record<string, unknown> = {}) => ({ realname: '林小满', certnum: '11010519900307123X', sex: '女', certImage1: front, certImage2: back, ...over })
+const person = (over: Record<string, unknown> = {}) => ({
+  realname: '林小满',
+  certnum: '11010519900307123X',
+  sex: '女',
+  certImage1: front,
+  certImage2: back,
+  ...over,
+})
 const ent = (over: Record<string, unknown> = {}) => ({
   realname: '北京蓝柚果业有限公司',
   certnum: '91110105MA01ABCD2X',
@@ -59,12 +76,19 @@ describe('personal certification', () => {
       createTime: expect.any(Number),
       createTimeStr: expect.any(String),
     })
-    const stored = await t.app.db.selectFrom('personCerts').select(['certImage1', 'certImage2']).where('id', '=', cert.id).executeTakeFirstOrThrow()
+    const stored = await t.app.db
+      .selectFrom('personCerts')
+      .select(['certImage1', 'certImage2'])
+      .where('id', '=', cert.id)
+      .executeTakeFirstOrThrow()
     expect(stored).toEqual({ certImage1: new URL(front).pathname, certImage2: new URL(back).pathname })
     expect(await flags(me.token)).toEqual({ personCert: false, entCert: false })
     expect(await call('/user/personCert.html', me.token, person())).toEqual({ flag: 1, msg: '认证审核中，请耐心等待' })
 
-    expect(await call('/system/verifyPersonCert.html', me.token, { id: cert.id, status: '审核成功' })).toEqual({ flag: 403, msg: '没有操作权限' })
+    expect(await call('/system/verifyPersonCert.html', me.token, { id: cert.id, status: '审核成功' })).toEqual({
+      flag: 403,
+      msg: '没有操作权限',
+    })
     expect(await call('/system/verifyPersonCert.html', admin, { id: cert.id, status: '审核成功', remark: '资料清晰' })).toEqual({
       flag: 0,
       msg: '审核状态已更新',
@@ -83,7 +107,12 @@ describe('personal certification', () => {
     expect((await call('/user/getPersonCert.html', me.token)).cert).toMatchObject({ status: '审核失败', remark: '照片模糊' })
     expect((await flags(me.token)).personCert).toBe(false)
     expect((await call('/user/personCert.html', me.token, person({ realname: '林小满二' }))).flag).toBe(0)
-    expect((await call('/user/getPersonCert.html', me.token)).cert).toMatchObject({ id, realname: '林小满二', status: '审核中', remark: '' })
+    expect((await call('/user/getPersonCert.html', me.token)).cert).toMatchObject({
+      id,
+      realname: '林小满二',
+      status: '审核中',
+      remark: '',
+    })
   })
 
   it("keeps one user's certification from another", async () => {
@@ -120,7 +149,10 @@ describe('enterprise certification', () => {
     expect(await call('/user/entCert.html', me.token, ent())).toEqual({ flag: 0, msg: '提交成功，请等待平台审核' })
     const { cert } = await call('/user/getEntCert.html', me.token)
     expect(cert).toMatchObject({ ...ent(), status: '审核中', remark: '', userId: me.id })
-    expect(await call('/system/verifyEntCert.html', admin, { id: cert.id, status: '审核成功' })).toEqual({ flag: 0, msg: '审核状态已更新' })
+    expect(await call('/system/verifyEntCert.html', admin, { id: cert.id, status: '审核成功' })).toEqual({
+      flag: 0,
+      msg: '审核状态已更新',
+    })
     expect(await flags(me.token)).toEqual({ personCert: false, entCert: true })
   })
 

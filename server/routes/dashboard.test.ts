@@ -15,7 +15,10 @@ beforeAll(async () => {
   owner = await signedInUser(t, '13711110001')
   ownShopId = newId()
   const now = t.clock.now
-  await t.app.db.insertInto('shops').values({ id: ownShopId, userId: owner.id, name: '新开的小店', shortId: 'dash0001', createTime: now, updateTime: now }).execute()
+  await t.app.db
+    .insertInto('shops')
+    .values({ id: ownShopId, userId: owner.id, name: '新开的小店', shortId: 'dash0001', createTime: now, updateTime: now })
+    .execute()
   ownShopToken = await createSession(t.app.db, { kind: 'shop', userId: owner.id, shopId: ownShopId, ttlMs: 86_400_000 }, now)
 })
 afterAll(() => t.close())
@@ -28,14 +31,41 @@ async function addOrder(status: string, shopId = ownShopId) {
   const now = t.clock.now
   await t.app.db
     .insertInto('orders')
-    .values({ id, userId: owner.id, shopId, typeName: '实体类商品', status, payStatus: '已付款', freightId: null, quantity: 1, totalCashCents: 100, payCashCents: 100, payTime: now, createTime: now, updateTime: now })
+    .values({
+      id,
+      userId: owner.id,
+      shopId,
+      typeName: '实体类商品',
+      status,
+      payStatus: '已付款',
+      freightId: null,
+      quantity: 1,
+      totalCashCents: 100,
+      payCashCents: 100,
+      payTime: now,
+      createTime: now,
+      updateTime: now,
+    })
     .execute()
   return id
 }
 
 async function addProduct(showing: number, stock: number) {
   const now = t.clock.now
-  await t.app.db.insertInto('products').values({ id: newId(), shopId: ownShopId, kindName: '实体类商品', title: '测试商品', showing, priceCents: 990, stock, createTime: now, updateTime: now }).execute()
+  await t.app.db
+    .insertInto('products')
+    .values({
+      id: newId(),
+      shopId: ownShopId,
+      kindName: '实体类商品',
+      title: '测试商品',
+      showing,
+      priceCents: 990,
+      stock,
+      createTime: now,
+      updateTime: now,
+    })
+    .execute()
 }
 
 describe('shop dashboard counts', () => {
@@ -60,7 +90,19 @@ describe('shop dashboard counts', () => {
     const now = t.clock.now
     for (const status of ['待处理', '已退款']) {
       const id = await addOrder('售后退款')
-      await t.app.db.insertInto('disputes').values({ id, userId: owner.id, shopId: ownShopId, typeName: '仅退款', moneyCents: 100, status, createTime: now, updateTime: now }).execute()
+      await t.app.db
+        .insertInto('disputes')
+        .values({
+          id,
+          userId: owner.id,
+          shopId: ownShopId,
+          typeName: '仅退款',
+          moneyCents: 100,
+          status,
+          createTime: now,
+          updateTime: now,
+        })
+        .execute()
     }
     await addProduct(1, 5)
     await addProduct(1, 0)
@@ -91,17 +133,30 @@ describe('unread counts', () => {
     ] as const
     await t.app.db
       .insertInto('notifications')
-      .values(rows.map(([userId, status]) => ({ id: newId(), userId, typeName: '系统消息', title: '通知', status, createTime: now })))
+      .values(
+        rows.map(([userId, status]) => ({ id: newId(), userId, typeName: '系统消息', title: '通知', status, createTime: now })),
+      )
       .execute()
-    expect(await getJson(t.app, '/user/notiUnreadNum.html', { user_token: owner.token })).toEqual({ flag: 0, msg: '查询成功', count: 2 })
+    expect(await getJson(t.app, '/user/notiUnreadNum.html', { user_token: owner.token })).toEqual({
+      flag: 0,
+      msg: '查询成功',
+      count: 2,
+    })
     expect((await getJson(t.app, '/user/notiUnreadNum.html', { user_token: other.token })).count).toBe(1)
     expect(await getJson(t.app, '/user/notiUnreadNum.html', { user_token: '' })).toEqual({ flag: 401, msg: '请先登录' })
   })
 
   it('shows the seeded unread platform notices to super administrators only', async () => {
     const admin = await loginToken(t.app, ADMIN_PHONE, ADMIN_PASSWORD)
-    expect(await getJson(t.app, '/system/notiUnreadNum.html', { user_token: admin })).toEqual({ flag: 0, msg: '查询成功', count: 2 })
-    expect(await getJson(t.app, '/system/notiUnreadNum.html', { user_token: owner.token })).toEqual({ flag: 403, msg: '没有操作权限' })
+    expect(await getJson(t.app, '/system/notiUnreadNum.html', { user_token: admin })).toEqual({
+      flag: 0,
+      msg: '查询成功',
+      count: 2,
+    })
+    expect(await getJson(t.app, '/system/notiUnreadNum.html', { user_token: owner.token })).toEqual({
+      flag: 403,
+      msg: '没有操作权限',
+    })
     expect(await getJson(t.app, '/system/notiUnreadNum.html')).toEqual({ flag: 401, msg: '请先登录' })
   })
 })

@@ -55,7 +55,12 @@ describe('built app and static files', () => {
     expect(beijing.vs[0].vs[0]).toEqual({ v: '东城区' })
     const guangdong = tree.vs.find((p: { v: string }) => p.v === '广东省')
     expect(guangdong.vs.map((c: { v: string }) => c.v)).toContain('深圳市')
-    expect(tree.vs.every((p: { k: string; vs: { k: string; vs: unknown[] }[] }) => p.k === 'inCity' && p.vs.every((c) => c.k === 'inArea' && c.vs.length > 0))).toBe(true)
+    expect(
+      tree.vs.every(
+        (p: { k: string; vs: { k: string; vs: unknown[] }[] }) =>
+          p.k === 'inCity' && p.vs.every((c) => c.k === 'inArea' && c.vs.length > 0),
+      ),
+    ).toBe(true)
   })
 
   it.each([
@@ -76,7 +81,9 @@ describe('built app and static files', () => {
 
   it('builds absolute addresses from PUBLIC_URL when it is set', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
-    const res = (await t.app.inject({ method: 'POST', url: '/tool/uploadImage.html', ...multipart('imageFile', 'a.png', png) })).json()
+    const res = (
+      await t.app.inject({ method: 'POST', url: '/tool/uploadImage.html', ...multipart('imageFile', 'a.png', png) })
+    ).json()
     expect(res.imgSrc).toMatch(/^https:\/\/shop\.example\.cn\/uploads\/img\//)
     const demo = (await get('/getShopBaseDemo.html')).json()
     expect(demo.shop.headImage).toMatch(/^https:\/\/shop\.example\.cn\/assets\//)

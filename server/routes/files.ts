@@ -95,10 +95,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const rel = path.relative(staticDir, filePath)
-        reply.header(
-          'cache-control',
-          rel.startsWith(`assets${path.sep}`) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache',
-        )
+        reply.header('cache-control', rel.startsWith(`assets${path.sep}`) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache')
       },
     })
   }

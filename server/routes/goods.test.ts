@@ -14,11 +14,15 @@ async function shopWithToken(phone: string, name: string): Promise<string> {
   const u = await signedInUser(t, phone)
   const id = newId()
   const now = t.clock.now
-  await t.app.db.insertInto('shops').values({ id, userId: u.id, name, status: '审核成功', shortId: phone.slice(-8), createTime: now, updateTime: now }).execute()
+  await t.app.db
+    .insertInto('shops')
+    .values({ id, userId: u.id, name, status: '审核成功', shortId: phone.slice(-8), createTime: now, updateTime: now })
+    .execute()
   return createSession(t.app.db, { kind: 'shop', userId: u.id, shopId: id, ttlMs: 86_400_000 }, now)
 }
 
-const post = (token: string, path: string, body: Record<string, unknown> = {}) => postJson(t.app, `/seller/${path}.html`, body, { shop_token: token })
+const post = (token: string, path: string, body: Record<string, unknown> = {}) =>
+  postJson(t.app, `/seller/${path}.html`, body, { shop_token: token })
 const get = (token: string, pathAndQuery: string) => getJson(t.app, `/seller/${pathAndQuery}`, { shop_token: token })
 
 const product = (over: Record<string, unknown> = {}) => ({
@@ -67,7 +71,9 @@ describe('product categories', () => {
     ['类', 1],
     ['类'.repeat(31), 1],
   ])('takes names of 2 to 30 characters: %s', async (typeName, flag) => {
-    expect(await post(mine, 'saveShopType', { typeName, createTime: null })).toEqual(flag ? { flag, msg: '名称长度限制2-30位！' } : { flag, msg: '保存成功' })
+    expect(await post(mine, 'saveShopType', { typeName, createTime: null })).toEqual(
+      flag ? { flag, msg: '名称长度限制2-30位！' } : { flag, msg: '保存成功' },
+    )
   })
 
   it('keeps names unique per shop, renames own categories only, and carries the rename to products', async () => {
@@ -78,17 +84,21 @@ describe('product categories', () => {
     const p = await saveProduct(mine, { typeName: '两字' })
     expect(await post(theirs, 'saveShopType', { id: cat.id, typeName: '偷改' })).toEqual({ flag: 1, msg: '品类不存在' })
     expect(await post(mine, 'saveShopType', { ...cat, typeName: '柚子', createTime: null })).toEqual({ flag: 0, msg: '保存成功' })
-    expect((await get(mine, 'getShopTypes.html')).types.map((x: { typeName: string }) => x.typeName).sort()).toEqual(['柚子', '类'.repeat(30)].sort())
+    expect((await get(mine, 'getShopTypes.html')).types.map((x: { typeName: string }) => x.typeName).sort()).toEqual(
+      ['柚子', '类'.repeat(30)].sort(),
+    )
     expect((await post(mine, 'shopProductList', { title: p.title })).beanList[0].typeName).toBe('柚子')
     expect((await post(mine, 'saveShopProduct', product({ typeName: '别人的类' }))).msg).toBe('商品类别不存在')
   })
 
-  it("deletes by name within the shop only, leaving its products without a category", async () => {
+  it('deletes by name within the shop only, leaving its products without a category', async () => {
     expect(await get(theirs, `delShopType.html?typeName=${encodeURIComponent('柚子')}`)).toEqual({ flag: 1, msg: '品类不存在' })
     expect(await get(mine, `delShopType.html?typeName=${encodeURIComponent('柚子')}`)).toEqual({ flag: 0, msg: '删除成功' })
     expect((await post(mine, 'shopTypeList')).bean.counts).toBe(1)
     expect((await post(theirs, 'shopTypeList')).bean.counts).toBe(1)
-    expect((await post(mine, 'shopProductList', { title: '红心柚' })).beanList.every((p: { typeName: string }) => p.typeName === '')).toBe(true)
+    expect(
+      (await post(mine, 'shopProductList', { title: '红心柚' })).beanList.every((p: { typeName: string }) => p.typeName === ''),
+    ).toBe(true)
   })
 })
 
@@ -118,12 +128,32 @@ describe('product editor', () => {
 
   it('accepts a plus sign, zero price and each kind, keeping only the fields of the chosen kind', async () => {
     const goods = await saveProduct(mine, { price: '+12.5', video })
-    expect(goods).toMatchObject({ price: 12.5, originPrice: 29.9, stock: 10, limitNum: 0, freightCash1: 6, freightCash2: 1.5, showing: true, video, images: [picture], headImage: picture })
+    expect(goods).toMatchObject({
+      price: 12.5,
+      originPrice: 29.9,
+      stock: 10,
+      limitNum: 0,
+      freightCash1: 6,
+      freightCash2: 1.5,
+      showing: true,
+      video,
+      images: [picture],
+      headImage: picture,
+    })
     const service = await saveProduct(mine, { kindName: '服务类商品', price: '0' })
     expect(service).toMatchObject({ price: 0, freightCash1: 0, freightCash2: 0 })
-    const content = await saveProduct(mine, { kindName: '内容类商品', paidContent: '付费资料', banQuanEd: true, referLink: 'https://x.example' })
+    const content = await saveProduct(mine, {
+      kindName: '内容类商品',
+      paidContent: '付费资料',
+      banQuanEd: true,
+      referLink: 'https://x.example',
+    })
     expect(content).toMatchObject({ paidContent: '付费资料', banQuanEd: true, referLink: '' })
-    const promo = await saveProduct(mine, { kindName: '推广类商品', referLink: 'https://shop.example/p?id=1', paidContent: '不留' })
+    const promo = await saveProduct(mine, {
+      kindName: '推广类商品',
+      referLink: 'https://shop.example/p?id=1',
+      paidContent: '不留',
+    })
     expect(promo).toMatchObject({ referLink: 'https://shop.example/p?id=1', paidContent: '' })
   })
 
@@ -176,7 +206,9 @@ describe('product list, shelf and deletion', () => {
 
   it('deletes a product, and its promotion with it', async () => {
     const start = t.clock.now
-    expect((await post(shop, 'saveShopFavor', { id: soldOut, startTime: start, endTime: start + 3600_000, favorCash: '1' })).flag).toBe(0)
+    expect(
+      (await post(shop, 'saveShopFavor', { id: soldOut, startTime: start, endTime: start + 3600_000, favorCash: '1' })).flag,
+    ).toBe(0)
     expect(await get(shop, `delShopProduct.html?id=${soldOut}`)).toEqual({ flag: 0, msg: '删除成功' })
     expect(await get(shop, `delShopProduct.html?id=${soldOut}`)).toEqual({ flag: 1, msg: '商品不存在' })
     expect((await post(shop, 'shopFavorList')).bean.counts).toBe(0)
@@ -189,7 +221,15 @@ describe('limited-time promotions', () => {
   let p: { id: string; title: string; headImage: string }
   // 2024-06-02 10:00:00 in China.
   const start = Date.UTC(2024, 5, 2, 2, 0, 0)
-  const favor = (over: Record<string, unknown> = {}) => ({ id: p.id, title: '表单里的名字', price: 1, startTime: start, endTime: start + 86_400_000, favorCash: '5', ...over })
+  const favor = (over: Record<string, unknown> = {}) => ({
+    id: p.id,
+    title: '表单里的名字',
+    price: 1,
+    startTime: start,
+    endTime: start + 86_400_000,
+    favorCash: '5',
+    ...over,
+  })
 
   beforeAll(async () => {
     shop = await shopWithToken('13733330004', '促销小店')
@@ -214,11 +254,21 @@ describe('limited-time promotions', () => {
     expect(await post(shop, 'saveShopFavor', favor({ favorCash: '5.5' }))).toEqual({ flag: 0, msg: '促销设置成功' })
     const { beanList } = await post(shop, 'shopFavorList', { showing: null })
     expect(beanList).toEqual([
-      expect.objectContaining({ id: p.id, title: '促销柚子', price: 30, favorCash: 5.5, headImage: p.headImage, showing: true, shopName: '促销小店', startTimeStr: '2024-06-02 10:00:00', endTimeStr: '2024-06-03 10:00:00' }),
+      expect.objectContaining({
+        id: p.id,
+        title: '促销柚子',
+        price: 30,
+        favorCash: 5.5,
+        headImage: p.headImage,
+        showing: true,
+        shopName: '促销小店',
+        startTimeStr: '2024-06-02 10:00:00',
+        endTimeStr: '2024-06-03 10:00:00',
+      }),
     ])
   })
 
-  it("switches and deletes its own promotions only", async () => {
+  it('switches and deletes its own promotions only', async () => {
     for (const call of ['putOnShopFavor', 'putOffShopFavor', 'delShopFavor']) {
       expect(await get(theirs, `${call}.html?id=${p.id}`)).toEqual({ flag: 1, msg: '促销不存在' })
     }
@@ -233,9 +283,21 @@ describe('limited-time promotions', () => {
 
 describe('the demonstration shop', () => {
   it('answers reads, with its seeded categories', async () => {
-    expect((await get(demo, 'getShopTypes.html')).types.map((x: { typeName: string }) => x.typeName)).toEqual(['当季鲜果', '进口水果', '礼盒专区', '定制服务', '鲜果课堂'])
+    expect((await get(demo, 'getShopTypes.html')).types.map((x: { typeName: string }) => x.typeName)).toEqual([
+      '当季鲜果',
+      '进口水果',
+      '礼盒专区',
+      '定制服务',
+      '鲜果课堂',
+    ])
     expect((await post(demo, 'shopProductList', { stockOut: true })).bean.counts).toBe(2)
-    expect(await get(demo, 'getCurrShopBase.html')).toMatchObject({ flag: 0, name: '蓝柚铺演示小店', username: '', inCash: 0, tixianRate: 0.01 })
+    expect(await get(demo, 'getCurrShopBase.html')).toMatchObject({
+      flag: 0,
+      name: '蓝柚铺演示小店',
+      username: '',
+      inCash: 0,
+      tixianRate: 0.01,
+    })
   })
 
   it('refuses every write', async () => {
@@ -257,7 +319,11 @@ describe('the demonstration shop', () => {
 
 describe('the public product page', () => {
   it('shows a product on the shelf with every value escaped', async () => {
-    const p = await saveProduct(mine, { title: '<script>x</script>"柚', content: '详情 <img src=x onerror=alert(1)> & 更多', price: '9.9' })
+    const p = await saveProduct(mine, {
+      title: '<script>x</script>"柚',
+      content: '详情 <img src=x onerror=alert(1)> & 更多',
+      price: '9.9',
+    })
     const res = await t.app.inject({ method: 'GET', url: `/h5shop/pages/index/shop/product_detail?id=${p.id}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -273,7 +339,10 @@ describe('the public product page', () => {
   it('answers 404 for a product off the shelf, unknown or malformed', async () => {
     const p = await saveProduct(mine, { showing: false })
     for (const id of [p.id, '0'.repeat(32), '../x']) {
-      expect((await t.app.inject({ method: 'GET', url: `/h5shop/pages/index/shop/product_detail?id=${encodeURIComponent(id)}` })).statusCode).toBe(404)
+      expect(
+        (await t.app.inject({ method: 'GET', url: `/h5shop/pages/index/shop/product_detail?id=${encodeURIComponent(id)}` }))
+          .statusCode,
+      ).toBe(404)
     }
   })
 })

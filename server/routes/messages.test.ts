@@ -14,13 +14,25 @@ afterAll(() => t.close())
 const send = (path: string, body: unknown, user_token = me.token) => postJson(t.app, path, body, { user_token })
 
 describe('feedback', () => {
-  const feedback = (over: Record<string, unknown> = {}) => ({ title: '希望增加批量改价', content: '商品多的时候一个个改价太慢了。', linknum: '13744440001', ...over })
+  const feedback = (over: Record<string, unknown> = {}) => ({
+    title: '希望增加批量改价',
+    content: '商品多的时候一个个改价太慢了。',
+    linknum: '13744440001',
+    ...over,
+  })
 
   it('stores the feedback with its uploaded picture as a path', async () => {
     const picture = await uploadImage(t.app)
-    expect(await send('/user/insertUserFeedback.html', feedback({ headImage: picture }))).toEqual({ flag: 0, msg: '提交成功，感谢您的反馈' })
+    expect(await send('/user/insertUserFeedback.html', feedback({ headImage: picture }))).toEqual({
+      flag: 0,
+      msg: '提交成功，感谢您的反馈',
+    })
     expect(await send('/user/insertUserFeedback.html', feedback({ title: '没有图片的反馈' }))).toMatchObject({ flag: 0 })
-    const rows = await t.app.db.selectFrom('userFeedbacks').select(['userId', 'title', 'headImage', 'status']).orderBy('title').execute()
+    const rows = await t.app.db
+      .selectFrom('userFeedbacks')
+      .select(['userId', 'title', 'headImage', 'status'])
+      .orderBy('title')
+      .execute()
     expect(rows).toEqual([
       { userId: me.id, title: '希望增加批量改价', headImage: new URL(picture).pathname, status: '待处理' },
       { userId: me.id, title: '没有图片的反馈', headImage: '', status: '待处理' },
@@ -57,8 +69,14 @@ describe('inquiry', () => {
 
   it("sends it to the article's author, taking subject and receiver from the article, not the form", async () => {
     const other = await signedInUser(t, '13744440002')
-    expect(await send('/user/insertUserZixun.html', zixun({ title: '伪造的标题', zixunUserId: other.id, zixunUsername: '冒名' }))).toEqual({ flag: 0, msg: '提交成功' })
-    const article = await t.app.db.selectFrom('articles').select(['title', 'userId', 'username']).where('id', '=', articleId).executeTakeFirstOrThrow()
+    expect(
+      await send('/user/insertUserZixun.html', zixun({ title: '伪造的标题', zixunUserId: other.id, zixunUsername: '冒名' })),
+    ).toEqual({ flag: 0, msg: '提交成功' })
+    const article = await t.app.db
+      .selectFrom('articles')
+      .select(['title', 'userId', 'username'])
+      .where('id', '=', articleId)
+      .executeTakeFirstOrThrow()
     const row = await t.app.db.selectFrom('userZixuns').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       userId: me.id,

@@ -47,7 +47,11 @@ describe('user base', () => {
 
   it('answers balances stored in cents as yuan', async () => {
     const me = await signedInUser(t, '13722220002')
-    await t.app.db.updateTable('users').set({ waitCashCents: 1999, inCashCents: 1000, outCashCents: 5 }).where('id', '=', me.id).execute()
+    await t.app.db
+      .updateTable('users')
+      .set({ waitCashCents: 1999, inCashCents: 1000, outCashCents: 5 })
+      .where('id', '=', me.id)
+      .execute()
     expect((await userBase(me.token)).user).toMatchObject({ waitCash: 19.99, inCash: 10, outCash: 0.05 })
   })
 
@@ -59,7 +63,9 @@ describe('user base', () => {
 describe('changes that renew the token', () => {
   it('renames the user, answers a new token and retires the one used', async () => {
     const me = await signedInUser(t, '13722220010')
-    const res = await getJson(t.app, `/user/updateUsername.html?username=${encodeURIComponent('林记水果')}`, { user_token: me.token })
+    const res = await getJson(t.app, `/user/updateUsername.html?username=${encodeURIComponent('林记水果')}`, {
+      user_token: me.token,
+    })
     expect(res).toEqual({ flag: 0, msg: '修改成功', user_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
     expect(await userBase(me.token)).toEqual({ flag: 401, msg: '请先登录' })
     expect((await userBase(res.user_token)).user.username).toBe('林记水果')
@@ -70,7 +76,9 @@ describe('changes that renew the token', () => {
     ['31 characters', 'x'.repeat(31)],
     ['nothing', ''],
   ])('refuses a user name of %s and keeps the token', async (_name, username) => {
-    expect(await getJson(t.app, `/user/updateUsername.html?username=${encodeURIComponent(username)}`, { user_token: refused.token })).toEqual({
+    expect(
+      await getJson(t.app, `/user/updateUsername.html?username=${encodeURIComponent(username)}`, { user_token: refused.token }),
+    ).toEqual({
       flag: 1,
       msg: '用户名长度限制2-30位！',
     })
@@ -80,7 +88,9 @@ describe('changes that renew the token', () => {
   it('takes an uploaded picture as the avatar, by its address or its path, and stores the path', async () => {
     const me = await signedInUser(t, '13722220030')
     const address = await uploadImage(t.app)
-    const first = await getJson(t.app, `/user/updateHeadImage.html?headImage=${encodeURIComponent(address)}`, { user_token: me.token })
+    const first = await getJson(t.app, `/user/updateHeadImage.html?headImage=${encodeURIComponent(address)}`, {
+      user_token: me.token,
+    })
     expect(first).toEqual({ flag: 0, msg: '头像修改成功', user_token: expect.any(String) })
     expect((await userBase(first.user_token)).user.headImage).toBe(address)
     const path = new URL(address).pathname
@@ -99,7 +109,11 @@ describe('changes that renew the token', () => {
     ['one of our assets', '/assets/uniapp/images/article/a1.jpg'],
     ['nothing', ''],
   ])('refuses an avatar from %s', async (_name, headImage) => {
-    expect(await getJson(t.app, `/user/updateHeadImage.html?headImage=${encodeURIComponent(headImage)}`, { user_token: refused.token })).toEqual({
+    expect(
+      await getJson(t.app, `/user/updateHeadImage.html?headImage=${encodeURIComponent(headImage)}`, {
+        user_token: refused.token,
+      }),
+    ).toEqual({
       flag: 1,
       msg: '头像地址不正确',
     })
@@ -113,13 +127,17 @@ describe('phone binding', () => {
     await getJson(t.app, `/tool/sendPhoneCode.html?phone=${phone}`)
     return lastCode(t.app, phone)
   }
-  const bind = (user_token: string, body: Record<string, unknown>) => postJson(t.app, '/user/bindUserPhone.html', body, { user_token })
+  const bind = (user_token: string, body: Record<string, unknown>) =>
+    postJson(t.app, '/user/bindUserPhone.html', body, { user_token })
 
   it("binds the number to the token's user whatever id the body names, and sets the password", async () => {
     const me = await signedInUser(t, '13722220050')
     const other = await signedInUser(t, '13722220051')
     const identifyCode = await codeFor('13722220059')
-    expect(await bind(me.token, { id: other.id, phone: '13722220059', identifyCode, password: 'bound-pass' })).toEqual({ flag: 0, msg: '绑定成功' })
+    expect(await bind(me.token, { id: other.id, phone: '13722220059', identifyCode, password: 'bound-pass' })).toEqual({
+      flag: 0,
+      msg: '绑定成功',
+    })
     expect((await userBase(me.token)).user.phone).toBe('13722220059')
     expect((await userBase(other.token)).user.phone).toBe('13722220051')
     expect((await postJson(t.app, '/loginUniapp.html', { phone: '13722220059', password: 'bound-pass' })).user.id).toBe(me.id)
@@ -129,15 +147,26 @@ describe('phone binding', () => {
     const me = await signedInUser(t, '13722220060')
     await signedInUser(t, '13722220061')
     const identifyCode = await codeFor('13722220061')
-    expect(await bind(me.token, { phone: '13722220061', identifyCode, password: 'bound-pass' })).toEqual({ flag: 1, msg: '该手机号已被其他账号绑定' })
+    expect(await bind(me.token, { phone: '13722220061', identifyCode, password: 'bound-pass' })).toEqual({
+      flag: 1,
+      msg: '该手机号已被其他账号绑定',
+    })
     expect((await userBase(me.token)).user.phone).toBe('13722220060')
-    const row = await t.app.db.selectFrom('phoneCodes').select('usedAt').where('phone', '=', '13722220061').executeTakeFirstOrThrow()
+    const row = await t.app.db
+      .selectFrom('phoneCodes')
+      .select('usedAt')
+      .where('phone', '=', '13722220061')
+      .executeTakeFirstOrThrow()
     expect(row.usedAt).toBeNull()
   })
 
   it.each([
     ['a malformed number', { phone: '1372222', identifyCode: '123456', password: 'bound-pass' }, '手机号必填！'],
-    ['a code that is not six digits', { phone: '13722220079', identifyCode: '12345', password: 'bound-pass' }, '六位验证码必填！'],
+    [
+      'a code that is not six digits',
+      { phone: '13722220079', identifyCode: '12345', password: 'bound-pass' },
+      '六位验证码必填！',
+    ],
     ['a short password', { phone: '13722220079', identifyCode: '123456', password: '12345' }, '密码长度限制6-30位！'],
     ['no code requested', { phone: '13722220079', identifyCode: '123456', password: 'bound-pass' }, '请先获取验证码'],
   ])('refuses %s', async (_name, body, msg) => {

@@ -5,7 +5,11 @@ let t: TestServer
 const list = (body?: unknown) => postJson(t.app, '/getArticleList.html', body)
 
 beforeAll(async () => {
-  t = await testServer({ APP_LATEST_VERSION: '1.0.21', APP_IOS_URL: 'https://apps.example/ios', APP_ANDROID_URL: 'https://apps.example/a.apk' })
+  t = await testServer({
+    APP_LATEST_VERSION: '1.0.21',
+    APP_IOS_URL: 'https://apps.example/ios',
+    APP_ANDROID_URL: 'https://apps.example/a.apk',
+  })
   t.app.get('/test-boom.html', async () => {
     throw new Error('secret internals at /srv/app.ts:12')
   })
@@ -20,7 +24,12 @@ describe('envelope rules', () => {
   })
 
   it('refuses malformed JSON', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/getArticleList.html', payload: '{"from":', headers: { 'content-type': 'application/json' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/getArticleList.html',
+      payload: '{"from":',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.json()).toEqual({ flag: 1, msg: '请求格式不正确' })
   })
 
@@ -89,7 +98,12 @@ describe('article page and views', () => {
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(Object.keys(body)).toEqual(['bean'])
-    expect(body.bean).toMatchObject({ id, typeName: '新手开店', viewNum: 1286, headImage: expect.stringMatching(/^http:\/\/localhost/) })
+    expect(body.bean).toMatchObject({
+      id,
+      typeName: '新手开店',
+      viewNum: 1286,
+      headImage: expect.stringMatching(/^http:\/\/localhost/),
+    })
     expect(body.bean.content).toContain('<p>')
   })
 

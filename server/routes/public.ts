@@ -25,7 +25,20 @@ const MSG_NO_ARTICLE = '文章不存在'
 /** Every record's id: 32 lowercase hex characters. */
 const RECORD_ID = /^[0-9a-f]{32}$/
 
-const BEIJING_CIRCLES = ['国贸CBD', '三里屯', '望京', '中关村', '五道口', '西单', '王府井', '金融街', '双井', '亚运村', '朝阳公园', '崇文门']
+const BEIJING_CIRCLES = [
+  '国贸CBD',
+  '三里屯',
+  '望京',
+  '中关村',
+  '五道口',
+  '西单',
+  '王府井',
+  '金融街',
+  '双井',
+  '亚运村',
+  '朝阳公园',
+  '崇文门',
+]
 
 function phoneOf(body: Record<string, unknown>): string {
   const phone = textField(body, 'phone')
@@ -86,7 +99,12 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       // The app compares version numbers itself; the answer only names the newest one.
       handler: async () => {
         const s = app.settings
-        return ok('ok', { banben: s.appLatestVersion, content: s.appUpdateContent, iosUrl: s.appIosUrl, androidUrl: s.appAndroidUrl })
+        return ok('ok', {
+          banben: s.appLatestVersion,
+          content: s.appUpdateContent,
+          iosUrl: s.appIosUrl,
+          androidUrl: s.appAndroidUrl,
+        })
       },
     },
     {
@@ -120,7 +138,11 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         const q = readListQuery(req.body)
         const { counts, rows } = await listArticles(app.db, { typeName: filterValue(q, 'typeName'), from: q.from, rows: q.rows })
-        return listAnswer(q, counts, rows.map((r) => toArticleRow(r, (p) => absolute(req, p))))
+        return listAnswer(
+          q,
+          counts,
+          rows.map((r) => toArticleRow(r, (p) => absolute(req, p))),
+        )
       },
     },
     {
@@ -146,7 +168,8 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       handler: async (req, reply) => {
         const { id } = req.params as { id: string }
         const shop = await findShopById(app.db, id.toLowerCase())
-        const visible = shop && (shop.status === SHOP_APPROVED || (shop.userId !== null && (await optionalUser(req))?.id === shop.userId))
+        const visible =
+          shop && (shop.status === SHOP_APPROVED || (shop.userId !== null && (await optionalUser(req))?.id === shop.userId))
         if (!shop || !visible) return reply.code(404).send({ flag: 404, msg: MSG_NO_SHOP })
         reply.header('cache-control', 'no-cache')
         return { bean: toPublicShop(shop, (p) => absolute(req, p)) }
@@ -161,7 +184,10 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       handler: async (req, reply) => {
         const id = textField(input(req), 'id').toLowerCase()
         const p = RECORD_ID.test(id) ? await findOnSaleProduct(app.db, id, SHOP_APPROVED) : undefined
-        reply.type('text/html; charset=utf-8').header('content-security-policy', productPageCsp(baseUrl(req))).header('cache-control', 'no-cache')
+        reply
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', productPageCsp(baseUrl(req)))
+          .header('cache-control', 'no-cache')
         if (!p) return reply.code(404).send(renderMissingProduct())
         const abs = (path: string) => absolute(req, path)
         return renderProductPage({

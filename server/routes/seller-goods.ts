@@ -30,7 +30,8 @@ function shelfRoutes(
     access: 'shop-write',
     handler: async (req) => {
       const id = idOf(req)
-      if (!id || !(await setShowing(req.server.db, shopOf(req).id, id, showing, req.server.settings.now()))) throw new Refusal(missing)
+      if (!id || !(await setShowing(req.server.db, shopOf(req).id, id, showing, req.server.settings.now())))
+        throw new Refusal(missing)
       return ok(msg)
     },
   })
@@ -58,7 +59,11 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       access: 'shop',
       handler: async (req) => {
         const q = readListQuery(req.body)
-        const { counts, rows } = await listShopTypes(app.db, shopOf(req).id, { typeName: filterValue(q, 'typeName'), from: q.from, rows: q.rows })
+        const { counts, rows } = await listShopTypes(app.db, shopOf(req).id, {
+          typeName: filterValue(q, 'typeName'),
+          from: q.from,
+          rows: q.rows,
+        })
         return listAnswer(q, counts, rows.map(toShopTypeRecord))
       },
     },
@@ -92,9 +97,19 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       access: 'shop',
       handler: async (req) => {
         const q = readListQuery(req.body)
-        const filter = { showing: flagFilter(q, 'showing'), stockOut: flagFilter(q, 'stockOut'), title: filterValue(q, 'title'), from: q.from, rows: q.rows }
+        const filter = {
+          showing: flagFilter(q, 'showing'),
+          stockOut: flagFilter(q, 'stockOut'),
+          title: filterValue(q, 'title'),
+          from: q.from,
+          rows: q.rows,
+        }
         const { counts, rows } = await listShopProducts(app.db, shopOf(req).id, filter)
-        return listAnswer(q, counts, rows.map((p) => toProductRecord(p, abs(req))))
+        return listAnswer(
+          q,
+          counts,
+          rows.map((p) => toProductRecord(p, abs(req))),
+        )
       },
     },
     {
@@ -102,7 +117,10 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       url: '/seller/saveShopProduct.html',
       access: 'shop-write',
       handler: async (req) => {
-        const saved = await saveProduct(app, shopOf(req).id, input(req), { image: uploadResolver(req, 'img'), video: uploadResolver(req, 'video') })
+        const saved = await saveProduct(app, shopOf(req).id, input(req), {
+          image: uploadResolver(req, 'img'),
+          video: uploadResolver(req, 'video'),
+        })
         return ok('保存成功', { bean: toProductRecord(saved, abs(req)) })
       },
     },
@@ -123,8 +141,17 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         const q = readListQuery(req.body)
         const shop = shopOf(req)
-        const { counts, rows } = await listShopFavors(app.db, shop.id, { showing: flagFilter(q, 'showing'), title: filterValue(q, 'title'), from: q.from, rows: q.rows })
-        return listAnswer(q, counts, rows.map((f) => toFavorRecord(f, shop.name, abs(req))))
+        const { counts, rows } = await listShopFavors(app.db, shop.id, {
+          showing: flagFilter(q, 'showing'),
+          title: filterValue(q, 'title'),
+          from: q.from,
+          rows: q.rows,
+        })
+        return listAnswer(
+          q,
+          counts,
+          rows.map((f) => toFavorRecord(f, shop.name, abs(req))),
+        )
       },
     },
     ...shelfRoutes('ShopFavor', MSG_NO_FAVOR, setFavorShowing, deleteShopFavor),

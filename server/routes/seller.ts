@@ -24,7 +24,10 @@ export function registerSellerRoutes(app: FastifyInstance): void {
       // "售后退款" counts the after-sales requests still waiting for the shop.
       handler: async (req) => {
         const shop = shopOf(req)
-        const [byStatus, refunds] = await Promise.all([countShopOrdersByStatus(app.db, shop.id), countPendingDisputes(app.db, shop.id)])
+        const [byStatus, refunds] = await Promise.all([
+          countShopOrdersByStatus(app.db, shop.id),
+          countPendingDisputes(app.db, shop.id),
+        ])
         const data: Record<string, number> = {}
         for (const s of ORDER_STATUSES) data[s] = byStatus.get(s) ?? 0
         data['售后退款'] = refunds

@@ -76,7 +76,10 @@ export function registerShopPublicRoutes(app: FastifyInstance): void {
         const { shortId } = req.params as { shortId: string }
         const html = await shopPage(app, req, shortId)
         // Stored pictures are ours, so the product page's policy fits: no script, own images only.
-        reply.type('text/html; charset=utf-8').header('content-security-policy', productPageCsp(baseUrl(req))).header('cache-control', 'no-cache')
+        reply
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', productPageCsp(baseUrl(req)))
+          .header('cache-control', 'no-cache')
         if (html === null) return reply.code(404).send(renderMissingShop())
         return html
       },

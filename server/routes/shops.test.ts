@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import {
+  ADMIN_PASSWORD,
+  ADMIN_PHONE,
+  getJson,
+  loginToken,
+  postJson,
+  signedInUser,
+  testServer,
+  uploadImage,
+  type TestServer,
+} from '../testing'
 import { DAY_MS } from '../lib/time'
 
 let t: TestServer
@@ -32,9 +42,12 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const save = (token: string, body: Record<string, unknown>) => postJson(t.app, '/user/saveShopBase.html', body, { user_token: token })
-const list = (token: string, query: Record<string, unknown> = {}) => postJson(t.app, '/user/shopBaseList.html', query, { user_token: token })
-const review = (id: string, status: string, remark = '') => postJson(t.app, '/system/verifyShopBase.html', { id, status, remark }, { user_token: admin })
+const save = (token: string, body: Record<string, unknown>) =>
+  postJson(t.app, '/user/saveShopBase.html', body, { user_token: token })
+const list = (token: string, query: Record<string, unknown> = {}) =>
+  postJson(t.app, '/user/shopBaseList.html', query, { user_token: token })
+const review = (id: string, status: string, remark = '') =>
+  postJson(t.app, '/system/verifyShopBase.html', { id, status, remark }, { user_token: admin })
 const makeCurrent = (token: string, id: string) => getJson(t.app, `/user/setShopCenter.html?id=${id}`, { user_token: token })
 
 /** The clock moves first, so the newest shop heads the list. */
@@ -72,7 +85,11 @@ describe('opening and changing shops', () => {
     expect(firstRow.shortId).toMatch(/^[a-z2-9]{8}$/)
     expect(second.shortId).not.toBe(firstRow.shortId)
     // Stored as the path, answered as the address.
-    const row = await t.app.db.selectFrom('shops').select(['headImage', 'images']).where('id', '=', first).executeTakeFirstOrThrow()
+    const row = await t.app.db
+      .selectFrom('shops')
+      .select(['headImage', 'images'])
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow()
     expect(row.headImage).toBe(picture.slice(BASE.length))
     expect(JSON.parse(row.images)).toEqual([picture.slice(BASE.length)])
   })
@@ -170,7 +187,9 @@ describe('the shop JSON page and reviews', () => {
 
   it('lets only super administrators review, with a known state', async () => {
     const [shop] = (await list(owner.token)).beanList
-    expect(await postJson(t.app, '/system/verifyShopBase.html', { id: shop.id, status: '审核成功' }, { user_token: owner.token })).toEqual({ flag: 403, msg: '没有操作权限' })
+    expect(
+      await postJson(t.app, '/system/verifyShopBase.html', { id: shop.id, status: '审核成功' }, { user_token: owner.token }),
+    ).toEqual({ flag: 403, msg: '没有操作权限' })
     expect(await review(shop.id, '通过')).toEqual({ flag: 1, msg: '审核状态不正确' })
     expect(await review('0'.repeat(32), '审核成功')).toEqual({ flag: 1, msg: '店铺不存在' })
   })

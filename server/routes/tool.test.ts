@@ -10,7 +10,11 @@ const sendCode = (phone: string, remoteAddress = '127.0.0.1') =>
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-pixels')])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(32, 1)])
-const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(32, 2)])
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(32, 2),
+])
 
 const upload = (url: string, field: string, filename: string, content: Buffer) =>
   t.app.inject({ method: 'POST', url, ...multipart(field, filename, content) }).then((r) => r.json())
@@ -24,7 +28,11 @@ describe('verification codes', () => {
   it('sends a six-digit code through the outbox and stores only its hash', async () => {
     expect(await sendCode('13600000001')).toEqual({ flag: 0, msg: '验证码已发送' })
     const code = await lastCode(t.app, '13600000001')
-    const msg = await t.app.db.selectFrom('smsOutbox').select('content').where('phone', '=', '13600000001').executeTakeFirstOrThrow()
+    const msg = await t.app.db
+      .selectFrom('smsOutbox')
+      .select('content')
+      .where('phone', '=', '13600000001')
+      .executeTakeFirstOrThrow()
     expect(msg.content).toBe(`【蓝柚铺】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`)
     const row = await t.app.db.selectFrom('phoneCodes').selectAll().where('phone', '=', '13600000001').executeTakeFirstOrThrow()
     expect(row.codeHash).not.toContain(code)
@@ -40,10 +48,16 @@ describe('verification codes', () => {
     expect(await sendCode('13600000002')).toMatchObject({ flag: 0 })
     const second = await lastCode(t.app, '13600000002')
     if (first !== second) {
-      const res = await postJson(t.app, '/createAccount.html', { phone: '13600000002', identifyCode: first, password: 'pass-0002' })
+      const res = await postJson(t.app, '/createAccount.html', {
+        phone: '13600000002',
+        identifyCode: first,
+        password: 'pass-0002',
+      })
       expect(res).toEqual({ flag: 1, msg: '验证码错误' })
     }
-    expect((await postJson(t.app, '/createAccount.html', { phone: '13600000002', identifyCode: second, password: 'pass-0002' })).flag).toBe(0)
+    expect(
+      (await postJson(t.app, '/createAccount.html', { phone: '13600000002', identifyCode: second, password: 'pass-0002' })).flag,
+    ).toBe(0)
   })
 
   it.each(['', '1360000000', '23600000001', '1360000000a'])('refuses the phone %j', async (phone) => {
@@ -68,7 +82,11 @@ describe('verification codes', () => {
 describe('uploads', () => {
   it('stores an image under a generated name and serves it back with its type', async () => {
     const res = await upload('/tool/uploadImage.html', 'imageFile', '../../etc/evil.png', PNG)
-    expect(res).toEqual({ flag: 0, msg: '上传成功', imgSrc: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/img\/202406\/[0-9a-f]{32}\.png$/) })
+    expect(res).toEqual({
+      flag: 0,
+      msg: '上传成功',
+      imgSrc: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/img\/202406\/[0-9a-f]{32}\.png$/),
+    })
     const served = await t.app.inject({ method: 'GET', url: new URL(res.imgSrc).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
@@ -81,18 +99,43 @@ describe('uploads', () => {
     ['webm', WEBM],
   ])('stores a %s video', async (ext, content) => {
     const res = await upload('/tool/uploadFile.html', 'uploadFile', 'clip.bin', content)
-    expect(res).toMatchObject({ flag: 0, msg: '上传成功', fileSrc: expect.stringMatching(new RegExp(`/uploads/video/202406/[0-9a-f]{32}\\.${ext}$`)) })
+    expect(res).toMatchObject({
+      flag: 0,
+      msg: '上传成功',
+      fileSrc: expect.stringMatching(new RegExp(`/uploads/video/202406/[0-9a-f]{32}\\.${ext}$`)),
+    })
     const served = await t.app.inject({ method: 'GET', url: new URL(res.fileSrc).pathname })
     expect(served.headers['content-type']).toBe(`video/${ext}`)
   })
 
   it.each([
-    ['text named .png', '/tool/uploadImage.html', 'imageFile', 'a.png', Buffer.from('just some text, not a picture'), '只能上传图片文件'],
-    ['an image over the limit', '/tool/uploadImage.html', 'imageFile', 'big.png', Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]), '图片大小不能超过1MB'],
+    [
+      'text named .png',
+      '/tool/uploadImage.html',
+      'imageFile',
+      'a.png',
+      Buffer.from('just some text, not a picture'),
+      '只能上传图片文件',
+    ],
+    [
+      'an image over the limit',
+      '/tool/uploadImage.html',
+      'imageFile',
+      'big.png',
+      Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]),
+      '图片大小不能超过1MB',
+    ],
     ['the wrong field', '/tool/uploadImage.html', 'photo', 'a.png', PNG, '请选择图片文件'],
     ['an empty file', '/tool/uploadImage.html', 'imageFile', 'a.png', Buffer.alloc(0), '请选择图片文件'],
     ['an image as video', '/tool/uploadFile.html', 'uploadFile', 'a.mp4', PNG, '只能上传视频文件'],
-    ['a video over the limit', '/tool/uploadFile.html', 'uploadFile', 'a.mp4', Buffer.concat([MP4, Buffer.alloc(1024 * 1024)]), '视频大小不能超过1MB'],
+    [
+      'a video over the limit',
+      '/tool/uploadFile.html',
+      'uploadFile',
+      'a.mp4',
+      Buffer.concat([MP4, Buffer.alloc(1024 * 1024)]),
+      '视频大小不能超过1MB',
+    ],
   ])('refuses %s and keeps nothing', async (_name, url, field, filename, content, msg) => {
     expect(await upload(url, field, filename, content)).toEqual({ flag: 1, msg })
     expect(await readdir(path.join(t.dir, 'tmp')).catch(() => [])).toEqual([])

@@ -17,7 +17,10 @@ let addrId: string
 async function addShop(userId: string, name: string, expiryDate: number | null = null) {
   const id = newId()
   const now = t.clock.now
-  await t.app.db.insertInto('shops').values({ id, userId, name, shortId: id.slice(0, 8), expiryDate, createTime: now, updateTime: now }).execute()
+  await t.app.db
+    .insertInto('shops')
+    .values({ id, userId, name, shortId: id.slice(0, 8), expiryDate, createTime: now, updateTime: now })
+    .execute()
   return id
 }
 
@@ -26,7 +29,19 @@ async function addProduct(kindName: string, priceCents: number, freight1 = 0, fr
   const now = t.clock.now
   await t.app.db
     .insertInto('products')
-    .values({ id, shopId: sellerShop, kindName, title: `${kindName}样品`, showing: 1, priceCents, stock: 50, freightCash1Cents: freight1, freightCash2Cents: freight2, createTime: now, updateTime: now })
+    .values({
+      id,
+      shopId: sellerShop,
+      kindName,
+      title: `${kindName}样品`,
+      showing: 1,
+      priceCents,
+      stock: 50,
+      freightCash1Cents: freight1,
+      freightCash2Cents: freight2,
+      createTime: now,
+      updateTime: now,
+    })
     .execute()
   return id
 }
@@ -36,13 +51,25 @@ async function addCoupon(faceValueCents: number, greatValueCents: number, person
   const now = t.clock.now
   await t.app.db
     .insertInto('shopCoupons')
-    .values({ id, shopId: sellerShop, name: `满${greatValueCents / 100}减${faceValueCents / 100}`, faceValueCents, greatValueCents, validDay: 7, leftNum, personLimit, createTime: now, updateTime: now })
+    .values({
+      id,
+      shopId: sellerShop,
+      name: `满${greatValueCents / 100}减${faceValueCents / 100}`,
+      faceValueCents,
+      greatValueCents,
+      validDay: 7,
+      leftNum,
+      personLimit,
+      createTime: now,
+      updateTime: now,
+    })
     .execute()
   return id
 }
 
 const user = (u: { token: string }) => ({ user_token: u.token })
-const placeOrder = (u: { token: string }, order: Record<string, unknown>) => postJson(t.app, '/trade/insertTradeOrder.html', order, user(u))
+const placeOrder = (u: { token: string }, order: Record<string, unknown>) =>
+  postJson(t.app, '/trade/insertTradeOrder.html', order, user(u))
 const orderRow = (id: string) => t.app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const expiryOf = async (shopId: string) =>
   (await t.app.db.selectFrom('shops').select('expiryDate').where('id', '=', shopId).executeTakeFirstOrThrow()).expiryDate
@@ -101,7 +128,19 @@ beforeAll(async () => {
   const now = t.clock.now
   await t.app.db
     .insertInto('userAddrs')
-    .values({ id: addrId, userId: buyer.id, linkman: '张三', linknum: '13911112222', inProv: '北京', inCity: '北京', inArea: '朝阳区', inAddr: '建国路1号', firstAddr: 1, createTime: now, updateTime: now })
+    .values({
+      id: addrId,
+      userId: buyer.id,
+      linkman: '张三',
+      linknum: '13911112222',
+      inProv: '北京',
+      inCity: '北京',
+      inArea: '朝阳区',
+      inAddr: '建国路1号',
+      firstAddr: 1,
+      createTime: now,
+      updateTime: now,
+    })
     .execute()
 })
 afterAll(() => t.close())
@@ -122,21 +161,50 @@ describe('placing an order', () => {
     const res = await placeOrder(buyer, renewal(buyerShop, ' 店铺续期-按月'))
     expect(res).toMatchObject({ flag: 0, msg: '订单提交成功' })
     const row = await orderRow(res.orderId)
-    expect(row).toMatchObject({ userId: buyer.id, shopId: null, renewShopId: buyerShop, renewPeriod: 'month', totalCashCents: 3000, title: '柚子小铺 店铺续期-按月', status: '待付款', payStatus: '待付款' })
+    expect(row).toMatchObject({
+      userId: buyer.id,
+      shopId: null,
+      renewShopId: buyerShop,
+      renewPeriod: 'month',
+      totalCashCents: 3000,
+      title: '柚子小铺 店铺续期-按月',
+      status: '待付款',
+      payStatus: '待付款',
+    })
   })
 
   it.each([
     ["another user's shop", () => renewal(otherShop, ' 店铺续期-按年'), '只能为自己的店铺续期'],
     ['a title naming no period', () => renewal(buyerShop, ' 续期'), '续期周期不正确'],
-    ['a quantity of 0', () => renewal(buyerShop, ' 店铺续期-按周', { prodList: [{ prodId: buyerShop, quantity: 0 }] }), '数量必须为正整数'],
+    [
+      'a quantity of 0',
+      () => renewal(buyerShop, ' 店铺续期-按周', { prodList: [{ prodId: buyerShop, quantity: 0 }] }),
+      '数量必须为正整数',
+    ],
   ])('refuses a renewal with %s', async (_name, order, msg) => {
     expect(await placeOrder(buyer, order())).toEqual({ flag: 1, msg })
   })
 
   it.each([
-    ['goods with freight', () => goodsOrder([{ prodId: grape, quantity: 3 }]), { prodsCashCents: 2997, freightCashCents: 900, totalCashCents: 3897 }],
-    ['two lines of goods', () => goodsOrder([{ prodId: grape, quantity: 1 }, { prodId: grape, quantity: 2 }]), { prodsCashCents: 2997, freightCashCents: 1200, totalCashCents: 4197 }],
-    ['a service, which has no freight', () => ({ typeName: '服务类商品', shopId: sellerShop, prodList: [{ prodId: service, quantity: 2 }], totalCash: 1 }), { prodsCashCents: 12000, freightCashCents: 0, totalCashCents: 12000 }],
+    [
+      'goods with freight',
+      () => goodsOrder([{ prodId: grape, quantity: 3 }]),
+      { prodsCashCents: 2997, freightCashCents: 900, totalCashCents: 3897 },
+    ],
+    [
+      'two lines of goods',
+      () =>
+        goodsOrder([
+          { prodId: grape, quantity: 1 },
+          { prodId: grape, quantity: 2 },
+        ]),
+      { prodsCashCents: 2997, freightCashCents: 1200, totalCashCents: 4197 },
+    ],
+    [
+      'a service, which has no freight',
+      () => ({ typeName: '服务类商品', shopId: sellerShop, prodList: [{ prodId: service, quantity: 2 }], totalCash: 1 }),
+      { prodsCashCents: 12000, freightCashCents: 0, totalCashCents: 12000 },
+    ],
   ])('prices %s from the products table', async (_name, order, amounts) => {
     const res = await placeOrder(buyer, order())
     expect(res.flag, res.msg).toBe(0)
@@ -156,7 +224,11 @@ describe('placing an order', () => {
   })
 
   it.each([
-    ['an address of another user', () => goodsOrder([{ prodId: grape, quantity: 1 }], { freightId: newId() }), '请选择收货地址！'],
+    [
+      'an address of another user',
+      () => goodsOrder([{ prodId: grape, quantity: 1 }], { freightId: newId() }),
+      '请选择收货地址！',
+    ],
     ['a product of another shop', () => goodsOrder([{ prodId: newId(), quantity: 1 }]), '商品已下架或不存在'],
     ['more than the stock', () => goodsOrder([{ prodId: grape, quantity: 51 }]), '实体类商品样品 库存不足'],
     ["someone else's coupon copy", () => goodsOrder([{ prodId: grape, quantity: 1 }], { couponId: newId() }), '优惠券不可用'],
@@ -169,7 +241,10 @@ describe('provider payments', () => {
   it("refuses to prepare another user's order, and one that is not unpaid", async () => {
     const { orderId } = await placeOrder(buyer, renewal(buyerShop, ' 店铺续期-按周'))
     for (const path of ['/trade/pay_ali_app.html', '/trade/pay_weixin_app.html']) {
-      expect((await t.app.inject({ method: 'POST', url: `${path}?id=${orderId}`, headers: user(other) })).json()).toEqual({ flag: 1, msg: '订单不存在' })
+      expect((await t.app.inject({ method: 'POST', url: `${path}?id=${orderId}`, headers: user(other) })).json()).toEqual({
+        flag: 1,
+        msg: '订单不存在',
+      })
     }
     const info = JSON.parse(await payInfo(buyer, orderId))
     expect(info).toMatchObject({ orderId, subject: '柚子小铺 店铺续期-按周', totalCash: 9.9 })
@@ -190,14 +265,22 @@ describe('provider payments', () => {
     expect(await notify(orderInfo)).toEqual({ flag: 0, msg: '支付成功' })
     const paid = await orderRow(orderId)
     expect(paid).toMatchObject({ status: '待发货', payStatus: '已付款', payMode: '支付宝', payCashCents: 2698 })
-    const stock = await t.app.db.selectFrom('products').select(['stock', 'soldNum']).where('id', '=', grape).executeTakeFirstOrThrow()
+    const stock = await t.app.db
+      .selectFrom('products')
+      .select(['stock', 'soldNum'])
+      .where('id', '=', grape)
+      .executeTakeFirstOrThrow()
 
     t.clock.now += 1000
     expect(await notify(orderInfo)).toEqual({ flag: 0, msg: '支付成功' })
     expect(await orderRow(orderId)).toEqual(paid)
-    expect(await t.app.db.selectFrom('products').select(['stock', 'soldNum']).where('id', '=', grape).executeTakeFirstOrThrow()).toEqual(stock)
+    expect(
+      await t.app.db.selectFrom('products').select(['stock', 'soldNum']).where('id', '=', grape).executeTakeFirstOrThrow(),
+    ).toEqual(stock)
     // A second attempt prepared for the same order is refused, not paid again.
-    expect((await t.app.inject({ method: 'POST', url: `/trade/pay_ali_app.html?id=${orderId}`, headers: user(buyer) })).json()).toEqual({ flag: 1, msg: '订单已支付或已取消' })
+    expect(
+      (await t.app.inject({ method: 'POST', url: `/trade/pay_ali_app.html?id=${orderId}`, headers: user(buyer) })).json(),
+    ).toEqual({ flag: 1, msg: '订单已支付或已取消' })
   })
 
   const now = () => t.clock.now
@@ -205,11 +288,20 @@ describe('provider payments', () => {
     ['week', ' 店铺续期-按周', null, () => now() + 7 * DAY_MS],
     ['month from a lapsed term', ' 店铺续期-按月', () => now() - 30 * DAY_MS, () => Date.UTC(2024, 6, 1, 2, 0, 0)],
     // 31 August (China time) plus a quarter ends on 30 November, the last day that month has.
-    ['quarter after a running term', ' 店铺续期-按季', () => Date.UTC(2024, 7, 30, 16, 0, 0), () => Date.UTC(2024, 10, 29, 16, 0, 0)],
+    [
+      'quarter after a running term',
+      ' 店铺续期-按季',
+      () => Date.UTC(2024, 7, 30, 16, 0, 0),
+      () => Date.UTC(2024, 10, 29, 16, 0, 0),
+    ],
     ['year', ' 店铺续期-按年', () => Date.UTC(2025, 0, 10, 0, 0, 0), () => Date.UTC(2026, 0, 10, 0, 0, 0)],
   ])('a paid renewal by %s extends the shop term', async (_name, suffix, current, expected) => {
     t.clock.now = Date.UTC(2024, 5, 1, 2, 0, 0)
-    await t.app.db.updateTable('shops').set({ expiryDate: current ? current() : null }).where('id', '=', buyerShop).execute()
+    await t.app.db
+      .updateTable('shops')
+      .set({ expiryDate: current ? current() : null })
+      .where('id', '=', buyerShop)
+      .execute()
     const { orderId } = await placeOrder(buyer, renewal(buyerShop, suffix))
     const orderInfo = await payInfo(buyer, orderId, '/trade/pay_weixin_app.html')
     expect((await notify(orderInfo, 'wxpay')).flag).toBe(0)
@@ -225,11 +317,27 @@ describe('member card payment', () => {
   async function addCard(userId: string, typeName: string, storeCashCents: number, limitNum = 0) {
     const id = newId()
     const now = t.clock.now
-    await t.app.db.insertInto('userCards').values({ id, shopId: sellerShop, userId, cardName: typeName, typeName, storeCashCents, limitNum, expiryDate: null, createTime: now, updateTime: now }).execute()
+    await t.app.db
+      .insertInto('userCards')
+      .values({
+        id,
+        shopId: sellerShop,
+        userId,
+        cardName: typeName,
+        typeName,
+        storeCashCents,
+        limitNum,
+        expiryDate: null,
+        createTime: now,
+        updateTime: now,
+      })
+      .execute()
     return id
   }
   const payCard = (u: { token: string }, id: string, cardId: string) =>
-    t.app.inject({ method: 'POST', url: `/trade/pay_user_card.html?id=${id}&cardId=${cardId}`, headers: user(u) }).then((r) => r.json())
+    t.app
+      .inject({ method: 'POST', url: `/trade/pay_user_card.html?id=${id}&cardId=${cardId}`, headers: user(u) })
+      .then((r) => r.json())
 
   it('lists the paying cards for the shop and pays from a stored-value card with enough balance', async () => {
     const rich = await addCard(buyer.id, '储值卡', 20000)
@@ -237,16 +345,29 @@ describe('member card payment', () => {
     const theirs = await addCard(other.id, '储值卡', 20000)
     const { beanList } = await postJson(t.app, '/user/getUserShopPayCard.html', { shopId: sellerShop }, user(buyer))
     expect(beanList.map((c: { id: string }) => c.id).sort()).toEqual([rich, poor].sort())
-    expect(beanList.find((c: { id: string }) => c.id === rich)).toMatchObject({ cardName: '储值卡', shopName: '水果档口', storeCash: 200, consumeNum: 0 })
+    expect(beanList.find((c: { id: string }) => c.id === rich)).toMatchObject({
+      cardName: '储值卡',
+      shopName: '水果档口',
+      storeCash: 200,
+      consumeNum: 0,
+    })
 
-    const { orderId } = await placeOrder(buyer, { typeName: '服务类商品', shopId: sellerShop, prodList: [{ prodId: service, quantity: 1 }] })
+    const { orderId } = await placeOrder(buyer, {
+      typeName: '服务类商品',
+      shopId: sellerShop,
+      prodList: [{ prodId: service, quantity: 1 }],
+    })
     expect(await payCard(buyer, orderId, poor)).toEqual({ flag: 1, msg: '会员卡余额不足' })
     expect(await payCard(buyer, orderId, theirs)).toEqual({ flag: 1, msg: '会员卡不存在' })
     expect(await payCard(other, orderId, theirs)).toEqual({ flag: 1, msg: '订单不存在' })
     expect(await payCard(buyer, orderId, rich)).toEqual({ flag: 0, msg: '支付成功' })
     expect(await orderRow(orderId)).toMatchObject({ status: '待服务', payMode: '会员卡支付', payCashCents: 6000 })
     expect(await payCard(buyer, orderId, rich)).toEqual({ flag: 1, msg: '订单已支付或已取消' })
-    const card = await t.app.db.selectFrom('userCards').select(['storeCashCents', 'consumeNum']).where('id', '=', rich).executeTakeFirstOrThrow()
+    const card = await t.app.db
+      .selectFrom('userCards')
+      .select(['storeCashCents', 'consumeNum'])
+      .where('id', '=', rich)
+      .executeTakeFirstOrThrow()
     expect(card).toEqual({ storeCashCents: 14000, consumeNum: 1 })
   })
 
@@ -266,11 +387,18 @@ describe('shop coupons', () => {
     expect(await claim(buyer)).toEqual({ flag: 1, msg: '每人限领2张' })
     expect(await claim(other)).toEqual({ flag: 0, msg: '领取成功' })
     expect(await claim(other)).toEqual({ flag: 1, msg: '优惠券已领完' })
-    const coupon = await t.app.db.selectFrom('shopCoupons').select(['leftNum', 'takedNum']).where('id', '=', couponId).executeTakeFirstOrThrow()
+    const coupon = await t.app.db
+      .selectFrom('shopCoupons')
+      .select(['leftNum', 'takedNum'])
+      .where('id', '=', couponId)
+      .executeTakeFirstOrThrow()
     expect(coupon).toEqual({ leftNum: 0, takedNum: 3 })
     const { coupons } = await getJson(t.app, `/getShopValidCoupons.html?shopId=${sellerShop}`)
     expect(coupons.map((c: { id: string }) => c.id)).not.toContain(couponId)
-    expect(await getJson(t.app, `/user/insertShopCouponRecord.html?id=${newId()}`, user(buyer))).toEqual({ flag: 1, msg: '优惠券不存在或已下架' })
+    expect(await getJson(t.app, `/user/insertShopCouponRecord.html?id=${newId()}`, user(buyer))).toEqual({
+      flag: 1,
+      msg: '优惠券不存在或已下架',
+    })
   })
 })
 
@@ -282,7 +410,20 @@ describe("the buyer's order list", () => {
     for (const [i, status] of statuses.entries()) {
       await t.app.db
         .insertInto('orders')
-        .values({ id: newId(), userId: fresh.id, shopId: null, typeName: '平台类商品', status, payStatus: status === '待付款' ? '待付款' : '已付款', freightId: null, quantity: 1, totalCashCents: 100 * (i + 1), payCashCents: status === '待付款' ? null : 100, createTime: now + i, updateTime: now })
+        .values({
+          id: newId(),
+          userId: fresh.id,
+          shopId: null,
+          typeName: '平台类商品',
+          status,
+          payStatus: status === '待付款' ? '待付款' : '已付款',
+          freightId: null,
+          quantity: 1,
+          totalCashCents: 100 * (i + 1),
+          payCashCents: status === '待付款' ? null : 100,
+          createTime: now + i,
+          updateTime: now,
+        })
         .execute()
     }
     const list = (status: string | null) => postJson(t.app, '/user/userOrderList.html', { from: 0, status }, user(fresh))
@@ -297,7 +438,10 @@ describe("the buyer's order list", () => {
   })
 
   it('answers the default address, and a refusal when there is none', async () => {
-    expect(await getJson(t.app, '/user/getUserDefaultAddr.html', user(buyer))).toMatchObject({ flag: 0, addr: { id: addrId, linkman: '张三', firstAddr: true } })
+    expect(await getJson(t.app, '/user/getUserDefaultAddr.html', user(buyer))).toMatchObject({
+      flag: 0,
+      addr: { id: addrId, linkman: '张三', firstAddr: true },
+    })
     expect(await getJson(t.app, '/user/getUserDefaultAddr.html', user(other))).toEqual({ flag: 1, msg: '暂无默认收货地址' })
   })
 })
@@ -308,7 +452,18 @@ describe('the shop share page', () => {
     const now = t.clock.now
     await t.app.db
       .insertInto('shops')
-      .values({ id, userId: buyer.id, status: '审核成功', name: '<script>alert(1)</script>', content: '好店 "推荐" & more', headImage: '/uploads/a.png', images: JSON.stringify(['/uploads/b.png" onerror="x']), shortId: 'share234', createTime: now, updateTime: now })
+      .values({
+        id,
+        userId: buyer.id,
+        status: '审核成功',
+        name: '<script>alert(1)</script>',
+        content: '好店 "推荐" & more',
+        headImage: '/uploads/a.png',
+        images: JSON.stringify(['/uploads/b.png" onerror="x']),
+        shortId: 'share234',
+        createTime: now,
+        updateTime: now,
+      })
       .execute()
     const res = await t.app.inject({ method: 'GET', url: '/s_share234.html' })
     expect(res.statusCode).toBe(200)
@@ -330,11 +485,28 @@ describe('with the sandbox switched off', () => {
     try {
       const me = await signedInUser(off, '13722220009')
       const shopId = newId()
-      await off.app.db.insertInto('shops').values({ id: shopId, userId: me.id, name: '关店测试', shortId: 'offshop2', createTime: off.clock.now, updateTime: off.clock.now }).execute()
+      await off.app.db
+        .insertInto('shops')
+        .values({
+          id: shopId,
+          userId: me.id,
+          name: '关店测试',
+          shortId: 'offshop2',
+          createTime: off.clock.now,
+          updateTime: off.clock.now,
+        })
+        .execute()
       const { orderId } = await postJson(off.app, '/trade/insertTradeOrder.html', renewal(shopId, ' 店铺续期-按周'), user(me))
-      const { orderInfo } = (await off.app.inject({ method: 'POST', url: `/trade/pay_ali_app.html?id=${orderId}`, headers: user(me) })).json()
-      expect(await postJson(off.app, '/trade/sandboxNotify.html', { provider: 'alipay', orderInfo })).toEqual({ flag: 1, msg: '沙箱支付未开启' })
-      expect((await off.app.db.selectFrom('orders').select('payStatus').where('id', '=', orderId).executeTakeFirstOrThrow()).payStatus).toBe('待付款')
+      const { orderInfo } = (
+        await off.app.inject({ method: 'POST', url: `/trade/pay_ali_app.html?id=${orderId}`, headers: user(me) })
+      ).json()
+      expect(await postJson(off.app, '/trade/sandboxNotify.html', { provider: 'alipay', orderInfo })).toEqual({
+        flag: 1,
+        msg: '沙箱支付未开启',
+      })
+      expect(
+        (await off.app.db.selectFrom('orders').select('payStatus').where('id', '=', orderId).executeTakeFirstOrThrow()).payStatus,
+      ).toBe('待付款')
     } finally {
       await off.close()
     }

@@ -23,7 +23,8 @@ export function registerTradeRoutes(app: FastifyInstance): void {
     bothMethods({
       url,
       access: 'user',
-      handler: async (req) => ok('订单已生成，请完成支付', { orderInfo: await preparePayment(app, userOf(req), param(req, 'id'), provider) }),
+      handler: async (req) =>
+        ok('订单已生成，请完成支付', { orderInfo: await preparePayment(app, userOf(req), param(req, 'id'), provider) }),
     })
 
   addRoutes(app, [

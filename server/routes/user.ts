@@ -129,7 +129,11 @@ export function registerUserRoutes(app: FastifyInstance): void {
         const q = readListQuery(req.body)
         const filter = { status: filterValue(q, 'status'), name: filterValue(q, 'name'), from: q.from, rows: q.rows }
         const { counts, rows } = await listUserShops(app.db, userOf(req).id, filter)
-        return listAnswer(q, counts, rows.map((s) => toShopRecord(s, abs(req))))
+        return listAnswer(
+          q,
+          counts,
+          rows.map((s) => toShopRecord(s, abs(req))),
+        )
       },
     },
     {

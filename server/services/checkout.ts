@@ -90,7 +90,17 @@ async function renewalDraft(app: FastifyInstance, user: UserRow, body: Record<st
     renewShopId: shop.id,
     renewPeriod: period,
   }
-  const item = { id: newId(), orderId: order.id, productId: null, headImage: shop.headImage, prodName: title, typeName: KIND_PLATFORM, priceCents: price, quantity: line.quantity, createTime: now }
+  const item = {
+    id: newId(),
+    orderId: order.id,
+    productId: null,
+    headImage: shop.headImage,
+    prodName: title,
+    typeName: KIND_PLATFORM,
+    priceCents: price,
+    quantity: line.quantity,
+    createTime: now,
+  }
   return { order, items: [item], copy: null }
 }
 
@@ -105,7 +115,9 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
   const shop = await findShopName(app.db, shopId)
   if (!shop) throw new Refusal('店铺不存在')
   const lines = linesOf(body)
-  const products = new Map((await findShelfProducts(app.db, shopId, [...new Set(lines.map((l) => l.prodId))])).map((p) => [p.id, p]))
+  const products = new Map(
+    (await findShelfProducts(app.db, shopId, [...new Set(lines.map((l) => l.prodId))])).map((p) => [p.id, p]),
+  )
 
   const wanted = new Map<string, number>()
   let prods = 0
@@ -121,7 +133,18 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
     prods += price * l.quantity
     quantity += l.quantity
     if (p.kindName === KIND_GOODS) freight += Number(p.freightCash1Cents) + Number(p.freightCash2Cents) * (l.quantity - 1)
-    return { id: newId(), orderId: order.id, productId: p.id, headImage: p.headImage, prodName: p.title, typeName: p.kindName, skuStr: l.skuStr, priceCents: price, quantity: l.quantity, createTime: now }
+    return {
+      id: newId(),
+      orderId: order.id,
+      productId: p.id,
+      headImage: p.headImage,
+      prodName: p.title,
+      typeName: p.kindName,
+      skuStr: l.skuStr,
+      priceCents: price,
+      quantity: l.quantity,
+      createTime: now,
+    }
   })
 
   let freightId: string | null = null
@@ -144,7 +167,17 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
   const total = Math.max(0, prods + freight - couponCash)
   const title = textField(body, 'title').slice(0, 100) || items[0].prodName
   return {
-    order: { ...order, title, freightId, quantity, prodsCashCents: prods, freightCashCents: freight, couponCashCents: couponCash, couponId: copy?.id ?? null, totalCashCents: total },
+    order: {
+      ...order,
+      title,
+      freightId,
+      quantity,
+      prodsCashCents: prods,
+      freightCashCents: freight,
+      couponCashCents: couponCash,
+      couponId: copy?.id ?? null,
+      totalCashCents: total,
+    },
     items,
     copy,
   }
@@ -153,7 +186,10 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
 /** Creates the order from what the buyer chose; every amount is the service's own. */
 export async function placeOrder(app: FastifyInstance, user: UserRow, body: Record<string, unknown>): Promise<string> {
   const now = app.settings.now()
-  const draft = textField(body, 'typeName') === KIND_PLATFORM ? await renewalDraft(app, user, body, now) : await shopDraft(app, user, body, now)
+  const draft =
+    textField(body, 'typeName') === KIND_PLATFORM
+      ? await renewalDraft(app, user, body, now)
+      : await shopDraft(app, user, body, now)
   await app.db.transaction().execute(async (trx) => {
     await insertOrder(trx, { order: draft.order, items: draft.items })
     if (draft.copy && !(await redeemCopy(trx, draft.copy, draft.order.id, now))) throw new Refusal('优惠券不可用')

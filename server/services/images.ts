@@ -5,7 +5,13 @@ import { MSG_BAD_IMAGE, type ImageResolver } from './certs'
  * A list of picture addresses from a form, each resolved to the path of our own upload, in the
  * order given. An empty list, too many entries or one address not ours is refused.
  */
-export async function imageList(value: unknown, resolve: ImageResolver, max: number, msgEmpty: string, msgTooMany: string): Promise<string[]> {
+export async function imageList(
+  value: unknown,
+  resolve: ImageResolver,
+  max: number,
+  msgEmpty: string,
+  msgTooMany: string,
+): Promise<string[]> {
   const list = Array.isArray(value) ? value : []
   if (list.length === 0) throw new Refusal(msgEmpty)
   if (list.length > max) throw new Refusal(msgTooMany)

@@ -28,7 +28,16 @@ export async function leaveFeedback(app: FastifyInstance, user: UserRow, body: B
   const headImage = picture ? await resolve(picture) : ''
   if (headImage === null) throw new Refusal(MSG_BAD_IMAGE)
   const now = app.settings.now()
-  await insertFeedback(app.db, { id: newId(), userId: user.id, title, content, headImage, linknum, createTime: now, updateTime: now })
+  await insertFeedback(app.db, {
+    id: newId(),
+    userId: user.id,
+    title,
+    content,
+    headImage,
+    linknum,
+    createTime: now,
+    updateTime: now,
+  })
 }
 
 interface Subject {

@@ -52,7 +52,9 @@ interface SignedFields {
 
 function signOf(key: string, f: SignedFields): string {
   // A fixed field order, so the signature does not depend on how the JSON was laid out.
-  return createHmac('sha256', key).update(JSON.stringify([f.orderId, f.subject, f.totalCash, f.nonce])).digest('hex')
+  return createHmac('sha256', key)
+    .update(JSON.stringify([f.orderId, f.subject, f.totalCash, f.nonce]))
+    .digest('hex')
 }
 
 function validSign(key: string, f: SignedFields, sign: unknown): boolean {
@@ -65,7 +67,14 @@ export async function preparePayment(app: FastifyInstance, user: UserRow, orderI
   const order = payable(await findUserOrder(app.db, user.id, orderId))
   const nonce = newId()
   const amount = Number(order.totalCashCents)
-  await insertPayment(app.db, { id: nonce, orderId: order.id, provider, amountCents: amount, status: PAYMENT_OPEN, createTime: app.settings.now() })
+  await insertPayment(app.db, {
+    id: nonce,
+    orderId: order.id,
+    provider,
+    amountCents: amount,
+    status: PAYMENT_OPEN,
+    createTime: app.settings.now(),
+  })
   const fields: SignedFields = { orderId: order.id, subject: order.title || '蓝柚铺订单', totalCash: yuan(amount), nonce }
   return JSON.stringify({ ...fields, sign: signOf(app.settings.paySandboxKey, fields) })
 }
@@ -75,7 +84,8 @@ async function afterPaid(db: Db, order: OrderRow, now: number): Promise<void> {
   await recordSales(db, await orderItems(db, order.id), now)
   if (order.renewShopId && (PERIODS as readonly string[]).includes(order.renewPeriod ?? '')) {
     const shop = await findShopExpiry(db, order.renewShopId)
-    if (shop) await setShopExpiry(db, shop.id, extendExpiry(shop.expiryDate, now, order.renewPeriod as Period, order.quantity), now)
+    if (shop)
+      await setShopExpiry(db, shop.id, extendExpiry(shop.expiryDate, now, order.renewPeriod as Period, order.quantity), now)
   }
 }
 
@@ -114,7 +124,14 @@ export async function settleNotice(app: FastifyInstance, body: unknown): Promise
     if (!order) throw new Refusal(MSG_NO_ORDER)
     const amount = Number(payment.amountCents)
     if (cents(fields.totalCash) !== amount || Number(order.totalCashCents) !== amount) throw new Refusal('支付金额与订单不符')
-    if (!(await settleOrder(trx, order.id, { status: paidStatus(order.typeName), payMode: PAY_MODE[provider], payCashCents: amount, now }))) {
+    if (
+      !(await settleOrder(trx, order.id, {
+        status: paidStatus(order.typeName),
+        payMode: PAY_MODE[provider],
+        payCashCents: amount,
+        now,
+      }))
+    ) {
       // A concurrent copy of this same notice may have just settled it.
       if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return
       throw new Refusal(MSG_NOT_PAYABLE)
@@ -145,7 +162,9 @@ export async function payByCard(app: FastifyInstance, user: UserRow, orderId: st
     } else {
       throw new Refusal('该会员卡不能用于支付')
     }
-    if (!(await settleOrder(trx, order.id, { status: paidStatus(order.typeName), payMode: PAY_MODE.card, payCashCents: paid, now }))) {
+    if (
+      !(await settleOrder(trx, order.id, { status: paidStatus(order.typeName), payMode: PAY_MODE.card, payCashCents: paid, now }))
+    ) {
       throw new Refusal(MSG_NOT_PAYABLE)
     }
     await afterPaid(trx, order, now)

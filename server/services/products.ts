@@ -53,7 +53,13 @@ export interface ProductResolvers {
  * The editor's three checks first, in its order and with its messages; then, in the order of the
  * form, what only the service checks. Fields of another kind than the chosen one are not kept.
  */
-export async function readProductForm(db: Db, shopId: string, body: Body, existing: ProductRow | undefined, resolve: ProductResolvers): Promise<ProductFields> {
+export async function readProductForm(
+  db: Db,
+  shopId: string,
+  body: Body,
+  existing: ProductRow | undefined,
+  resolve: ProductResolvers,
+): Promise<ProductFields> {
   const title = textField(body, 'title')
   if (!/^.{2,30}$/.test(title)) throw new Refusal('名称必填，长度限制2-30个字符！')
   const price = textField(body, 'price')
@@ -113,7 +119,12 @@ export async function readProductForm(db: Db, shopId: string, body: Body, existi
 }
 
 /** Creates a product of the shop, or changes one of its own (another shop's id is not found). */
-export async function saveProduct(app: FastifyInstance, shopId: string, body: Body, resolve: ProductResolvers): Promise<ProductRow> {
+export async function saveProduct(
+  app: FastifyInstance,
+  shopId: string,
+  body: Body,
+  resolve: ProductResolvers,
+): Promise<ProductRow> {
   const { db, settings } = app
   const id = textField(body, 'id')
   const existing = id ? await findShopProduct(db, shopId, id) : undefined
@@ -179,7 +190,16 @@ export async function setProductFavor(app: FastifyInstance, shopId: string, body
   if (endTime === null) throw new Refusal('请选择结束时间')
   await saveFavor(
     db,
-    { id: product.id, shopId, title: product.title, headImage: product.headImage, priceCents: product.priceCents, favorCashCents, startTime, endTime },
+    {
+      id: product.id,
+      shopId,
+      title: product.title,
+      headImage: product.headImage,
+      priceCents: product.priceCents,
+      favorCashCents,
+      startTime,
+      endTime,
+    },
     settings.now(),
   )
 }

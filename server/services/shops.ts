@@ -7,7 +7,16 @@ import { newId, newShortId } from '../lib/ids'
 import { isRegion } from '../lib/region'
 import { DAY_MS } from '../lib/time'
 import { createSession } from '../store/sessions'
-import { findShopById, findUserShop, insertShop, reviewShop, updateShopFields, userHasShops, type ShopFields, type ShopRow } from '../store/shops'
+import {
+  findShopById,
+  findUserShop,
+  insertShop,
+  reviewShop,
+  updateShopFields,
+  userHasShops,
+  type ShopFields,
+  type ShopRow,
+} from '../store/shops'
 import type { UserRow } from '../store/users'
 import { CERT_APPROVED, MSG_BAD_IMAGE, type ImageResolver, type Review } from './certs'
 import { imageList } from './images'
@@ -17,9 +26,34 @@ export const SHOP_PENDING = '审核中'
 export const SHOP_APPROVED = CERT_APPROVED
 
 export const SHOP_INDUSTRIES = [
-  '推广返佣', '知识变现', '水果生鲜', '美容个护', '家居生活', '服饰箱包', '母婴玩具', '食品保健', '运动户外', '数码电器',
-  '家纺家具家装', '海淘进口', '汽配摩托', '医药健康', '教育培训', '生活服务', '美容美业', '瑜伽健身', '休闲娱乐', '汽车服务',
-  '医疗健康', '宠物服务', '家居家装', '旅游行业', '餐饮美食', '酒店住宿', '房产金融', '其他行业',
+  '推广返佣',
+  '知识变现',
+  '水果生鲜',
+  '美容个护',
+  '家居生活',
+  '服饰箱包',
+  '母婴玩具',
+  '食品保健',
+  '运动户外',
+  '数码电器',
+  '家纺家具家装',
+  '海淘进口',
+  '汽配摩托',
+  '医药健康',
+  '教育培训',
+  '生活服务',
+  '美容美业',
+  '瑜伽健身',
+  '休闲娱乐',
+  '汽车服务',
+  '医疗健康',
+  '宠物服务',
+  '家居家装',
+  '旅游行业',
+  '餐饮美食',
+  '酒店住宿',
+  '房产金融',
+  '其他行业',
 ]
 
 export const MSG_NO_SHOP = '店铺不存在'
@@ -63,7 +97,13 @@ export async function readShopForm(body: Body, resolve: ImageResolver): Promise<
  * is not found). Either way the shop goes to review. Opening a shop needs a standing personal
  * or enterprise certification; changing an existing one does not.
  */
-export async function saveShop(app: FastifyInstance, user: UserRow, id: string, body: Body, resolve: ImageResolver): Promise<void> {
+export async function saveShop(
+  app: FastifyInstance,
+  user: UserRow,
+  id: string,
+  body: Body,
+  resolve: ImageResolver,
+): Promise<void> {
   const { db, settings } = app
   if (id) {
     const shop = await findUserShop(db, user.id, id)
@@ -78,7 +118,16 @@ export async function saveShop(app: FastifyInstance, user: UserRow, id: string, 
   const expiryDate = (await userHasShops(db, user.id)) ? now : now + FIRST_SHOP_TERM_MS
   for (let attempt = 0; ; attempt++) {
     try {
-      await insertShop(db, { id: newId(), userId: user.id, ...fields, status: SHOP_PENDING, shortId: newShortId(), expiryDate, createTime: now, updateTime: now })
+      await insertShop(db, {
+        id: newId(),
+        userId: user.id,
+        ...fields,
+        status: SHOP_PENDING,
+        shortId: newShortId(),
+        expiryDate,
+        createTime: now,
+        updateTime: now,
+      })
       return
     } catch (err) {
       // A short id taken by another shop: draw again.
@@ -88,12 +137,20 @@ export async function saveShop(app: FastifyInstance, user: UserRow, id: string, 
 }
 
 /** Makes one of the user's own approved shops the current one: a shop token for it. */
-export async function openShopConsole(app: FastifyInstance, user: UserRow, id: string): Promise<{ shop: ShopRow; token: string }> {
+export async function openShopConsole(
+  app: FastifyInstance,
+  user: UserRow,
+  id: string,
+): Promise<{ shop: ShopRow; token: string }> {
   const { db, settings } = app
   const shop = id ? await findUserShop(db, user.id, id) : undefined
   if (!shop) throw new Refusal(MSG_NO_SHOP)
   if (shop.status !== SHOP_APPROVED) throw new Refusal(MSG_NOT_APPROVED)
-  const token = await createSession(db, { kind: 'shop', userId: user.id, shopId: shop.id, ttlMs: SHOP_TOKEN_TTL_MS }, settings.now())
+  const token = await createSession(
+    db,
+    { kind: 'shop', userId: user.id, shopId: shop.id, ttlMs: SHOP_TOKEN_TTL_MS },
+    settings.now(),
+  )
   return { shop, token }
 }
 

@@ -15,13 +15,7 @@ export async function listArticles(db: Db, f: ArticleFilter) {
   if (f.typeName !== null) base = base.where('typeName', '=', f.typeName)
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
-    base
-      .select(LIST_COLUMNS)
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(f.rows)
-      .offset(f.from)
-      .execute(),
+    base.select(LIST_COLUMNS).orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
   ])
   return { counts: Number(counts), rows }
 }

@@ -35,18 +35,32 @@ export function findEntCertById(db: Db, id: string): Promise<EntCertRow | undefi
 export async function filePersonCert(db: Db, userId: string, f: PersonCertFields, status: string, now: number): Promise<void> {
   const existing = await findPersonCertByUser(db, userId)
   if (existing) {
-    await db.updateTable('personCerts').set({ ...f, status, remark: '', updateTime: now }).where('id', '=', existing.id).execute()
+    await db
+      .updateTable('personCerts')
+      .set({ ...f, status, remark: '', updateTime: now })
+      .where('id', '=', existing.id)
+      .execute()
   } else {
-    await db.insertInto('personCerts').values({ id: newId(), userId, ...f, status, createTime: now, updateTime: now }).execute()
+    await db
+      .insertInto('personCerts')
+      .values({ id: newId(), userId, ...f, status, createTime: now, updateTime: now })
+      .execute()
   }
 }
 
 export async function fileEntCert(db: Db, userId: string, f: EntCertFields, status: string, now: number): Promise<void> {
   const existing = await findEntCertByUser(db, userId)
   if (existing) {
-    await db.updateTable('entCerts').set({ ...f, status, remark: '', updateTime: now }).where('id', '=', existing.id).execute()
+    await db
+      .updateTable('entCerts')
+      .set({ ...f, status, remark: '', updateTime: now })
+      .where('id', '=', existing.id)
+      .execute()
   } else {
-    await db.insertInto('entCerts').values({ id: newId(), userId, ...f, status, createTime: now, updateTime: now }).execute()
+    await db
+      .insertInto('entCerts')
+      .values({ id: newId(), userId, ...f, status, createTime: now, updateTime: now })
+      .execute()
   }
 }
 

@@ -29,6 +29,11 @@ export async function countFailedTry(db: Db, id: string): Promise<void> {
 
 /** Marks the code used; false when a concurrent request used it first. */
 export async function consumeCode(db: Db, id: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('phoneCodes').set({ usedAt: now }).where('id', '=', id).where('usedAt', 'is', null).executeTakeFirst()
+  const r = await db
+    .updateTable('phoneCodes')
+    .set({ usedAt: now })
+    .where('id', '=', id)
+    .where('usedAt', 'is', null)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

@@ -68,7 +68,13 @@ export function listUsableCopies(db: Db, userId: string, shopId: string, now: nu
     .execute()
 }
 
-export function findUsableCopy(db: Db, userId: string, shopId: string, id: string, now: number): Promise<CouponRecordRow | undefined> {
+export function findUsableCopy(
+  db: Db,
+  userId: string,
+  shopId: string,
+  id: string,
+  now: number,
+): Promise<CouponRecordRow | undefined> {
   return db
     .selectFrom('couponRecords')
     .selectAll()

@@ -10,7 +10,11 @@ export type FavorRow = Selectable<ShopFavorsTable>
  * Sets the product's promotion: a first one starts on the shelf, a changed one keeps its shelf
  * state and its creation time.
  */
-export async function saveFavor(db: Db, f: Omit<Insertable<ShopFavorsTable>, 'showing' | 'createTime' | 'updateTime'>, now: number): Promise<void> {
+export async function saveFavor(
+  db: Db,
+  f: Omit<Insertable<ShopFavorsTable>, 'showing' | 'createTime' | 'updateTime'>,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('shopFavors')
     .values({ ...f, showing: 1, createTime: now, updateTime: now })

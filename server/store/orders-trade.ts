@@ -58,7 +58,14 @@ export interface Settlement {
 export async function settleOrder(db: Db, id: string, s: Settlement): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ status: s.status, payStatus: PAY_PAID, payMode: s.payMode, payCashCents: s.payCashCents, payTime: s.now, updateTime: s.now })
+    .set({
+      status: s.status,
+      payStatus: PAY_PAID,
+      payMode: s.payMode,
+      payCashCents: s.payCashCents,
+      payTime: s.now,
+      updateTime: s.now,
+    })
     .where('id', '=', id)
     .where('status', '=', ORDER_UNPAID)
     .where('payStatus', '=', ORDER_UNPAID)

@@ -50,7 +50,12 @@ export function findShopProduct(db: Db, shopId: string, id: string): Promise<Pro
 }
 
 export async function updateShopProduct(db: Db, shopId: string, id: string, f: ProductFields, now: number): Promise<void> {
-  await db.updateTable('products').set({ ...f, updateTime: now }).where('id', '=', id).where('shopId', '=', shopId).execute()
+  await db
+    .updateTable('products')
+    .set({ ...f, updateTime: now })
+    .where('id', '=', id)
+    .where('shopId', '=', shopId)
+    .execute()
 }
 
 /** False when the shop has no such product. */

@@ -47,7 +47,12 @@ export async function insertShopTypes(db: Db, shopId: string, names: string[], n
 export async function renameShopType(db: Db, t: ShopTypeRow, typeName: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('shopTypes').set({ typeName, updateTime: now }).where('id', '=', t.id).execute()
-    await trx.updateTable('products').set({ typeName, updateTime: now }).where('shopId', '=', t.shopId).where('typeName', '=', t.typeName).execute()
+    await trx
+      .updateTable('products')
+      .set({ typeName, updateTime: now })
+      .where('shopId', '=', t.shopId)
+      .where('typeName', '=', t.typeName)
+      .execute()
   })
 }
 
@@ -55,7 +60,12 @@ export async function renameShopType(db: Db, t: ShopTypeRow, typeName: string, n
 export async function deleteShopType(db: Db, t: ShopTypeRow, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('shopTypes').where('id', '=', t.id).execute()
-    await trx.updateTable('products').set({ typeName: '', updateTime: now }).where('shopId', '=', t.shopId).where('typeName', '=', t.typeName).execute()
+    await trx
+      .updateTable('products')
+      .set({ typeName: '', updateTime: now })
+      .where('shopId', '=', t.shopId)
+      .where('typeName', '=', t.typeName)
+      .execute()
   })
 }
 

@@ -58,7 +58,11 @@ export async function listUserShops(db: Db, userId: string, f: UserShopFilter) {
 
 /** A changed shop goes back to review, and the note of the earlier review no longer applies. */
 export async function updateShopFields(db: Db, id: string, f: ShopFields, status: string, now: number): Promise<void> {
-  await db.updateTable('shops').set({ ...f, status, remark: '', updateTime: now }).where('id', '=', id).execute()
+  await db
+    .updateTable('shops')
+    .set({ ...f, status, remark: '', updateTime: now })
+    .where('id', '=', id)
+    .execute()
 }
 
 export async function reviewShop(db: Db, id: string, status: string, remark: string, now: number): Promise<void> {

@@ -73,12 +73,24 @@ export async function updateHeadImage(db: Db, userId: string, headImage: string,
   await db.updateTable('users').set({ headImage, updateTime: now }).where('id', '=', userId).execute()
 }
 
-export async function updatePhoneAndPassword(db: Db, userId: string, phone: string, passwordHash: string, now: number): Promise<void> {
+export async function updatePhoneAndPassword(
+  db: Db,
+  userId: string,
+  phone: string,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
   await db.updateTable('users').set({ phone, passwordHash, updateTime: now }).where('id', '=', userId).execute()
 }
 
 /** The certification flags follow the review: set only while the certification stands approved. */
-export async function setCertFlag(db: Db, userId: string, kind: 'personCert' | 'entCert', approved: boolean, now: number): Promise<void> {
+export async function setCertFlag(
+  db: Db,
+  userId: string,
+  kind: 'personCert' | 'entCert',
+  approved: boolean,
+  now: number,
+): Promise<void> {
   const flag = approved ? 1 : 0
   await db
     .updateTable('users')

@@ -94,7 +94,12 @@ describe('version check', () => {
 
 describe('city detection', () => {
   it('stores the located city', async () => {
-    service.on('/getCurrentCityByIp.html', () => ({ flag: 0, currentProv: '广东', currentCity: '深圳', currentAreaCircles: ['南山'] }))
+    service.on('/getCurrentCityByIp.html', () => ({
+      flag: 0,
+      currentProv: '广东',
+      currentCity: '深圳',
+      currentAreaCircles: ['南山'],
+    }))
     await detectCity()
     expect(service.last().header).toEqual({})
     expect([getStorageSync('currentProv'), getStorageSync('currentCity'), getStorageSync('currentAreaCircles')]).toEqual([

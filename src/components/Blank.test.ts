@@ -23,6 +23,10 @@ describe('blank', () => {
   })
 
   it('can go without a button', () => {
-    expect(mount(Blank, { props: { btnShow: false } }).find('button').exists()).toBe(false)
+    expect(
+      mount(Blank, { props: { btnShow: false } })
+        .find('button')
+        .exists(),
+    ).toBe(false)
   })
 })

@@ -98,7 +98,11 @@ describe('rightSelect', () => {
     await tap(1, '北京市')
     expect(bean).toEqual({ inProv: '北京市', inCity: null, inArea: null })
     expect(column(3).exists()).toBe(false)
-    expect(column(2).findAll('li').map((li) => li.text())).toEqual(['北京市'])
+    expect(
+      column(2)
+        .findAll('li')
+        .map((li) => li.text()),
+    ).toEqual(['北京市'])
   })
 
   it('choosing another city clears the district only', async () => {

@@ -10,10 +10,17 @@ vi.mock('@/platform/notice', () => ({
   hideToast: vi.fn(),
   showModal: (o: unknown) => modal(o),
 }))
-const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: string) => ({ ok: true }) as { ok: boolean; reason?: string }) }
+const provider = {
+  installed: vi.fn(async () => true),
+  pay: vi.fn(async (_: string) => ({ ok: true }) as { ok: boolean; reason?: string }),
+}
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
 const nav = { navigateTo: vi.fn(async (_: string) => undefined), redirectTo: vi.fn(async (_: string) => undefined) }
-vi.mock('@/platform/page', async (orig) => ({ ...(await orig<object>()), navigateTo: (u: string) => nav.navigateTo(u), redirectTo: (u: string) => nav.redirectTo(u) }))
+vi.mock('@/platform/page', async (orig) => ({
+  ...(await orig<object>()),
+  navigateTo: (u: string) => nav.navigateTo(u),
+  redirectTo: (u: string) => nav.redirectTo(u),
+}))
 
 const { pay_ali_app, pay_user_card, pay_weixin_app } = await import('./pay')
 
@@ -44,7 +51,12 @@ describe('app payments', () => {
   it('hands the service-prepared orderInfo to the provider and opens the order list 1 s after success', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await pay_ali_app('o1')
-    expect(service.last()).toMatchObject({ method: 'POST', path: '/trade/pay_ali_app.html', query: { id: 'o1' }, data: undefined })
+    expect(service.last()).toMatchObject({
+      method: 'POST',
+      path: '/trade/pay_ali_app.html',
+      query: { id: 'o1' },
+      data: undefined,
+    })
     expect(service.last().header).toHaveProperty('user_token')
     expect(provider.pay).toHaveBeenCalledWith('signed-info')
     expect(toasts).toEqual(['支付成功!'])
@@ -55,8 +67,16 @@ describe('app payments', () => {
   })
 
   it.each([
-    ['a cancel in the provider', () => provider.pay.mockResolvedValue({ ok: false, reason: '用户取消支付' }), '支付失败,原因为: 用户取消支付'],
-    ['a refusal of the service', () => service.on('/trade/pay_ali_app.html', () => ({ flag: 1, msg: '订单已支付' })), '订单已支付'],
+    [
+      'a cancel in the provider',
+      () => provider.pay.mockResolvedValue({ ok: false, reason: '用户取消支付' }),
+      '支付失败,原因为: 用户取消支付',
+    ],
+    [
+      'a refusal of the service',
+      () => service.on('/trade/pay_ali_app.html', () => ({ flag: 1, msg: '订单已支付' })),
+      '订单已支付',
+    ],
     ['no answer', () => service.on('/trade/pay_ali_app.html', () => NO_ANSWER), '支付失败,原因为: offline'],
   ])('%s shows a dialog and stays', async (_, arrange, text) => {
     arrange()

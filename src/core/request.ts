@@ -59,7 +59,12 @@ export interface CallOptions {
 
 async function send<T>(method: 'GET' | 'POST', path: string, data: unknown, opts: CallOptions): Promise<T | undefined> {
   try {
-    const answer = await request<T>({ url: address(path, opts.query), method, data, header: headerFor(opts.header ?? 'standard') })
+    const answer = await request<T>({
+      url: address(path, opts.query),
+      method,
+      data,
+      header: headerFor(opts.header ?? 'standard'),
+    })
     return answer.data
   } catch (err) {
     if (err instanceof NoAnswerError) return undefined

@@ -92,11 +92,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('articles_type_time')
-    .on('articles')
-    .columns(['type_name', 'create_time'])
-    .execute()
+  await db.schema.createIndex('articles_type_time').on('articles').columns(['type_name', 'create_time']).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

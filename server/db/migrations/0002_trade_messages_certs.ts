@@ -230,7 +230,16 @@ export async function down(db: Kysely<any>): Promise<void> {
   ]) {
     await db.schema.dropTable(table).execute()
   }
-  for (const column of ['weixin_id', 'tixian_rate_bp', 'out_cash_cents', 'in_cash_cents', 'wait_cash_cents', 'limit_space_bytes', 'used_space_bytes', 'login_time']) {
+  for (const column of [
+    'weixin_id',
+    'tixian_rate_bp',
+    'out_cash_cents',
+    'in_cash_cents',
+    'wait_cash_cents',
+    'limit_space_bytes',
+    'used_space_bytes',
+    'login_time',
+  ]) {
     await db.schema.alterTable('users').dropColumn(column).execute()
   }
 }

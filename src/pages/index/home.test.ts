@@ -22,11 +22,17 @@ beforeEach(() => {
   toasts.length = 0
   service
     .on('/getShopBaseDemo.html', () => ({ flag: 0, msg: '获取成功', shop: demo, shop_token: 'demo-token' }))
-    .on('/assets/uniapp/tool/index_swiperList.json', () => [{ imageSrc: '/assets/uniapp/images/index/dao3.jpg', articleId: 'a3' }])
+    .on('/assets/uniapp/tool/index_swiperList.json', () => [
+      { imageSrc: '/assets/uniapp/images/index/dao3.jpg', articleId: 'a3' },
+    ])
     .on('/seller/getOrderStatusCnt.html', () => ({ flag: 0, data: { 待付款: 2, 待发货: 1, 售后退款: 3 } }))
     .on('/seller/getShopProdShowNum.html', () => ({ flag: 0, data: { 已上架: 5, 已下架: 1, 已售罄: 0 } }))
     .on('/user/notiUnreadNum.html', () => ({ flag: 0, count: 4 }))
-    .on('/getArticleList.html', () => ({ flag: 0, bean: { from: 0, rows: 10, counts: 1 }, beanList: [{ id: 'a1', title: '新手开店指南' }] }))
+    .on('/getArticleList.html', () => ({
+      flag: 0,
+      bean: { from: 0, rows: 10, counts: 1 },
+      beanList: [{ id: 'a1', title: '新手开店指南' }],
+    }))
 })
 
 const paths = () => service.calls.map((c) => c.path)
@@ -43,7 +49,9 @@ describe('home dashboard', () => {
     expect(paths().filter((p) => p === '/seller/getOrderStatusCnt.html')).toHaveLength(2)
     expect(paths()).not.toContain('/user/notiUnreadNum.html')
     expect(service.last('/seller/getOrderStatusCnt.html').header.shop_token).toBe('demo-token')
-    const cells = top().findAll('.lyp-home__orders .lyp-home__count').map((c) => c.text())
+    const cells = top()
+      .findAll('.lyp-home__orders .lyp-home__count')
+      .map((c) => c.text())
     expect(cells).toEqual(['2', '1', '', '', ''])
     expect(top().find('.lyp-home__refund').text()).toContain('有3项退款申请待处理')
     expect(top().find('.lyp-home__article').text()).toContain('新手开店指南')

@@ -38,7 +38,10 @@ describe('我的 hub', () => {
 
   it('the agreement entry opens the web screen with the service page', async () => {
     const app = await mountApp('/pages/mine/index')
-    const entry = app.top().findAll('.van-cell').find((c) => c.text().includes('用户服务协议'))!
+    const entry = app
+      .top()
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('用户服务协议'))!
     await entry.trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/index/tool/web'))
     expect(JSON.parse(localStorage.getItem('lyp:url')!)).toMatch(/\/agreement\.html$/)

@@ -8,7 +8,9 @@ afterEach(() => {
 
 describe('http', () => {
   it('sends a JSON body with the given headers and resolves with any status', async () => {
-    const fetch = vi.fn(async () => new Response('{"flag":1,"msg":"接口不存在"}', { status: 404, headers: { 'content-type': 'application/json' } }))
+    const fetch = vi.fn(
+      async () => new Response('{"flag":1,"msg":"接口不存在"}', { status: 404, headers: { 'content-type': 'application/json' } }),
+    )
     vi.stubGlobal('fetch', fetch)
     const answer = await request({ url: 'http://h/a.html', method: 'POST', data: { a: 1 }, header: { user_token: 't' } })
     expect(answer).toEqual({ statusCode: 404, data: { flag: 1, msg: '接口不存在' } })
@@ -21,7 +23,10 @@ describe('http', () => {
     vi.useFakeTimers()
     vi.stubGlobal(
       'fetch',
-      vi.fn((_: string, init: RequestInit) => new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted'))))),
+      vi.fn(
+        (_: string, init: RequestInit) =>
+          new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+      ),
     )
     const pending = request({ url: 'http://h/slow.html' })
     const outcome = expect(pending).rejects.toBeInstanceOf(NoAnswerError)

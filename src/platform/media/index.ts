@@ -59,7 +59,6 @@ export async function chooseVideo(opts: { sourceType?: SourceType[] } = {}): Pro
   return { tempFiles: picked, tempFilePaths: picked.map(registerTempFile) }
 }
 
-
 /** Full-screen preview of a list of images, starting at `current`, with a position indicator. */
 export async function previewImage(opts: { current: string; urls: string[] }): Promise<void> {
   // Loaded on first use: the viewer is not needed to draw any first screen.

@@ -69,7 +69,11 @@ export async function paySandbox(name: ProviderName, orderInfo: string): Promise
   const confirmed = await confirmSheet(name, readOrderInfo(orderInfo))
   if (!confirmed) return { ok: false, reason: '用户取消支付' }
   try {
-    const { data } = await request({ url: `${host}/trade/sandboxNotify.html`, method: 'POST', data: { provider: name, orderInfo } })
+    const { data } = await request({
+      url: `${host}/trade/sandboxNotify.html`,
+      method: 'POST',
+      data: { provider: name, orderInfo },
+    })
     if (data?.flag === 0) return { ok: true }
     return { ok: false, reason: data?.msg ?? '支付未完成' }
   } catch {

@@ -41,16 +41,68 @@ describe('line amount', () => {
 })
 
 describe('order total', () => {
-  const goods = (quantity: number | string, price: number, f1 = 0, f2 = 0) => ({ typeName: '实体类商品', quantity, price, freightCash1: f1, freightCash2: f2 })
+  const goods = (quantity: number | string, price: number, f1 = 0, f2 = 0) => ({
+    typeName: '实体类商品',
+    quantity,
+    price,
+    freightCash1: f1,
+    freightCash2: f2,
+  })
   it.each([
-    ['a renewal by month', { typeName: '平台类商品', prodList: [{ typeName: '平台类商品', quantity: 1, price: 30 }] }, null, { prodsCash: 30, quantity: 1, totalCash: 30 }],
-    ['three goods with freight', { typeName: '实体类商品', prodList: [goods(3, 9.99, 5, 2)] }, null, { prodsCash: 29.97, quantity: 3, freightCash: 9, totalCash: 38.97 }],
-    ['one item takes the first freight only', { typeName: '实体类商品', prodList: [goods(1, 0.29, 5, 2)] }, null, { prodsCash: 0.29, freightCash: 5, totalCash: 5.29 }],
-    ['0.333 × 3 is cut down', { typeName: '服务类商品', prodList: [{ quantity: 3, price: 0.333 }] }, null, { prodsCash: 0.99, totalCash: 0.99 }],
-    ['1.13 keeps its cent', { typeName: '服务类商品', prodList: [{ quantity: 1, price: 1.13 }] }, null, { prodsCash: 1.13, totalCash: 1.13 }],
-    ['lines add up in cents', { typeName: '服务类商品', prodList: [{ quantity: 1, price: 0.1 }, { quantity: 2, price: 0.1 }] }, null, { prodsCash: 0.3, quantity: 3, totalCash: 0.3 }],
-    ['a typed quantity counts as a whole number', { typeName: '服务类商品', prodList: [{ quantity: '+2', price: 5 }] }, null, { prodsCash: 10, quantity: 2 }],
-    ['freight is not charged on a service order', { typeName: '服务类商品', prodList: [goods(2, 10, 5, 2)] }, null, { prodsCash: 20, totalCash: 20 }],
+    [
+      'a renewal by month',
+      { typeName: '平台类商品', prodList: [{ typeName: '平台类商品', quantity: 1, price: 30 }] },
+      null,
+      { prodsCash: 30, quantity: 1, totalCash: 30 },
+    ],
+    [
+      'three goods with freight',
+      { typeName: '实体类商品', prodList: [goods(3, 9.99, 5, 2)] },
+      null,
+      { prodsCash: 29.97, quantity: 3, freightCash: 9, totalCash: 38.97 },
+    ],
+    [
+      'one item takes the first freight only',
+      { typeName: '实体类商品', prodList: [goods(1, 0.29, 5, 2)] },
+      null,
+      { prodsCash: 0.29, freightCash: 5, totalCash: 5.29 },
+    ],
+    [
+      '0.333 × 3 is cut down',
+      { typeName: '服务类商品', prodList: [{ quantity: 3, price: 0.333 }] },
+      null,
+      { prodsCash: 0.99, totalCash: 0.99 },
+    ],
+    [
+      '1.13 keeps its cent',
+      { typeName: '服务类商品', prodList: [{ quantity: 1, price: 1.13 }] },
+      null,
+      { prodsCash: 1.13, totalCash: 1.13 },
+    ],
+    [
+      'lines add up in cents',
+      {
+        typeName: '服务类商品',
+        prodList: [
+          { quantity: 1, price: 0.1 },
+          { quantity: 2, price: 0.1 },
+        ],
+      },
+      null,
+      { prodsCash: 0.3, quantity: 3, totalCash: 0.3 },
+    ],
+    [
+      'a typed quantity counts as a whole number',
+      { typeName: '服务类商品', prodList: [{ quantity: '+2', price: 5 }] },
+      null,
+      { prodsCash: 10, quantity: 2 },
+    ],
+    [
+      'freight is not charged on a service order',
+      { typeName: '服务类商品', prodList: [goods(2, 10, 5, 2)] },
+      null,
+      { prodsCash: 20, totalCash: 20 },
+    ],
     [
       'a coupon whose minimum is reached',
       { typeName: '实体类商品', couponId: 'c1', couponCash: 10, prodList: [goods(2, 30, 5, 0)] },
@@ -85,15 +137,39 @@ const physical = {
   typeName: '实体类商品',
   shopId: 'shop9',
   shopName: '柚子水果店',
-  prodList: [{ prodId: 'p1', prodName: '水果礼盒', headImage: 'http://x/p.jpg', quantity: 2, typeName: '实体类商品', price: 30, skuStr: '5斤装', freightCash1: 5, freightCash2: 2 }],
+  prodList: [
+    {
+      prodId: 'p1',
+      prodName: '水果礼盒',
+      headImage: 'http://x/p.jpg',
+      quantity: 2,
+      typeName: '实体类商品',
+      price: 30,
+      skuStr: '5斤装',
+      freightCash1: 5,
+      freightCash2: 2,
+    },
+  ],
   source: 'app_android',
 }
-const addr = { id: 'a1', linkman: '王柚', linknum: '13900000000', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', inAddr: '文三路1号' }
+const addr = {
+  id: 'a1',
+  linkman: '王柚',
+  linknum: '13900000000',
+  inProv: '浙江省',
+  inCity: '杭州市',
+  inArea: '西湖区',
+  inAddr: '文三路1号',
+}
 const coupon = { id: 'c1', name: '满50减10', faceValue: 10, greatValue: 50, startTimeStr: '2026-01-01', endTimeStr: '2026-12-31' }
 
 type Top = () => any
-const button = (top: Top, text: string) => top().findAll('button').find((b: any) => b.text() === text)
-const bodyButton = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+const button = (top: Top, text: string) =>
+  top()
+    .findAll('button')
+    .find((b: any) => b.text() === text)
+const bodyButton = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 const bottom = (top: Top) => top().find('.lyp-checkout__sum').text()
 
 beforeEach(() => {
@@ -130,7 +206,11 @@ describe('checkout', () => {
     expect(top().find('.lyp-checkout__seller').text()).toBe('蓝柚铺-数字生活服务平台')
     expect(bottom(top)).toBe('共1件，实付款：30￥')
     expect((top().find('[name="linknum"]').element as HTMLInputElement).value).toBe('13800000000')
-    expect(top().findAll('.lyp-checkout__pay').map((c: any) => c.text())).toEqual(['支支付宝（推荐）'])
+    expect(
+      top()
+        .findAll('.lyp-checkout__pay')
+        .map((c: any) => c.text()),
+    ).toEqual(['支支付宝（推荐）'])
     expect(top().find('.lyp-checkout__coupon-row').exists()).toBe(false)
     expect(top().find('.lyp-checkout__addr').exists()).toBe(false)
     expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
@@ -215,7 +295,13 @@ describe('checkout', () => {
     await settle()
     await app.top().find('.lyp-nav__back').trigger('click')
     await settle()
-    expect(modal).toHaveBeenCalledWith({ title: '确认要放弃付款吗？', content: '可以再考虑一下喔！', cancelText: '暂时放弃', confirmText: '继续支付', confirmColor: '#FF0000' })
+    expect(modal).toHaveBeenCalledWith({
+      title: '确认要放弃付款吗？',
+      content: '可以再考虑一下喔！',
+      cancelText: '暂时放弃',
+      confirmText: '继续支付',
+      confirmColor: '#FF0000',
+    })
     await vi.waitFor(() => expect(app.active()!.route).toBe(route))
   })
 
@@ -265,8 +351,14 @@ describe('checkout of physical goods', () => {
   beforeEach(() => {
     setStorageSync('order', physical)
     service
-      .on('/user/getShopCoupons.html', () => ({ flag: 0, coupons: [coupon, { ...coupon, id: 'c2', name: '满100减20', faceValue: 20, greatValue: 100 }] }))
-      .on('/getShopValidCoupons.html', () => ({ flag: 0, coupons: [{ id: 'k1', name: '新客券', faceValue: 5, greatValue: 20, personLimit: 1, validDay: 7 }] }))
+      .on('/user/getShopCoupons.html', () => ({
+        flag: 0,
+        coupons: [coupon, { ...coupon, id: 'c2', name: '满100减20', faceValue: 20, greatValue: 100 }],
+      }))
+      .on('/getShopValidCoupons.html', () => ({
+        flag: 0,
+        coupons: [{ id: 'k1', name: '新客券', faceValue: 5, greatValue: 20, personLimit: 1, validDay: 7 }],
+      }))
   })
 
   it('shows the default address, the freight and the total with it', async () => {
@@ -318,7 +410,9 @@ describe('checkout of physical goods', () => {
     await settle()
     bodyButton('领取更多优惠').click()
     await settle()
-    expect(document.querySelector('[data-coupon="shop"]')!.textContent).toContain('满20元线上使用，限领1张/每人有效期：领取后7天有效')
+    expect(document.querySelector('[data-coupon="shop"]')!.textContent).toContain(
+      '满20元线上使用，限领1张/每人有效期：领取后7天有效',
+    )
     ;(document.querySelector('[data-coupon="shop"] .lyp-coupon__claim') as HTMLElement).click()
     await settle()
     expect(service.last('/user/insertShopCouponRecord.html')).toMatchObject({ method: 'GET', query: { id: 'k1' } })
@@ -330,8 +424,24 @@ describe('checkout of physical goods', () => {
     service.on('/user/getUserShopPayCard.html', () => ({
       flag: 0,
       beanList: [
-        { id: 'k1', cardName: '水果年卡', shopName: '柚子水果店', consumeNum: 2, expiryDateStr: '2027-01-01', typeName: '储值卡', storeCash: 88 },
-        { id: 'k2', cardName: '十次卡', shopName: '柚子水果店', consumeNum: 1, expiryDateStr: '2027-01-01', typeName: '次数卡', limitNum: 9 },
+        {
+          id: 'k1',
+          cardName: '水果年卡',
+          shopName: '柚子水果店',
+          consumeNum: 2,
+          expiryDateStr: '2027-01-01',
+          typeName: '储值卡',
+          storeCash: 88,
+        },
+        {
+          id: 'k2',
+          cardName: '十次卡',
+          shopName: '柚子水果店',
+          consumeNum: 1,
+          expiryDateStr: '2027-01-01',
+          typeName: '次数卡',
+          limitNum: 9,
+        },
       ],
     }))
     const { top } = await mountApp(CHECKOUT)

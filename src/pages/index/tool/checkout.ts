@@ -91,7 +91,8 @@ export function compute_total<C extends Coupon>(order: Order, coupon: C | null |
     cents += line_cents(quantity, line.price)
     count += quantity
     if (line.typeName === GOODS) {
-      freight += quantity === 1 ? amount(line.freightCash1) : amount(line.freightCash1) + amount(line.freightCash2) * (quantity - 1)
+      freight +=
+        quantity === 1 ? amount(line.freightCash1) : amount(line.freightCash1) + amount(line.freightCash2) * (quantity - 1)
     }
   }
   order.prodsCash = cents / 100
@@ -158,7 +159,10 @@ export function on_load(page: CheckoutPage): void {
   const user = signed_in()
   if (!user) return
   const order = getStorageSync<Order>('order')
-  page.order = order && typeof order === 'object' ? { ...order, prodList: Array.isArray(order.prodList) ? order.prodList : [] } : { prodList: [] }
+  page.order =
+    order && typeof order === 'object'
+      ? { ...order, prodList: Array.isArray(order.prodList) ? order.prodList : [] }
+      : { prodList: [] }
   total(page)
   page.user = user
   page.order.linknum = user.phone
@@ -202,7 +206,13 @@ export async function on_show(page: CheckoutPage): Promise<void> {
 }
 
 export async function to_leave(): Promise<void> {
-  const answer = await showModal({ title: '确认要放弃付款吗？', content: '可以再考虑一下喔！', cancelText: '暂时放弃', confirmText: '继续支付', confirmColor: '#FF0000' })
+  const answer = await showModal({
+    title: '确认要放弃付款吗？',
+    content: '可以再考虑一下喔！',
+    cancelText: '暂时放弃',
+    confirmText: '继续支付',
+    confirmColor: '#FF0000',
+  })
   if (!answer.confirm) navigateBack()
 }
 

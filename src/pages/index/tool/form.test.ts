@@ -8,14 +8,20 @@ vi.mock('@/platform/http', async (orig) => ({
   request: (o: any) => service.request(o),
   uploadFile: async (o: any) => {
     uploads.push(o.name)
-    return { statusCode: 200, data: JSON.stringify({ flag: 0, msg: '上传成功', imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg` }) }
+    return {
+      statusCode: 200,
+      data: JSON.stringify({ flag: 0, msg: '上传成功', imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg` }),
+    }
   },
 }))
 vi.mock('@/platform/media', async (orig) => {
   const media = await orig<typeof import('@/platform/media')>()
   return {
     ...media,
-    chooseImage: vi.fn(async () => ({ tempFiles: [], tempFilePaths: [media.registerTempFile(new Blob(['x'], { type: 'image/png' }))] })),
+    chooseImage: vi.fn(async () => ({
+      tempFiles: [],
+      tempFilePaths: [media.registerTempFile(new Blob(['x'], { type: 'image/png' }))],
+    })),
   }
 })
 
@@ -34,7 +40,13 @@ const ABOUT = '/pages/index/tool/about'
 const ZIXUN = '/pages/index/tool/zixun'
 const LOGIN = '/pages/mine/login/login'
 const user = { id: 'u1', username: '王小店', phone: '13800000000' }
-const subject = { zixunId: 'a9', title: '小店如何做好会员营销', channel: 'article', zixunUserId: 'u7', zixunUsername: '蓝柚编辑部' }
+const subject = {
+  zixunId: 'a9',
+  title: '小店如何做好会员营销',
+  channel: 'article',
+  zixunUserId: 'u7',
+  zixunUsername: '蓝柚编辑部',
+}
 
 type Top = () => any
 
@@ -185,7 +197,12 @@ describe('feedback', () => {
     expect(service.last()).toMatchObject({
       method: 'POST',
       path: '/user/insertUserFeedback.html',
-      data: { title: '订单页打不开了', content: '点开订单就白屏了', headImage: 'http://127.0.0.1/uploads/2.jpg', linknum: user.phone },
+      data: {
+        title: '订单页打不开了',
+        content: '点开订单就白屏了',
+        headImage: 'http://127.0.0.1/uploads/2.jpg',
+        linknum: user.phone,
+      },
     })
     expect(toasts.at(-1)).toBe('反馈成功')
     await vi.advanceTimersByTimeAsync(1500)

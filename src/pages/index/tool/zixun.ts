@@ -34,7 +34,12 @@ export function useZixun(page: ZixunPage) {
   function fill(user: Record<string, any>) {
     const subject = getStorageSync<Record<string, any>>('temp')
     removeStorageSync('temp')
-    page.bean = { ...(subject && typeof subject === 'object' ? subject : {}), content: '', linkman: user.username, linknum: user.phone }
+    page.bean = {
+      ...(subject && typeof subject === 'object' ? subject : {}),
+      content: '',
+      linkman: user.username,
+      linknum: user.phone,
+    }
     ready = true
   }
 

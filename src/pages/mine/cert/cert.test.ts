@@ -3,7 +3,11 @@ import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
 const uploads: { url: string; name: string; header?: Record<string, string> }[] = []
-let uploadAnswer: () => Record<string, unknown> = () => ({ flag: 0, msg: '上传成功', imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg` })
+let uploadAnswer: () => Record<string, unknown> = () => ({
+  flag: 0,
+  msg: '上传成功',
+  imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg`,
+})
 vi.mock('@/platform/http', async (orig) => ({
   ...(await orig<object>()),
   request: (o: any) => service.request(o),
@@ -16,7 +20,10 @@ vi.mock('@/platform/media', async (orig) => {
   const media = await orig<typeof import('@/platform/media')>()
   return {
     ...media,
-    chooseImage: vi.fn(async () => ({ tempFiles: [], tempFilePaths: [media.registerTempFile(new Blob(['x'], { type: 'image/jpeg' }))] })),
+    chooseImage: vi.fn(async () => ({
+      tempFiles: [],
+      tempFilePaths: [media.registerTempFile(new Blob(['x'], { type: 'image/jpeg' }))],
+    })),
     previewImage: vi.fn(async () => undefined),
   }
 })
@@ -145,10 +152,15 @@ describe('personal certification form', () => {
     await upload(app.top, '上传正面照')
     await upload(app.top, '上传反面照')
     await upload(app.top, '上传正面照')
-    expect(uploads).toEqual(Array(3).fill({ url: expect.stringMatching(/\/tool\/uploadImage\.html$/), name: 'imageFile', header: undefined }))
+    expect(uploads).toEqual(
+      Array(3).fill({ url: expect.stringMatching(/\/tool\/uploadImage\.html$/), name: 'imageFile', header: undefined }),
+    )
     expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 1 })
     expect(toasts).toEqual(['上传成功', '上传成功', '上传成功'])
-    const pics = app.top().findAll('.lyp-cert__pic img').map((i: any) => i.attributes('src'))
+    const pics = app
+      .top()
+      .findAll('.lyp-cert__pic img')
+      .map((i: any) => i.attributes('src'))
     expect(pics).toEqual(['http://127.0.0.1/uploads/3.jpg', 'http://127.0.0.1/uploads/2.jpg'])
 
     await button(app.top, '提交审核')!.trigger('click')
@@ -166,7 +178,11 @@ describe('personal certification form', () => {
   })
 
   it('a refused upload keeps the picture it had', async () => {
-    service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert: { certImage1: 'http://127.0.0.1/uploads/old.jpg' } }))
+    service.on('/user/getPersonCert.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      cert: { certImage1: 'http://127.0.0.1/uploads/old.jpg' },
+    }))
     uploadAnswer = () => ({ flag: 1, msg: '只能上传图片' })
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
@@ -194,7 +210,11 @@ describe('personal certification form', () => {
     ['审核成功', 'van-tag--success', false],
     ['审核失败', 'van-tag--danger', true],
   ])('a filing %s shows its tag (%s); it can be filed again: %s', async (status, tag, fileable) => {
-    service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert: { ...valid, status, remark: status === '审核失败' ? '照片不清晰' : '' } }))
+    service.on('/user/getPersonCert.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      cert: { ...valid, status, remark: status === '审核失败' ? '照片不清晰' : '' },
+    }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
     expect(cell(top, '审核状态').find('.van-tag').classes()).toContain(tag)
@@ -222,17 +242,28 @@ describe('enterprise certification form', () => {
   })
 
   it('reads the record before the region data, fills the region from the sheet and files without the unchecked fields', async () => {
-    service.on('/user/getEntCert.html', () => ({ flag: 0, msg: 'ok', cert: { realname: '杭州蓝柚科技有限公司', status: '审核失败', remark: '执照模糊' } }))
+    service.on('/user/getEntCert.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      cert: { realname: '杭州蓝柚科技有限公司', status: '审核失败', remark: '执照模糊' },
+    }))
     const app = await mountApp(MENU, '/pages/mine/cert/ent_edit')
     await settle()
-    expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /user/getEntCert.html', 'GET /assets/uniapp/tool/provs.json'])
+    expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /user/getEntCert.html',
+      'GET /assets/uniapp/tool/provs.json',
+    ])
     expect(service.last('/assets/uniapp/tool/provs.json')!.header).toMatchObject({ source: 'uniapp', user_token: 'tok' })
     expect(app.top().find('[name="region"]').attributes('placeholder')).toBe('请选择')
     expect(value(app.top, 'region')).toBe('')
 
     await cell(app.top, '省市区').trigger('click')
     for (const v of ['浙江省', '杭州市', '西湖区']) {
-      await app.top().findAll('.lyp-right__entry').find((e: any) => e.text() === v)!.trigger('click')
+      await app
+        .top()
+        .findAll('.lyp-right__entry')
+        .find((e: any) => e.text() === v)!
+        .trigger('click')
     }
     expect(app.top().find('.lyp-right').isVisible()).toBe(false)
     expect(value(app.top, 'region')).toBe('浙江省 杭州市 西湖区')
@@ -244,7 +275,15 @@ describe('enterprise certification form', () => {
     expect(service.last()).toMatchObject({
       method: 'POST',
       path: '/user/entCert.html',
-      data: { realname: '杭州蓝柚科技有限公司', certnum: '330100000123456', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', certImage1: 'http://127.0.0.1/uploads/1.jpg', industry: '' },
+      data: {
+        realname: '杭州蓝柚科技有限公司',
+        certnum: '330100000123456',
+        inProv: '浙江省',
+        inCity: '杭州市',
+        inArea: '西湖区',
+        certImage1: 'http://127.0.0.1/uploads/1.jpg',
+        industry: '',
+      },
     })
     expect(toasts.at(-1)).toBe('提交成功，请等待审核')
   })
@@ -262,7 +301,18 @@ describe('certification details', () => {
     service.on('/user/getEntCert.html', () => new Promise((r) => (answer = r)))
     const { top } = await mountApp(MENU, '/pages/mine/cert/ent_detail')
     expect(cell(top, '省市区').find('.van-cell__value').text()).toBe('--')
-    answer({ flag: 0, msg: 'ok', cert: { realname: '杭州蓝柚科技有限公司', inProv: '浙江省', inCity: '杭州市', inArea: '西湖区', status: '审核成功', certImage1: 'http://127.0.0.1/uploads/l.jpg' } })
+    answer({
+      flag: 0,
+      msg: 'ok',
+      cert: {
+        realname: '杭州蓝柚科技有限公司',
+        inProv: '浙江省',
+        inCity: '杭州市',
+        inArea: '西湖区',
+        status: '审核成功',
+        certImage1: 'http://127.0.0.1/uploads/l.jpg',
+      },
+    })
     await settle()
     expect(cell(top, '省市区').find('.van-cell__value').text()).toBe('浙江省-杭州市-西湖区')
     expect(cell(top, '审核状态').text()).toContain('审核成功')
@@ -270,11 +320,22 @@ describe('certification details', () => {
   })
 
   it('the personal detail shows both photographs and previews the tapped one over both', async () => {
-    const cert = { realname: '张三丰', certnum: '110101199001011234', sex: '男', status: '审核中', certImage1: 'http://h/f.jpg', certImage2: 'http://h/b.jpg' }
+    const cert = {
+      realname: '张三丰',
+      certnum: '110101199001011234',
+      sex: '男',
+      status: '审核中',
+      certImage1: 'http://h/f.jpg',
+      certImage2: 'http://h/b.jpg',
+    }
     service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_detail')
     await settle()
-    expect(top().findAll('.van-cell__value').map((v: any) => v.text())).toEqual(expect.arrayContaining(['审核中', '张三丰', '110101199001011234', '男']))
+    expect(
+      top()
+        .findAll('.van-cell__value')
+        .map((v: any) => v.text()),
+    ).toEqual(expect.arrayContaining(['审核中', '张三丰', '110101199001011234', '男']))
     expect(top().findAll('button')).toHaveLength(1)
     await top().findAll('.lyp-cert__pic')[1].trigger('click')
     expect(media.previewImage).toHaveBeenLastCalledWith({ current: 'http://h/b.jpg', urls: ['http://h/f.jpg', 'http://h/b.jpg'] })

@@ -126,7 +126,6 @@ export async function load_ent_form(page: EntEditPage): Promise<void> {
   if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
 }
 
-
 export interface CertUser {
   id?: unknown
   personCert?: unknown

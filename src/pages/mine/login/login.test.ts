@@ -67,7 +67,11 @@ describe('login', () => {
 
   it.each([
     ['from the 我的 tab goes back to it, whose user is the new one', ['/pages/mine/index', '/pages/mine/login/login'], 1],
-    ['through registration switches to 我的 and closes both screens', ['/pages/mine/index', '/pages/mine/login/register', '/pages/mine/login/login'], 1],
+    [
+      'through registration switches to 我的 and closes both screens',
+      ['/pages/mine/index', '/pages/mine/login/register', '/pages/mine/login/login'],
+      1,
+    ],
     ['as the only page switches to 我的', ['/pages/mine/login/login'], 1],
   ])('a login %s', async (_, [first, ...pushed], depth) => {
     const app = await mountApp(first, ...pushed)
@@ -146,7 +150,12 @@ describe('registration', () => {
     const codeButton = () => top().find('.lyp-auth__code')
     await codeButton().trigger('click')
     await settle()
-    expect(service.last()).toMatchObject({ method: 'GET', path: '/tool/sendPhoneCode.html', query: { phone: '13800000001' }, header: {} })
+    expect(service.last()).toMatchObject({
+      method: 'GET',
+      path: '/tool/sendPhoneCode.html',
+      query: { phone: '13800000001' },
+      header: {},
+    })
     expect(toasts).toContain('验证码已发送')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton().text()).toBe('119s')

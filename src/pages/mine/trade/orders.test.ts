@@ -52,7 +52,17 @@ const unpaid = {
   shopName: '柚子水果店',
   status: '待付款',
   createTimeStr: '2026-12-02 10:00:00',
-  prodList: [{ id: 'l2', headImage: 'http://x/p.jpg', prodName: '水果礼盒', typeName: '实体类商品', skuStr: '5斤装', price: 30, quantity: 2 }],
+  prodList: [
+    {
+      id: 'l2',
+      headImage: 'http://x/p.jpg',
+      prodName: '水果礼盒',
+      typeName: '实体类商品',
+      skuStr: '5斤装',
+      price: 30,
+      quantity: 2,
+    },
+  ],
   quantity: 2,
   totalCash: 67,
 }
@@ -64,7 +74,12 @@ beforeEach(() => {
   toasts.length = 0
   setStorageSync('main_user', { id: 'u1' })
   setStorageSync('main_user_token', 'tok')
-  service.on('/user/userOrderList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 2 }, beanList: [{ ...renewal }, { ...unpaid }] }))
+  service.on('/user/userOrderList.html', (req) => ({
+    flag: 0,
+    msg: 'ok',
+    bean: { ...req.data, rows: 10, counts: 2 },
+    beanList: [{ ...renewal }, { ...unpaid }],
+  }))
 })
 
 describe('trade menu', () => {
@@ -75,7 +90,10 @@ describe('trade menu', () => {
     ['提现申请', '/pages/mine/trade/withdraw_list'],
   ])('%s opens %s', async (entry, route) => {
     const app = await mountApp('/pages/mine/index', MENU)
-    const cell = app.top().findAll('.van-cell').find((c: any) => c.text() === entry)!
+    const cell = app
+      .top()
+      .findAll('.van-cell')
+      .find((c: any) => c.text() === entry)!
     await cell.trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe(route))
     expect(service.calls.filter((c) => c.path !== '/system/notiUnreadNum.html')).toHaveLength(route === LIST ? 1 : 0)
@@ -93,7 +111,11 @@ describe('my orders', () => {
   it('loads the first page and draws platform and shop orders, paid and unpaid', async () => {
     const { top } = await mountApp(LIST)
     await settle()
-    expect(service.last('/user/userOrderList.html')).toMatchObject({ method: 'POST', data: { from: 0 }, header: { source: 'uniapp', user_token: 'tok' } })
+    expect(service.last('/user/userOrderList.html')).toMatchObject({
+      method: 'POST',
+      data: { from: 0 },
+      header: { source: 'uniapp', user_token: 'tok' },
+    })
     const [first, second] = top().findAll('.lyp-order')
     expect(first.find('.lyp-order__shop').text()).toBe('蓝柚铺-数字生活服务平台')
     expect(first.find('.lyp-order__image--none').exists()).toBe(true)

@@ -4,7 +4,9 @@ import type { Tab } from '@/core/list'
 export const ORDER_DETAIL = '/pages/mine/trade/order_detail'
 export const PLATFORM_SELLER = '蓝柚铺-数字生活服务平台'
 
-export const ORDER_TABS: Tab[] = ['全部', '待付款', '待发货', '待收货', '待服务', '已完成', '已取消', '已退款'].map((text, state) => ({ state, text }))
+export const ORDER_TABS: Tab[] = ['全部', '待付款', '待发货', '待收货', '待服务', '已完成', '已取消', '已退款'].map(
+  (text, state) => ({ state, text }),
+)
 
 /** Orders sold by the platform itself (a shop renewal) carry no shop. */
 export function seller_name(order: Record<string, any>): string {

@@ -64,18 +64,26 @@ describe('profile', () => {
     expect(getStorageSync('main_user')).toEqual(account)
     expect(top().text()).toContain('33.33%')
     expect(top().text()).toContain('绑定手机号')
-    expect(top().findAll('button').some((b) => b.text() === '提现')).toBe(false)
+    expect(
+      top()
+        .findAll('button')
+        .some((b) => b.text() === '提现'),
+    ).toBe(false)
   })
 
   it('refuses a one-character name on 确定 without a request', async () => {
     const { top } = await mountApp('/pages/mine/user/profile')
     await settle()
-    const edit = top().findAll('button').find((b) => b.text() === '修改')!
+    const edit = top()
+      .findAll('button')
+      .find((b) => b.text() === '修改')!
     await edit.trigger('click')
     const input = top().find('input[name="newname"]')
     await input.setValue('柚')
     await input.trigger('blur')
-    const ok = top().findAll('button').find((b) => b.text() === '确定')!
+    const ok = top()
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
     await ok.trigger('click')
     await settle()
     expect(toasts).toEqual(['名称长度限制2-30位！', '用户名长度限制2-30位！'])
@@ -86,9 +94,15 @@ describe('profile', () => {
     service.on('/user/updateUsername.html', () => ({ flag: 0, msg: '修改成功', user_token: 't2' }))
     const { top, active } = await mountApp('/pages/mine/user/profile')
     await settle()
-    await top().findAll('button').find((b) => b.text() === '修改')!.trigger('click')
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '修改')!
+      .trigger('click')
     await top().find('input[name="newname"]').setValue('新柚子')
-    await top().findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     await settle()
     expect(service.last().query).toEqual({ username: '新柚子' })
     expect(getStorageSync('main_user_token')).toBe('t2')
@@ -102,7 +116,11 @@ describe('profile', () => {
     setStorageSync('shop_token', 'st')
     const app = await mountApp('/pages/mine/index', '/pages/mine/user/profile')
     await settle()
-    await app.top().findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '退出登录')!
+      .trigger('click')
     await settle()
     expect(toasts).toContain('退出登录成功')
     expect(getStorageSync('main_user')).toBeUndefined()
@@ -117,7 +135,10 @@ describe('profile', () => {
   it('WeChat binding only explains where it is done', async () => {
     const { top } = await mountApp('/pages/mine/user/profile')
     await settle()
-    await top().findAll('button').find((b) => b.text() === '绑定')!.trigger('click')
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '绑定')!
+      .trigger('click')
     expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '请在微信内打开', showCancel: false }))
     expect(service.calls.map((c) => c.path)).toEqual(['/user/getUserBase.html'])
   })
@@ -134,7 +155,10 @@ describe('phone binding', () => {
     for (const [name, value] of Object.entries({ phone: '13800000009', identifyCode: '123456', password: 'secret1' })) {
       await top().find(`input[name="${name}"]`).setValue(value)
     }
-    await top().findAll('button').find((b) => b.text() === '马上绑定')!.trigger('click')
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '马上绑定')!
+      .trigger('click')
     await settle()
     const body = service.last('/user/bindUserPhone.html').data
     expect(body).toEqual({ ...(id ? { id } : {}), phone: '13800000009', identifyCode: '123456', password: 'secret1' })

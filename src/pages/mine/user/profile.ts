@@ -61,7 +61,11 @@ export function check_name(name: unknown): boolean {
 }
 
 export function bind_weixin(): void {
-  void showModal({ title: '请在微信内打开', content: '请关注微信公众号：蓝柚铺，并在公众号内登录平台，完成绑定操作', showCancel: false })
+  void showModal({
+    title: '请在微信内打开',
+    content: '请关注微信公众号：蓝柚铺，并在公众号内登录平台，完成绑定操作',
+    showCancel: false,
+  })
 }
 
 export async function log_out(): Promise<void> {

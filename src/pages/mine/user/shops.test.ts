@@ -49,10 +49,21 @@ const media = await import('@/platform/media')
 const LIST = '/pages/mine/user/shop_list'
 const EDIT = '/pages/mine/user/shop_edit'
 const prices = { week: 30, month: 88, jidu: 240, year: 880 }
-const shop = { id: 's1', name: '柚子水果店', headImage: 'http://x/c.jpg', status: '审核成功', industry: '水果生鲜', shortId: 'ab12', expiryDateStr: '2027-01-01' }
+const shop = {
+  id: 's1',
+  name: '柚子水果店',
+  headImage: 'http://x/c.jpg',
+  status: '审核成功',
+  industry: '水果生鲜',
+  shortId: 'ab12',
+  expiryDateStr: '2027-01-01',
+}
 
 type Top = () => any
-const button = (top: Top, text: string) => top().findAll('button').find((b: any) => b.text() === text)
+const button = (top: Top, text: string) =>
+  top()
+    .findAll('button')
+    .find((b: any) => b.text() === text)
 
 describe('renewal order', () => {
   it.each([
@@ -100,11 +111,14 @@ describe('resolving the pictures', () => {
     expect(order).toEqual(['blob:1', 'blob:2'])
   })
 
-  it.each([[{ flag: 1, msg: '只能上传图片' }], [{ flag: 0, msg: 'ok' }], [undefined]])('stops at an upload answered %j', async (answer) => {
-    const upload = vi.fn(async () => answer)
-    expect(await resolve_images(['blob:1', 'blob:2'], upload)).toEqual({ failed: answer })
-    expect(upload).toHaveBeenCalledTimes(1)
-  })
+  it.each([[{ flag: 1, msg: '只能上传图片' }], [{ flag: 0, msg: 'ok' }], [undefined]])(
+    'stops at an upload answered %j',
+    async (answer) => {
+      const upload = vi.fn(async () => answer)
+      expect(await resolve_images(['blob:1', 'blob:2'], upload)).toEqual({ failed: answer })
+      expect(upload).toHaveBeenCalledTimes(1)
+    },
+  )
 })
 
 beforeEach(() => {
@@ -120,11 +134,24 @@ beforeEach(() => {
   setStorageSync('main_user', { id: 'u1', phone: '13800000000' })
   setStorageSync('main_user_token', 'tok')
   service
-    .on('/user/shopBaseList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 1 }, beanList: [{ ...shop }] }))
+    .on('/user/shopBaseList.html', (req) => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { ...req.data, rows: 10, counts: 1 },
+      beanList: [{ ...shop }],
+    }))
     .on('/showShopPayBtn.html', () => ({ flag: 0, app_ios: 1 }))
     .on('/getShopPriceMap.html', () => ({ flag: 0, data: prices }))
-    .on('/user/setShopCenter.html', () => ({ flag: 0, msg: '设置成功', shop: { id: 's1', name: '柚子水果店' }, shop_token: 'st1' }))
-    .on('/assets/uniapp/tool/provs.json', () => ({ k: 'inProv', vs: [{ v: '浙江省', k: 'inCity', vs: [{ v: '杭州市', k: 'inArea', vs: [{ v: '西湖区' }] }] }] }))
+    .on('/user/setShopCenter.html', () => ({
+      flag: 0,
+      msg: '设置成功',
+      shop: { id: 's1', name: '柚子水果店' },
+      shop_token: 'st1',
+    }))
+    .on('/assets/uniapp/tool/provs.json', () => ({
+      k: 'inProv',
+      vs: [{ v: '浙江省', k: 'inCity', vs: [{ v: '杭州市', k: 'inArea', vs: [{ v: '西湖区' }] }] }],
+    }))
     .on('/user/saveShopBase.html', () => ({ flag: 0, msg: '保存成功，请等待审核' }))
 })
 afterEach(() => vi.useRealTimers())
@@ -133,8 +160,15 @@ describe('my shops', () => {
   it('loads the list, the button rule and the prices, and draws a card', async () => {
     const { top } = await mountApp(LIST)
     await settle()
-    expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual(['GET /getShopPriceMap.html', 'GET /showShopPayBtn.html', 'POST /user/shopBaseList.html'])
-    expect(service.last('/user/shopBaseList.html')).toMatchObject({ data: { from: 0 }, header: { source: 'uniapp', user_token: 'tok' } })
+    expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
+      'GET /getShopPriceMap.html',
+      'GET /showShopPayBtn.html',
+      'POST /user/shopBaseList.html',
+    ])
+    expect(service.last('/user/shopBaseList.html')).toMatchObject({
+      data: { from: 0 },
+      header: { source: 'uniapp', user_token: 'tok' },
+    })
     const card = top().find('.lyp-shop')
     expect(card.find('.lyp-shop__head .van-tag').classes()).toContain('van-tag--success')
     expect(card.find('.lyp-shop__link').text()).toBe(`${website}/s_ab12.html`)
@@ -211,7 +245,10 @@ describe('my shops', () => {
     expect(rows).toEqual(['￥30/7天￥120', '￥88/月￥400', '￥240/季度推荐￥1200', '￥880/1年￥4000'])
     ;(document.querySelector('[data-period="jidu"]') as HTMLElement).click()
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/index/tool/confirm_order'))
-    expect(getStorageSync('order')).toMatchObject({ title: '柚子水果店 店铺续期-按季', prodList: [{ prodId: 's1', quantity: 1, price: 240 }] })
+    expect(getStorageSync('order')).toMatchObject({
+      title: '柚子水果店 店铺续期-按季',
+      prodList: [{ prodId: 's1', quantity: 1, price: 240 }],
+    })
     expect(service.last('/user/setShopCenter.html')).toBeUndefined()
   })
 
@@ -261,7 +298,9 @@ describe('shop editor', () => {
   it('reads the shop, then the region data; the region sheet fills the record', async () => {
     const { top } = await open()
     await settle()
-    const order = service.calls.map((c) => c.path).filter((p) => p !== '/user/shopBaseList.html' && p !== '/showShopPayBtn.html' && p !== '/getShopPriceMap.html')
+    const order = service.calls
+      .map((c) => c.path)
+      .filter((p) => p !== '/user/shopBaseList.html' && p !== '/showShopPayBtn.html' && p !== '/getShopPriceMap.html')
     expect(order).toEqual(['/shop_json_s1.html', '/assets/uniapp/tool/provs.json'])
     expect(service.last('/shop_json_s1.html').header).toMatchObject({ user_token: 'tok' })
     expect((top().find('[name="region"]').element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区')
@@ -397,7 +436,9 @@ describe('shop editor', () => {
 
     await button(top, '上传图片(16:9)')!.trigger('click')
     await settle()
-    top().findComponent({ name: 'ImageCropper' }).vm.$emit('confirm', media.registerTempFile(new Blob(['c'])))
+    top()
+      .findComponent({ name: 'ImageCropper' })
+      .vm.$emit('confirm', media.registerTempFile(new Blob(['c'])))
     await settle()
     expect(toasts).toEqual(['上传成功'])
     expect(document.querySelector('.lyp-cropper')).toBeNull()

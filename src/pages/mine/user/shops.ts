@@ -28,9 +28,34 @@ export const SHOP_TABS: Tab[] = [
 ]
 
 export const INDUSTRYS = [
-  '推广返佣', '知识变现', '水果生鲜', '美容个护', '家居生活', '服饰箱包', '母婴玩具', '食品保健', '运动户外', '数码电器',
-  '家纺家具家装', '海淘进口', '汽配摩托', '医药健康', '教育培训', '生活服务', '美容美业', '瑜伽健身', '休闲娱乐', '汽车服务',
-  '医疗健康', '宠物服务', '家居家装', '旅游行业', '餐饮美食', '酒店住宿', '房产金融', '其他行业',
+  '推广返佣',
+  '知识变现',
+  '水果生鲜',
+  '美容个护',
+  '家居生活',
+  '服饰箱包',
+  '母婴玩具',
+  '食品保健',
+  '运动户外',
+  '数码电器',
+  '家纺家具家装',
+  '海淘进口',
+  '汽配摩托',
+  '医药健康',
+  '教育培训',
+  '生活服务',
+  '美容美业',
+  '瑜伽健身',
+  '休闲娱乐',
+  '汽车服务',
+  '医疗健康',
+  '宠物服务',
+  '家居家装',
+  '旅游行业',
+  '餐饮美食',
+  '酒店住宿',
+  '房产金融',
+  '其他行业',
 ]
 
 export type PeriodKey = 'week' | 'month' | 'jidu' | 'year'
@@ -85,7 +110,6 @@ export function share_link(shortId: unknown): string {
   return `${website}/s_${shortId ?? ''}.html`
 }
 
-
 /** iOS builds show the renewal only when the service allows it for them; Android builds always may. */
 export function pay_btn_show(res: Envelope | undefined, source: string): boolean {
   if (!res || res.flag !== 0) return false
@@ -116,14 +140,28 @@ export interface RenewalOrder {
 }
 
 /** The order checkout takes for a renewal: one platform line priced by the period. */
-export function renewal_order(shop: Record<string, any>, priceMap: Record<string, unknown>, key: unknown, source: string): RenewalOrder {
+export function renewal_order(
+  shop: Record<string, any>,
+  priceMap: Record<string, unknown>,
+  key: unknown,
+  source: string,
+): RenewalOrder {
   const period = period_of(key)
   const title = `${shop.name}${period.suffix}`
   return {
     platform: 'h5main',
     title,
     typeName: '平台类商品',
-    prodList: [{ prodId: shop.id, prodName: title, headImage: shop.headImage, quantity: 1, typeName: '平台类商品', price: priceMap[period.key] }],
+    prodList: [
+      {
+        prodId: shop.id,
+        prodName: title,
+        headImage: shop.headImage,
+        quantity: 1,
+        typeName: '平台类商品',
+        price: priceMap[period.key],
+      },
+    ],
     source,
   }
 }
@@ -237,7 +275,10 @@ export type Uploader = (path: string) => Promise<UploadAnswer | undefined>
  * address, new ones are uploaded one after another. A picture that could not be stored stops it all,
  * with the answer that says why, so that no save goes out with a picture missing.
  */
-export async function resolve_images(images: string[], upload: Uploader = upload_image): Promise<{ images: string[] } | { failed: UploadAnswer | undefined }> {
+export async function resolve_images(
+  images: string[],
+  upload: Uploader = upload_image,
+): Promise<{ images: string[] } | { failed: UploadAnswer | undefined }> {
   const out: string[] = []
   for (const entry of images) {
     if (entry.startsWith('http')) {

@@ -16,8 +16,28 @@ const { navigateBack } = await import('@/platform/page')
 
 const LIST = '/pages/shop/place/favor_list'
 const rows = () => [
-  { id: 'p1', title: '红富士苹果', headImage: 'http://h/a.jpg', price: 30, favorCash: 5, showing: true, startTimeStr: '2026-06-01 08:00:00', endTimeStr: '2026-06-07 22:00:00', shopName: '柚子水果店', createTimeStr: '2026-05-30 10:00:00' },
-  { id: 'p2', title: '香蕉', headImage: 'http://h/b.jpg', price: 19.9, favorCash: 5, showing: false, startTimeStr: '2026-06-01 08:00:00', endTimeStr: '2026-06-02 08:00:00' },
+  {
+    id: 'p1',
+    title: '红富士苹果',
+    headImage: 'http://h/a.jpg',
+    price: 30,
+    favorCash: 5,
+    showing: true,
+    startTimeStr: '2026-06-01 08:00:00',
+    endTimeStr: '2026-06-07 22:00:00',
+    shopName: '柚子水果店',
+    createTimeStr: '2026-05-30 10:00:00',
+  },
+  {
+    id: 'p2',
+    title: '香蕉',
+    headImage: 'http://h/b.jpg',
+    price: 19.9,
+    favorCash: 5,
+    showing: false,
+    startTimeStr: '2026-06-01 08:00:00',
+    endTimeStr: '2026-06-02 08:00:00',
+  },
 ]
 
 /** Screens are loaded on first use: wait for this one before looking at it. */
@@ -27,8 +47,15 @@ async function mountApp(route: string, selector: string) {
   await settle()
   return app
 }
-const tab = (top: () => any, text: string) => top().findAll('.lyp-tabs__tab').find((t: any) => t.text() === text)
-const TIP = { title: '促销设置提示', content: '请在 店铺中心-小店商品管理-进入商品编辑 在编辑页进行设置，之后在本页面进行活动上下架！', showCancel: false }
+const tab = (top: () => any, text: string) =>
+  top()
+    .findAll('.lyp-tabs__tab')
+    .find((t: any) => t.text() === text)
+const TIP = {
+  title: '促销设置提示',
+  content: '请在 店铺中心-小店商品管理-进入商品编辑 在编辑页进行设置，之后在本页面进行活动上下架！',
+  showCancel: false,
+}
 
 beforeEach(() => {
   localStorage.clear()
@@ -37,7 +64,12 @@ beforeEach(() => {
   toasts.length = 0
   vi.mocked(showModal).mockClear()
   service
-    .on('/seller/shopFavorList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 2 }, beanList: rows() }))
+    .on('/seller/shopFavorList.html', (req) => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { ...req.data, rows: 10, counts: 2 },
+      beanList: rows(),
+    }))
     .on('/seller/putOffShopFavor.html', () => ({ flag: 1, msg: '促销不存在' }))
     .on('/seller/delShopFavor.html', () => ({ flag: 0, msg: '删除成功' }))
 })
@@ -65,9 +97,18 @@ describe('promotion list', () => {
     ['新增促销', rows()],
     ['马上新增促销', []],
   ])('%s only shows where promotions are set', async (text, list) => {
-    service.on('/seller/shopFavorList.html', () => ({ flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: list.length }, beanList: list }))
+    service.on('/seller/shopFavorList.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { from: 0, rows: 10, counts: list.length },
+      beanList: list,
+    }))
     const app = await mountApp(LIST, '.lyp-prods')
-    await app.top().findAll('button').find((b: any) => b.text() === text)!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b: any) => b.text() === text)!
+      .trigger('click')
     expect(showModal).toHaveBeenCalledWith(TIP)
     expect(app.pages()).toHaveLength(1)
   })
@@ -78,7 +119,13 @@ describe('promotion detail', () => {
     const app = await mountApp(LIST, '.lyp-prods')
     await app.top().findAll('.lyp-favor')[0].trigger('click')
     await vi.waitFor(() => expect(app.top().find('.lyp-favord').exists()).toBe(true))
-    const value = (title: string) => app.top().findAll('.van-cell').find((c: any) => c.find('.van-cell__title').text() === title)!.find('.van-cell__value').text()
+    const value = (title: string) =>
+      app
+        .top()
+        .findAll('.van-cell')
+        .find((c: any) => c.find('.van-cell__title').text() === title)!
+        .find('.van-cell__value')
+        .text()
     expect(value('促销价')).toBe('25￥')
     expect(value('店铺名称')).toBe('柚子水果店')
     await app.top().find('.van-switch').trigger('click')
@@ -100,7 +147,11 @@ describe('promotion detail', () => {
     const app = await mountApp(LIST, '.lyp-prods')
     await app.top().findAll('.lyp-favor')[1].trigger('click')
     await vi.waitFor(() => expect(app.top().find('.lyp-favord').exists()).toBe(true))
-    await app.top().findAll('button').find((b: any) => b.text() === '删除')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b: any) => b.text() === '删除')!
+      .trigger('click')
     await settle()
     expect(service.last('/seller/delShopFavor.html')).toMatchObject({ method: 'GET', query: { id: 'p2' } })
     await vi.waitFor(() => expect(app.active()!.route).toBe(LIST))

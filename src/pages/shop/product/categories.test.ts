@@ -28,8 +28,14 @@ const stored = () => [
   { typeName: '饮品', createTime: 1589526000000, id: 't3' },
 ]
 type Top = () => any
-const button = (top: Top, text: string) => top().findAll('button').find((b: any) => b.text() === text)
-const listNames = (top: Top) => top().findAll('.lyp-types__name').map((n: any) => n.text())
+const button = (top: Top, text: string) =>
+  top()
+    .findAll('button')
+    .find((b: any) => b.text() === text)
+const listNames = (top: Top) =>
+  top()
+    .findAll('.lyp-types__name')
+    .map((n: any) => n.text())
 
 beforeEach(() => {
   localStorage.clear()
@@ -37,7 +43,12 @@ beforeEach(() => {
   service.calls.length = 0
   toasts.length = 0
   service
-    .on('/seller/shopTypeList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 3 }, beanList: stored() }))
+    .on('/seller/shopTypeList.html', (req) => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { ...req.data, rows: 10, counts: 3 },
+      beanList: stored(),
+    }))
     .on('/seller/saveShopType.html', () => ({ flag: 0, msg: '保存成功' }))
     .on('/seller/delShopType.html', () => ({ flag: 0, msg: '删除成功' }))
 })

@@ -9,7 +9,10 @@ vi.mock('@/platform/http', async (orig) => ({
   uploadFile: async (o: any) => {
     uploads.push({ url: o.url, name: o.name })
     const video = o.url.endsWith('/tool/uploadFile.html')
-    return { statusCode: 200, data: JSON.stringify({ flag: 0, msg: '上传成功', [video ? 'fileSrc' : 'imgSrc']: `/uploads/${uploads.length}` }) }
+    return {
+      statusCode: 200,
+      data: JSON.stringify({ flag: 0, msg: '上传成功', [video ? 'fileSrc' : 'imgSrc']: `/uploads/${uploads.length}` }),
+    }
   },
 }))
 let picked = 2
@@ -18,7 +21,10 @@ vi.mock('@/platform/media', async (orig) => {
   const files = (n: number, type: string) => Array.from({ length: n }, () => media.registerTempFile(new Blob(['x'], { type })))
   return {
     ...media,
-    chooseImage: vi.fn(async (o: { count: number }) => ({ tempFiles: [], tempFilePaths: files(Math.min(picked, o.count), 'image/png') })),
+    chooseImage: vi.fn(async (o: { count: number }) => ({
+      tempFiles: [],
+      tempFilePaths: files(Math.min(picked, o.count), 'image/png'),
+    })),
     chooseVideo: vi.fn(async () => ({ tempFiles: [], tempFilePaths: files(1, 'video/mp4') })),
     previewImage: vi.fn(async () => undefined),
   }
@@ -41,8 +47,14 @@ const editor = await import('./product_edit')
 const LIST = '/pages/shop/product/product_list'
 const EDIT = '/pages/shop/product/product_edit'
 type Top = () => any
-const button = (top: Top, text: string) => top().findAll('button').find((b: any) => b.text() === text)
-const names = (top: Top) => top().findAll('[name]').map((e: any) => e.attributes('name'))
+const button = (top: Top, text: string) =>
+  top()
+    .findAll('button')
+    .find((b: any) => b.text() === text)
+const names = (top: Top) =>
+  top()
+    .findAll('[name]')
+    .map((e: any) => e.attributes('name'))
 const publish = async (top: Top) => {
   await button(top, '立即发布')!.trigger('click')
   await settle()
@@ -72,7 +84,12 @@ beforeEach(() => {
   setStorageSync('shop_token', 'st')
   service
     .on('/seller/getShopTypes.html', () => ({ flag: 0, msg: 'ok', types: [{ typeName: '水果' }, { typeName: '干货' }] }))
-    .on('/seller/shopProductList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 1 }, beanList: [{ id: 'old', title: '旧商品' }] }))
+    .on('/seller/shopProductList.html', (req) => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { ...req.data, rows: 10, counts: 1 },
+      beanList: [{ id: 'old', title: '旧商品' }],
+    }))
     .on('/seller/saveShopProduct.html', (req) => ({ flag: 0, msg: '保存成功', bean: { ...req.data, id: req.data.id ?? 'new1' } }))
     .on('/seller/putOffShopProduct.html', () => ({ flag: 0, msg: '下架成功' }))
     .on('/seller/saveShopFavor.html', () => ({ flag: 0, msg: '设置成功' }))
@@ -100,7 +117,14 @@ describe('product editor checks', () => {
   it('a price and stock of 0 from the service pass; kind, freight, pictures and details are not checked', async () => {
     const app = await openEditor({ id: 'p1', title: '红富士苹果', price: 0, stock: 0 })
     await publish(app.top)
-    expect(service.last('/seller/saveShopProduct.html')!.data).toEqual({ id: 'p1', title: '红富士苹果', price: 0, stock: 0, images: [], createTime: null })
+    expect(service.last('/seller/saveShopProduct.html')!.data).toEqual({
+      id: 'p1',
+      title: '红富士苹果',
+      price: 0,
+      stock: 0,
+      images: [],
+      createTime: null,
+    })
     // A saved product opens the list; let it arrive before the next test starts its own app.
     await vi.waitFor(() => expect(app.active()!.route).toBe(LIST))
   })
@@ -158,7 +182,11 @@ describe('product editor fields', () => {
     await pick('服务类商品')
     expect(names(top)).not.toContain('freightCash1')
     await publish(top)
-    expect(service.last('/seller/saveShopProduct.html')!.data).toMatchObject({ kindName: '服务类商品', freightCash1: '8', freightCash2: '2' })
+    expect(service.last('/seller/saveShopProduct.html')!.data).toMatchObject({
+      kindName: '服务类商品',
+      freightCash1: '8',
+      freightCash2: '2',
+    })
   })
 
   it('the category sheet offers the shop categories and writes the chosen one; the text area gives way to it', async () => {
@@ -168,7 +196,11 @@ describe('product editor fields', () => {
     await top().find('[name="typeName"]').trigger('click')
     expect(top().find('textarea[name="content"]').exists()).toBe(false)
     expect(top().find('.lyp-pedit__text').text()).toBe('六个字以上的详情')
-    expect(top().findAll('.lyp-btm__option').map((o: any) => o.text())).toEqual(['水果', '干货'])
+    expect(
+      top()
+        .findAll('.lyp-btm__option')
+        .map((o: any) => o.text()),
+    ).toEqual(['水果', '干货'])
     await top().findAll('.lyp-btm__option')[1].trigger('click')
     expect(top().find('.lyp-btm').exists()).toBe(false)
     expect(top().find('[name="typeName"]').text()).toBe('干货')
@@ -208,7 +240,11 @@ describe('product editor pictures, video and save', () => {
     const save = service.last('/seller/saveShopProduct.html')!
     expect(save).toMatchObject({ method: 'POST', header: { shop_token: 'st' } })
     expect(save.data).toEqual({
-      title: '红富士苹果', price: '29.9', stock: '10', extra: 'kept', createTime: null,
+      title: '红富士苹果',
+      price: '29.9',
+      stock: '10',
+      extra: 'kept',
+      createTime: null,
       images: ['/uploads/a.jpg', 'http://cdn.example.com/b.jpg', '/uploads/1', '/uploads/2'],
     })
     expect(toasts.at(-1)).toBe('保存成功')
@@ -219,7 +255,12 @@ describe('product editor pictures, video and save', () => {
   })
 
   it('a save from an editor opened elsewhere leaves that list alone and opens the product list', async () => {
-    service.on('/seller/shopTypeList.html', () => ({ flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 1 }, beanList: [{ typeName: '水果' }] }))
+    service.on('/seller/shopTypeList.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { from: 0, rows: 10, counts: 1 },
+      beanList: [{ typeName: '水果' }],
+    }))
     const app = await open('/pages/shop/setting/type_list', '.lyp-types')
     setStorageSync('bean', { title: '红富士苹果', price: '29.9', stock: '10' })
     const { navigateTo } = await import('@/platform/page')
@@ -302,7 +343,13 @@ describe('product promotion', () => {
     await app.top().find('[name="favorCash"]').setValue('50')
     await button(app.top, '确认设置')!.trigger('click')
     await settle()
-    expect(service.last('/seller/saveShopFavor.html')!.data).toEqual({ favorCash: '50', id: 'p1', title: '红富士苹果', price: '100', headImage: 'http://h/a.jpg' })
+    expect(service.last('/seller/saveShopFavor.html')!.data).toEqual({
+      favorCash: '50',
+      id: 'p1',
+      title: '红富士苹果',
+      price: '100',
+      headImage: 'http://h/a.jpg',
+    })
     expect(toasts).toEqual(['设置成功'])
     expect(app.top().text()).toContain('您可在 店铺中心-营销中心-限时促销管理 页面中对促销商品进行管理！')
   })
@@ -328,7 +375,10 @@ describe('product promotion', () => {
     await app.top().find('[name="startTimeStr"]').trigger('click')
     await app.top().find('.van-picker-group .van-picker__confirm').trigger('click')
     await app.top().find('.van-picker-group .van-picker__confirm').trigger('click')
-    expect(app.active()!.state.favor).toMatchObject({ startTimeStr: '2026-06-01 09:05:07', startTime: new Date('2026-06-01T09:05:07+08:00').getTime() })
+    expect(app.active()!.state.favor).toMatchObject({
+      startTimeStr: '2026-06-01 09:05:07',
+      startTime: new Date('2026-06-01T09:05:07+08:00').getTime(),
+    })
     expect((app.top().find('[name="startTimeStr"]').element as HTMLInputElement).value).toBe('2026-06-01 09:05:07')
   })
 })

@@ -27,8 +27,28 @@ const { website } = await import('@/app/config')
 
 const LIST = '/pages/shop/product/product_list'
 const rows = [
-  { id: 'p1', title: '红富士苹果 5斤装', headImage: 'http://h/a.jpg', typeName: '水果', price: 29.9, originPrice: 39.9, stock: 12, soldNum: 3, showing: true },
-  { id: 'p2', title: '手工洗车券', headImage: 'http://h/b.jpg', typeName: '', price: 50, originPrice: 68, stock: 0, soldNum: 0, showing: false },
+  {
+    id: 'p1',
+    title: '红富士苹果 5斤装',
+    headImage: 'http://h/a.jpg',
+    typeName: '水果',
+    price: 29.9,
+    originPrice: 39.9,
+    stock: 12,
+    soldNum: 3,
+    showing: true,
+  },
+  {
+    id: 'p2',
+    title: '手工洗车券',
+    headImage: 'http://h/b.jpg',
+    typeName: '',
+    price: 50,
+    originPrice: 68,
+    stock: 0,
+    soldNum: 0,
+    showing: false,
+  },
 ]
 
 beforeEach(() => {
@@ -37,11 +57,19 @@ beforeEach(() => {
   service.calls.length = 0
   toasts.length = 0
   setStorageSync('shop_token', 'st')
-  service.on('/seller/shopProductList.html', (req) => ({ flag: 0, msg: 'ok', bean: { ...req.data, rows: 10, counts: 2 }, beanList: rows.map((r) => ({ ...r })) }))
+  service.on('/seller/shopProductList.html', (req) => ({
+    flag: 0,
+    msg: 'ok',
+    bean: { ...req.data, rows: 10, counts: 2 },
+    beanList: rows.map((r) => ({ ...r })),
+  }))
 })
 
 const sent = () => service.last('/seller/shopProductList.html')!.data
-const tab = (top: () => any, text: string) => top().findAll('.lyp-tabs__tab').find((t: any) => t.text() === text)
+const tab = (top: () => any, text: string) =>
+  top()
+    .findAll('.lyp-tabs__tab')
+    .find((t: any) => t.text() === text)
 
 describe('product list', () => {
   it.each([
@@ -104,7 +132,11 @@ describe('product list', () => {
     navigateBack()
     await settle()
     setStorageSync('bean', rows[0])
-    await app.top().findAll('button').find((b: any) => b.text() === '新增商品')!.trigger('click')
+    await app
+      .top()
+      .findAll('button')
+      .find((b: any) => b.text() === '新增商品')!
+      .trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/shop/product/product_edit'))
     expect(app.pages()[0].state.beanIndex).toBe(-1)
     expect(app.active()!.state.bean).toEqual({})
@@ -112,7 +144,12 @@ describe('product list', () => {
   })
 
   it('an empty list offers 马上新增商品, which opens the editor', async () => {
-    service.on('/seller/shopProductList.html', () => ({ flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 0 }, beanList: [] }))
+    service.on('/seller/shopProductList.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { from: 0, rows: 10, counts: 0 },
+      beanList: [],
+    }))
     const app = await mountApp(LIST)
     await settle()
     expect(app.top().text()).toContain('您还未创建商品喔！')
