@@ -26,6 +26,10 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },
       },
+      {
+        extends: true,
+        test: { name: 'tooling', environment: 'node', include: ['scripts/**/*.test.ts'], testTimeout: 30000 },
+      },
     ],
   },
 })

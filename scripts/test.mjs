@@ -1,6 +1,6 @@
-// npm test: install what is missing, then run every layer — type check, unit, component and service
-// tests (Vitest), the build, and the journeys in Chromium (Playwright) — and end with one line adding
-// them up. Exits non-zero when anything failed.
+// npm test: install what is missing, then run every layer — type check of the three TypeScript projects,
+// lint and formatting, unit, component and service tests (Vitest), the build, and the journeys in Chromium
+// (Playwright) — and end with one line adding them up. Exits non-zero when anything failed.
 import fs from 'node:fs'
 import path from 'node:path'
 import { bin, build, ensureChromium, ensureDependencies, root, run } from './bootstrap.mjs'
@@ -29,9 +29,17 @@ function readJson(file) {
   }
 }
 
-console.log('\n— Type check')
-const typed = run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
-record('type check', { passed: typed === 0 ? 1 : 0, failed: typed === 0 ? 0 : 1, skipped: 0 })
+/** A layer that is one command: it passes when the command exits 0. */
+function step(name, cmd, args) {
+  console.log(`\n— ${name}`)
+  const ok = run(bin(cmd), args) === 0
+  record(name, { passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0 })
+}
+
+// The app, the service and the journeys are separate TypeScript projects (tsconfig.json references them).
+step('type check', 'vue-tsc', ['--build', '--force'])
+step('lint', 'eslint', ['.', '--max-warnings', '0'])
+step('format', 'prettier', ['--check', '.', '--log-level', 'warn'])
 
 console.log('\n— Unit, component and service tests')
 const vitestJson = path.join(reports, 'vitest.json')

@@ -1,3 +1,4 @@
+import type { RoutePath } from './registry'
 /** The tab bar's entries, in order; the first is selected at start. */
 import shop from '@/static/tabbar/shop.png'
 import shopOn from '@/static/tabbar/shop_h.png'
@@ -12,7 +13,7 @@ import mineOn from '@/static/tabbar/mine_h.png'
 
 export interface TabEntry {
   text: string
-  path: string
+  path: RoutePath
   icon: string
   selectedIcon: string
 }

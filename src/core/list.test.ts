@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createFakeService, listHandler, NO_ANSWER } from '@/test/fake-service'
@@ -152,6 +153,8 @@ describe('to_tab_select', () => {
 })
 
 describe('page-below updates', () => {
+  // A registry of its own, so its routes are not the app's.
+  const route = (path: string) => path as RouteUrl
   const Screen = defineComponent({ render: () => null })
   beforeEach(async () => {
     stack.resetStack()
@@ -163,16 +166,16 @@ describe('page-below updates', () => {
       ],
       '/pages/list',
     )
-    await stack.switchTab('/pages/list')
+    await stack.switchTab(route('/pages/list'))
   })
 
-  async function openedFromList(route: string, index: number) {
+  async function openedFromList(path: string, index: number) {
     const list = listPage()
     list.beanList = [{ id: 'a' }, { id: 'b' }, { id: 'c' }]
     stack.getCurrentPages()[0].state = list
     list.beanIndex = index
-    if (index >= 0) await util.to_bean_detail(list.beanList[index], route)
-    else await util.to_nav_page(route)
+    if (index >= 0) await util.to_bean_detail(list.beanList[index], route(path))
+    else await util.to_nav_page(route(path))
     return list
   }
 

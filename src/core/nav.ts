@@ -1,18 +1,18 @@
 /** Navigation between pages and the hand-off record under key `bean`. */
-import { navigateBack, navigateTo, redirectTo, switchTab } from '@/platform/page'
+import { navigateBack, navigateTo, redirectTo, switchTab, type RouteUrl } from '@/platform/page'
 import { setStorageSync } from '@/platform/storage'
 import { host } from '@/app/config'
 
-export function to_nav_page(path: string): Promise<void> {
+export function to_nav_page(path: RouteUrl): Promise<void> {
   return navigateTo(path)
 }
 
-export function to_red_page(path: string): Promise<void> {
+export function to_red_page(path: RouteUrl): Promise<void> {
   return redirectTo(path)
 }
 
 /** Switches to a tab page; every page opened above the tab pages is closed. */
-export function tabbar(path: string): Promise<void> {
+export function tabbar(path: RouteUrl): Promise<void> {
   return switchTab(path)
 }
 
@@ -23,7 +23,7 @@ export function to_back(): void {
 }
 
 /** Stores the record as the hand-off record, then opens the page on top. */
-export function to_bean_detail(bean: unknown, path: string): Promise<void> {
+export function to_bean_detail(bean: unknown, path: RouteUrl): Promise<void> {
   setStorageSync('bean', bean)
   return to_nav_page(path)
 }

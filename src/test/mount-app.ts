@@ -3,11 +3,20 @@ import { flushPromises, mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { ENTRY_PAGE } from '@/app/config'
 import { routeDefs } from '@/app/pages'
-import { activePage, getCurrentPages, navigateTo, reLaunch, resetStack, setHistoryAdapter, setRoutes } from '@/platform/page'
+import {
+  activePage,
+  getCurrentPages,
+  navigateTo,
+  reLaunch,
+  resetStack,
+  setHistoryAdapter,
+  setRoutes,
+  type RouteUrl,
+} from '@/platform/page'
 
 let mounted: ReturnType<typeof mount> | undefined
 
-export async function mountApp(first: string, ...pushed: string[]) {
+export async function mountApp(first: RouteUrl, ...pushed: RouteUrl[]) {
   // One app at a time: a shell left from an earlier test would render the same pages again.
   mounted?.unmount()
   mounted = undefined

@@ -2,6 +2,7 @@
  * The home dashboard's loading: the current (or demonstration) shop first, then the counts, the unread
  * number and the first page of the article feed side by side.
  */
+import type { RoutePath } from '@/platform/page'
 import { host } from '@/app/config'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { get, req_sync } from '@/core/request'
@@ -22,7 +23,7 @@ export const ORDER_CELLS = ['待付款', '待发货', '待收货', '待服务', 
 
 export interface QuickEntry {
   name: string
-  url: string
+  url: RoutePath
   icon: string
   color: string
 }

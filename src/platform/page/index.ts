@@ -9,6 +9,7 @@ import { activePage, type HookName, type PageInstance } from './stack'
 import type { Query } from './url'
 
 export * from './stack'
+export type { RoutePath, RouteRegistry, RouteUrl } from './routes'
 export { installHistory, initialUrl } from './history'
 export { parseQuery, resolveUrl, stringifyQuery, type Query } from './url'
 
@@ -24,7 +25,7 @@ export function currentInstance(): PageInstance {
  * Makes the screen's page object: its state and its handlers in one reactive record, which util
  * operations receive and which the page below can be reached through.
  */
-export function usePage<S extends object, H extends object = {}>(state: S, handlers?: H): S & H {
+export function usePage<S extends object, H extends object = Record<never, never>>(state: S, handlers?: H): S & H {
   const instance = inject(PAGE_KEY, null)
   const page = reactive({ ...state, ...(handlers ?? {}) }) as S & H
   if (instance) instance.state = page as Record<string, any>

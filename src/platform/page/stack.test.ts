@@ -1,3 +1,4 @@
+import type { RouteUrl } from './routes'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { resolveUrl } from './url'
@@ -82,7 +83,7 @@ describe('page stack', () => {
   it('switching tabs closes every pushed page, the top one first', async () => {
     await go(() => stack.switchTab('/pages/mine/index'))
     await go(() => stack.navigateTo('/pages/mine/login/register'))
-    await go(() => stack.navigateTo('login'))
+    await go(() => stack.navigateTo('login' as RouteUrl))
     events.length = 0
     await go(() => stack.switchTab('/pages/mine/index'))
     expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['/pages/mine/index'])

@@ -3,6 +3,7 @@
  * popped. Each live page has its route, its query, its state object and its lifecycle hooks.
  */
 import { markRaw, shallowReactive, type Component } from 'vue'
+import type { RouteUrl } from './routes'
 import { resolveUrl, stringifyQuery, type Query } from './url'
 
 export interface RouteDef {
@@ -135,7 +136,7 @@ function resolve(url: string): { def: RouteDef; query: Query } | undefined {
 }
 
 /** Opens a page on top of the current one. */
-export async function navigateTo(url: string): Promise<void> {
+export async function navigateTo(url: RouteUrl): Promise<void> {
   const target = resolve(url)
   if (!target) return
   if (target.def.tab) return switchTab(url)
@@ -147,7 +148,7 @@ export async function navigateTo(url: string): Promise<void> {
 }
 
 /** Replaces the current page with another one. */
-export async function redirectTo(url: string): Promise<void> {
+export async function redirectTo(url: RouteUrl): Promise<void> {
   const target = resolve(url)
   if (!target) return
   if (target.def.tab) return switchTab(url)
@@ -172,7 +173,7 @@ export function navigateBack(delta = 1, fromHistory = false): void {
 }
 
 /** Switches to a tab page, closing every page opened above the tab pages. */
-export async function switchTab(url: string): Promise<void> {
+export async function switchTab(url: RouteUrl): Promise<void> {
   const target = resolve(url)
   if (!target || !target.def.tab) {
     console.warn(`${url} is not a tab page`)
@@ -198,7 +199,10 @@ export async function switchTab(url: string): Promise<void> {
   }
 }
 
-/** Closes every page and opens the address as the only page (a deep link, an unknown history entry). */
+/**
+ * Closes every page and opens the address as the only page. It takes any address (a deep link, an
+ * unknown history entry): what no route matches opens the entry page.
+ */
 export async function reLaunch(url: string): Promise<void> {
   let target = resolve(url)
   if (!target) target = { def: routes.get(entryRoute)!, query: {} }

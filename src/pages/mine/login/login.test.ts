@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/platform/page'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
 
@@ -73,7 +74,7 @@ describe('login', () => {
       1,
     ],
     ['as the only page switches to 我的', ['/pages/mine/login/login'], 1],
-  ])('a login %s', async (_, [first, ...pushed], depth) => {
+  ] as [string, RouteUrl[], number][])('a login %s', async (_, [first, ...pushed], depth) => {
     const app = await mountApp(first, ...pushed)
     await fill(app.top, { phone: '13800000000', password: 'secret1' })
     await button(app.top, '手机登录').trigger('click')

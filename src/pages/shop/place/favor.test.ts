@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
 
@@ -41,7 +42,7 @@ const rows = () => [
 ]
 
 /** Screens are loaded on first use: wait for this one before looking at it. */
-async function mountApp(route: string, selector: string) {
+async function mountApp(route: RouteUrl, selector: string) {
   const app = await mount(route)
   await vi.waitFor(() => expect(app.top().find(selector).exists()).toBe(true), { timeout: 5000 })
   await settle()

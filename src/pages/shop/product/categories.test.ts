@@ -1,4 +1,5 @@
 // The shop's categories screen (setting/type_list), whose names the product editor offers.
+import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
 
@@ -14,7 +15,7 @@ vi.mock('@/platform/notice', () => ({
 const { mountApp: mount, settle } = await import('@/test/mount-app')
 
 /** Screens are loaded on first use: wait for this one before looking at it. */
-async function mountApp(route: string) {
+async function mountApp(route: RouteUrl) {
   const app = await mount(route)
   await vi.waitFor(() => expect(app.top().find('.lyp-types').exists()).toBe(true), { timeout: 5000 })
   return app

@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/platform/page'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
 
@@ -61,7 +62,7 @@ const publish = async (top: Top) => {
 }
 
 /** Mounts the app and waits for the screen itself: screens are loaded on first use. */
-async function open(route: string, selector: string, ...pushed: string[]) {
+async function open(route: RouteUrl, selector: string, ...pushed: RouteUrl[]) {
   const app = await mountApp(route, ...pushed)
   await vi.waitFor(() => expect(app.top().find(selector).exists()).toBe(true), { timeout: 5000 })
   await settle()

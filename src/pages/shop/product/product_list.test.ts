@@ -1,3 +1,4 @@
+import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
 
@@ -16,7 +17,7 @@ vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => tru
 const { mountApp: mount, settle } = await import('@/test/mount-app')
 
 /** Screens are loaded on first use: wait for this one before looking at it. */
-async function mountApp(route: string) {
+async function mountApp(route: RouteUrl) {
   const app = await mount(route)
   await vi.waitFor(() => expect(app.top().find('.lyp-prods').exists()).toBe(true), { timeout: 5000 })
   return app
