@@ -2,11 +2,11 @@
  * Certifications of the signed-in user, personal and enterprise: reading the record on file, the
  * certificate pictures, and filing a record for review.
  */
-import { getStorageSync } from '@/platform/storage'
 import { check_reg } from '@/core/format'
 import { to_submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
+import { current_user } from '@/core/session'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -133,6 +133,5 @@ export interface CertUser {
 }
 
 export function stored_user(): CertUser {
-  const user = getStorageSync<CertUser>('main_user')
-  return user && typeof user === 'object' ? user : {}
+  return current_user() ?? {}
 }

@@ -6,10 +6,10 @@ import { host, website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
 import { navigateTo, switchTab } from '@/platform/page'
 import { hideLoading, showLoading } from '@/platform/notice'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { check_reg } from '@/core/format'
 import { search_bean, type ListPage, type Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
+import { current_user, set_current_shop, write } from '@/core/session'
 import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
@@ -192,8 +192,7 @@ export async function make_current(shop: Record<string, any>): Promise<void> {
   const res = await get('/user/setShopCenter.html', { id: shop.id })
   if (!res) return
   if (res.flag === 0) {
-    setStorageSync('shop', res.shop)
-    setStorageSync('shop_token', res.shop_token)
+    set_current_shop(res.shop, res.shop_token)
     void switchTab('/pages/index/index')
   } else {
     toast(res.msg)
@@ -206,7 +205,7 @@ export function open_renewal(page: ShopListPage, shop: Record<string, any>): voi
 }
 
 export function renew(page: ShopListPage, key: PeriodKey): void {
-  setStorageSync('order', renewal_order(page.xuqiShop, page.priceMap, key, get_source()))
+  write('order', renewal_order(page.xuqiShop, page.priceMap, key, get_source()))
   page.modalName = ''
   void navigateTo(CHECKOUT)
 }
@@ -243,8 +242,8 @@ export async function load_editor(page: ShopEditPage, id: unknown): Promise<void
     page.provs = provs
     page.right = true
   }
-  const user = getStorageSync<Record<string, any>>('main_user')
-  if (user && typeof user === 'object') page.user = user
+  const user = current_user()
+  if (user) page.user = user
 }
 
 export async function pick_cover(page: ShopEditPage): Promise<void> {
