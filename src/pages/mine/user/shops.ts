@@ -5,12 +5,12 @@
 import { host, website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
 import { navigateTo, switchTab } from '@/platform/page'
-import { hideLoading, showLoading } from '@/platform/notice'
 import { check_reg } from '@/core/format'
 import { search_bean, type ListPage, type Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { current_user, set_current_shop, write } from '@/core/session'
-import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
+import { get, post, req_sync, upload_image, type Envelope } from '@/core/request'
+import { submit, with_images } from '@/core/forms'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -216,7 +216,6 @@ export interface ShopEditPage {
   industrys: string[]
   selected_img: string
   images: string[]
-  rightModalShow: boolean
   right: boolean
   provs: CascadeLevel
   submited: boolean
@@ -260,37 +259,6 @@ export async function cropped_cover(page: ShopEditPage, path: string): Promise<v
   page.selected_img = ''
 }
 
-export async function add_images(page: ShopEditPage): Promise<void> {
-  const room = MAX_IMAGES - page.images.length
-  if (room <= 0) return
-  const picked = await chooseImage({ count: room })
-  page.images.push(...picked.tempFilePaths.slice(0, room))
-}
-
-export type Uploader = (path: string) => Promise<UploadAnswer | undefined>
-
-/**
- * The pictures as service paths, in the order shown: pictures already on the service lose the service
- * address, new ones are uploaded one after another. A picture that could not be stored stops it all,
- * with the answer that says why, so that no save goes out with a picture missing.
- */
-export async function resolve_images(
-  images: string[],
-  upload: Uploader = upload_image,
-): Promise<{ images: string[] } | { failed: UploadAnswer | undefined }> {
-  const out: string[] = []
-  for (const entry of images) {
-    if (entry.startsWith('http')) {
-      out.push(entry.replace(host, ''))
-      continue
-    }
-    const res = await upload(entry)
-    if (!res || res.flag !== 0 || !res.imgSrc) return { failed: res }
-    out.push(res.imgSrc)
-  }
-  return { images: out }
-}
-
 function required(value: unknown, message: string): boolean {
   if (value && (!Array.isArray(value) || value.length)) return true
   toast(message)
@@ -312,24 +280,18 @@ export function valid_shop(bean: Record<string, any>, images: string[]): boolean
 export async function save_shop(page: ShopEditPage): Promise<void> {
   if (!valid_shop(page.bean, page.images)) return
   page.bean.createTime = null
-  showLoading('正在保存')
-  const resolved = await resolve_images(page.images)
-  if ('failed' in resolved) {
-    hideLoading()
-    toast(resolved.failed?.msg || '网络请求失败')
-    return
-  }
-  page.bean.images = resolved.images
-  page.submited = true
-  const res = await post('/user/saveShopBase.html', { ...page.bean, images: resolved.images })
-  hideLoading()
-  if (!res) {
-    page.submited = false
-    toast('网络请求失败')
-    return
-  }
-  toast(res.msg)
-  // A fresh list goes on top, so the saved shop shows with the state the service gave it.
-  if (res.flag === 0) void navigateTo(SHOP_LIST)
-  else page.submited = false
+  await submit(
+    page,
+    () =>
+      with_images(page.images, (images) => {
+        page.bean.images = images
+        return post('/user/saveShopBase.html', { ...page.bean, images })
+      }),
+    (res) => {
+      toast(res.msg)
+      // A fresh list goes on top, so the saved shop shows with the state the service gave it.
+      void navigateTo(SHOP_LIST)
+    },
+    { loading: '正在保存' },
+  )
 }
