@@ -4,11 +4,11 @@
  */
 import { host, website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
-import { navigateTo, switchTab } from '@/platform/page'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
 import { check_reg } from '@/core/format'
 import { search_bean, type ListPage, type Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
-import { current_user, set_current_shop, write } from '@/core/session'
+import { current_user, set_current_shop, signed_in, write } from '@/core/session'
 import { get, post, req_sync, upload_image, type Envelope } from '@/core/request'
 import { submit, with_images } from '@/core/forms'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
@@ -186,6 +186,30 @@ export function load_list(page: ShopListPage): void {
   void get('/getShopPriceMap.html').then((res) => {
     if (res?.flag === 0 && res.data && typeof res.data === 'object') page.priceMap = res.data
   })
+}
+
+export const LOGIN_PAGE = '/pages/mine/login/login'
+
+/**
+ * The list belongs to the signed-in user: signed out, the login opens instead (the list would only say
+ * there is no shop). Coming back still signed out leaves the list; coming back signed in loads it.
+ */
+export function show_list(page: ShopListPage & { askedLogin?: boolean; listed?: boolean }): void {
+  if (!signed_in()) {
+    if (page.askedLogin) {
+      page.askedLogin = false
+      if (getCurrentPages().length > 1) navigateBack()
+      else void switchTab('/pages/mine/index')
+      return
+    }
+    page.askedLogin = true
+    void navigateTo(LOGIN_PAGE)
+    return
+  }
+  page.askedLogin = false
+  if (page.listed) return
+  page.listed = true
+  load_list(page)
 }
 
 export async function make_current(shop: Record<string, any>): Promise<void> {

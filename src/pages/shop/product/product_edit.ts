@@ -5,7 +5,8 @@
 import { chooseVideo } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/notice'
 import { getCurrentPages, navigateTo } from '@/platform/page'
-import { check_reg, parse } from '@/core/format'
+import { check_reg } from '@/core/format'
+import { china_instant } from '@/core/china-time'
 import { toast } from '@/core/notice'
 import { get, post, upload_video } from '@/core/request'
 import { submit, with_images, type Submitting } from '@/core/forms'
@@ -162,14 +163,14 @@ export async function to_shelf(bean: Record<string, any>, showing: boolean): Pro
   if (res) toast(res.msg)
 }
 
-/** The picker's text: year, month, day, hour, minute and second, which `parse` reads back. */
+/** The picker's text in China time: year, month, day, hour, minute and second. */
 export function moment_text(date: string[], time: string[]): string {
   return `${date.join('-')} ${time.join(':')}`
 }
 
 /** Notices only: the picked end is kept, and the later notice replaces the earlier one. */
 export function set_time(favor: Favor, field: 'start' | 'end', text: string, now = Date.now()): void {
-  const ms = parse(text).getTime()
+  const ms = china_instant(text)
   favor[`${field}TimeStr`] = text
   favor[`${field}Time`] = ms
   if (field !== 'end') return
