@@ -11,11 +11,16 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AddressFields: typeof import('./components/place/AddressFields.vue')['default']
     Blank: typeof import('./components/Blank.vue')['default']
     BtmSelect: typeof import('./components/BtmSelect.vue')['default']
+    ChoiceField: typeof import('./components/place/ChoiceField.vue')['default']
     CodeField: typeof import('./components/CodeField.vue')['default']
     NavBar: typeof import('./components/NavBar.vue')['default']
+    PhoneCodeForm: typeof import('./components/phone-code/PhoneCodeForm.vue')['default']
+    PictureGrid: typeof import('./components/pictures/PictureGrid.vue')['default']
     Placeholder: typeof import('./components/Placeholder.vue')['default']
+    RegionField: typeof import('./components/place/RegionField.vue')['default']
     RightSelect: typeof import('./components/RightSelect.vue')['default']
     TabStrip: typeof import('./components/TabStrip.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']

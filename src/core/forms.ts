@@ -1,30 +1,116 @@
-/** Forms that do not belong to a list: sending them, and the one picture a field may carry. */
+/**
+ * Sending forms: one policy for every form and every deletion, the ordered upload of a picture list,
+ * and the one picture a field may carry.
+ *
+ * The policy: while the request is under way the form's button is disabled; no answer at all shows
+ * "网络请求失败" and a refusal shows its `msg`, and both enable the button again; a success goes the
+ * form's own way (most show the message and go back 1500 ms later).
+ */
+import { host } from '@/app/config'
 import { navigateBack } from '@/platform/page'
 import { chooseImage } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/notice'
 import { toast, TOAST_TIME } from './notice'
-import { post, upload_image } from './request'
+import { post, upload_image, type Envelope, type UploadAnswer } from './request'
 
-export interface SubmitPage {
-  bean: Record<string, any>
+export const NO_ANSWER_MSG = '网络请求失败'
+
+/** The page state of a form: `submited` disables its button while a save is under way. */
+export interface Submitting {
   submited: boolean
 }
 
+export interface SubmitPage extends Submitting {
+  bean: Record<string, any>
+}
+
+export interface SubmitOptions {
+  /** Shows a loading indicator with this text while the request is under way. */
+  loading?: string
+}
+
 /**
- * Sends the form's record; the button stays disabled until the screen goes back 1500 ms after a
- * success. A refusal or a lost answer enables it again. The page below is left as it is.
+ * Runs one send under the policy. `send` resolves with the answer, or undefined when none came;
+ * `done` runs on success only. Resolves with the answer (undefined when none came).
  */
-export async function to_submit(page: SubmitPage, path: string, record: unknown = page.bean): Promise<void> {
-  page.submited = true
-  const res = await post(path, record)
-  if (!res) {
-    page.submited = false
-    toast('网络请求失败')
-    return
+export async function submit<T extends Envelope = Envelope>(
+  page: Submitting | null,
+  send: () => Promise<T | undefined>,
+  done: (res: T) => unknown,
+  opts: SubmitOptions = {},
+): Promise<T | undefined> {
+  if (page?.submited) return undefined
+  if (page) page.submited = true
+  if (opts.loading) showLoading(opts.loading)
+  let res: T | undefined
+  try {
+    res = await send()
+  } finally {
+    if (opts.loading) hideLoading()
   }
+  if (!res) {
+    if (page) page.submited = false
+    toast(NO_ANSWER_MSG)
+    return undefined
+  }
+  if (res.flag !== 0) {
+    if (page) page.submited = false
+    toast(res.msg)
+    return res
+  }
+  await done(res)
+  return res
+}
+
+/** The usual success: the message, and back to the screen below 1500 ms later (button still disabled). */
+export function toast_and_back(res: Envelope): void {
   toast(res.msg)
-  if (res.flag === 0) setTimeout(() => navigateBack(), TOAST_TIME)
-  else page.submited = false
+  setTimeout(() => navigateBack(), TOAST_TIME)
+}
+
+/** Sends the form's record; on success the message shows and the screen goes back 1500 ms later. */
+export function to_submit(page: SubmitPage, path: string, record: unknown = page.bean): Promise<Envelope | undefined> {
+  return submit(page, () => post(path, record), toast_and_back)
+}
+
+export type Uploader = (path: string) => Promise<UploadAnswer | undefined>
+
+export type Uploaded = { images: string[] } | { failed: UploadAnswer | undefined }
+
+/**
+ * The pictures as service paths, in the order shown: pictures already on the service lose the service
+ * address, new ones are uploaded one after another. The first picture that could not be stored stops
+ * it all with the answer that says why (undefined when none came), so no save goes out with a hole.
+ */
+export async function upload_in_order(images: string[], upload: Uploader = upload_image): Promise<Uploaded> {
+  const out: string[] = []
+  for (const entry of images) {
+    if (/^https?:\/\//.test(entry)) {
+      out.push(entry.startsWith(host) && host ? entry.slice(host.length) : entry)
+      continue
+    }
+    const res = await upload(entry)
+    if (!res || res.flag !== 0 || !res.imgSrc) return { failed: res }
+    out.push(res.imgSrc)
+  }
+  return { images: out }
+}
+
+/**
+ * A save that first uploads the new pictures: the send of `submit` for such forms. A failed upload
+ * stands for the save's answer, so the policy shows its message.
+ */
+export async function with_images(
+  images: string[],
+  save: (paths: string[]) => Promise<Envelope | undefined>,
+): Promise<Envelope | undefined> {
+  const uploaded = await upload_in_order(images)
+  if ('failed' in uploaded) {
+    const failed = uploaded.failed
+    // An upload "accepted" without an address stored nothing: it is a refusal all the same.
+    return failed && failed.flag === 0 ? { ...failed, flag: 1, msg: '上传失败，请重试' } : failed
+  }
+  return save(uploaded.images)
 }
 
 /** One picture from the album or camera, uploaded at once; it replaces the field's earlier picture. */
@@ -36,7 +122,7 @@ export async function to_pick_image(bean: Record<string, any>, field: string): P
   const res = await upload_image(path)
   hideLoading()
   if (!res) {
-    toast('网络请求失败')
+    toast(NO_ANSWER_MSG)
     return
   }
   toast(res.msg)

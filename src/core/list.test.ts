@@ -206,9 +206,10 @@ describe('page-below updates', () => {
   })
 
   it.each([
-    ['cancelled', { confirm: false, cancel: true }, { flag: 0, msg: '删除成功' }, 0],
-    ['refused', { confirm: true, cancel: false }, { flag: 1, msg: '无权删除' }, 1],
-  ])('a %s deletion changes nothing and says nothing', async (_, choice, answer, requests) => {
+    ['cancelled', { confirm: false, cancel: true }, { flag: 0, msg: '删除成功' }, 0, []],
+    ['refused', { confirm: true, cancel: false }, { flag: 1, msg: '无权删除' }, 1, ['无权删除']],
+    ['unanswered', { confirm: true, cancel: false }, NO_ANSWER, 1, ['网络请求失败']],
+  ])('a %s deletion keeps the row and says %s', async (_, choice, answer, requests, said) => {
     modal.mockResolvedValueOnce(choice)
     service.on('/del.html', () => answer)
     const list = listPage()
@@ -217,7 +218,7 @@ describe('page-below updates', () => {
     await util.to_del_bean(list, '/del.html?id=a', true)
     expect(service.calls).toHaveLength(requests)
     expect(list.beanList).toEqual([{ id: 'a' }])
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(said)
   })
 
   it.each([

@@ -4,9 +4,10 @@
  */
 import { getCurrentPages, navigateBack } from '@/platform/page'
 import { hideToast, showModal, showToast } from '@/platform/notice'
-import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { format } from './format'
+import { submit, type Submitting } from './forms'
 import { toast, toast_success, TOAST_TIME } from './notice'
+import { take } from './session'
 import { get, post, type Envelope } from './request'
 
 export interface ListQuery {
@@ -140,50 +141,49 @@ export function remove_below(): void {
   if (list && pointsAtEntry(list)) list.beanList.splice(list.beanIndex, 1)
 }
 
-/** Asks for confirmation, deletes one record, then removes it from the list on screen. */
+/**
+ * Asks for confirmation, deletes one record, then removes it from the list on screen. A refusal shows
+ * its message and a lost answer "网络请求失败"; the record then stays.
+ */
 export async function to_del_bean(page: ListPage, path: string, inList = false): Promise<void> {
   const answer = await showModal({ title: '您确定要删除吗？', content: '删除后不可恢复,请谨慎操作！' })
   if (!answer.confirm) return
-  const res = await get(path)
-  if (!res || res.flag !== 0) return
-  await toast_success(res.msg)
-  if (inList) {
-    if (pointsAtEntry(page)) page.beanList.splice(page.beanIndex, 1)
-  } else {
-    remove_below()
-    navigateBack()
-  }
+  await submit(
+    null,
+    () => get(path),
+    async (res) => {
+      await toast_success(res.msg)
+      if (inList) {
+        if (pointsAtEntry(page)) page.beanList.splice(page.beanIndex, 1)
+      } else {
+        remove_below()
+        navigateBack()
+      }
+    },
+  )
 }
 
 /** Takes the hand-off record, removing the key whether or not it held one. */
 export function take_bean<T = Record<string, any>>(): T | undefined {
-  const bean = getStorageSync<T>('bean')
-  removeStorageSync('bean')
-  return bean === '' || bean === null ? undefined : bean
+  return take('bean') as T | undefined
 }
 
-export interface EditPage {
+export interface EditPage extends Submitting {
   bean: Record<string, any>
-  submited: boolean
 }
 
 /**
- * Saves the edited record: the button is disabled while the save is under way; on success the list
- * below gets the saved record and the screen goes back 1500 ms later; a refusal re-enables the button.
+ * Saves the edited record under the form policy; on success the list below gets the saved record and
+ * the screen goes back 1500 ms later.
  */
 export async function to_save_bean(page: EditPage, path: string, record: unknown = page.bean): Promise<Envelope | undefined> {
-  page.submited = true
-  const res = await post(path, record)
-  if (!res) {
-    page.submited = false
-    return undefined
-  }
-  toast(res.msg)
-  if (res.flag === 0) {
-    save_below(res.bean ?? record)
-    setTimeout(() => navigateBack(), TOAST_TIME)
-  } else {
-    page.submited = false
-  }
-  return res
+  return submit(
+    page,
+    () => post(path, record),
+    (res) => {
+      toast(res.msg)
+      save_below(res.bean ?? record)
+      setTimeout(() => navigateBack(), TOAST_TIME)
+    },
+  )
 }

@@ -4,10 +4,10 @@
  */
 import type { RoutePath } from '@/platform/page'
 import { host } from '@/app/config'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { get, req_sync } from '@/core/request'
 import { search_bean, type ListPage } from '@/core/list'
 import { toast } from '@/core/notice'
+import { current_shop, has_shop, read, set_current_shop, signed_in, write } from '@/core/session'
 
 export interface Banner {
   imageSrc: string
@@ -45,25 +45,20 @@ export interface HomePage extends ListPage {
   swiperList: Banner[]
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 /**
  * Makes sure a shop token is stored: the current shop, or the demonstration shop fetched and waited for.
  * False when that request failed, and the rest of the loading or showing stops.
  */
 export async function shop_step(page: HomePage): Promise<boolean> {
-  if (present(getStorageSync('shop_token'))) {
-    page.shop = getStorageSync('shop') ?? {}
+  if (has_shop()) {
+    page.shop = current_shop() ?? {}
     return true
   }
   try {
     const res = await req_sync<Record<string, any>>({ url: host + '/getShopBaseDemo.html' })
     if (res?.flag === 0) {
       page.shop = res.shop ?? {}
-      setStorageSync('shop', res.shop)
-      setStorageSync('shop_token', res.shop_token)
+      set_current_shop(res.shop, res.shop_token)
     }
     return true
   } catch {
@@ -80,7 +75,7 @@ export function data_step(page: HomePage): void {
   void get('/seller/getShopProdShowNum.html').then((res) => {
     if (res?.flag === 0) page.prodNumKV = res.data ?? {}
   })
-  if (present(getStorageSync('main_user'))) {
+  if (signed_in()) {
     void get('/user/notiUnreadNum.html').then((res) => {
       if (res?.flag === 0) page.unreadNum = Number(res.count) || 0
     })
@@ -97,16 +92,16 @@ export async function on_load(page: HomePage, query: Record<string, string>): Pr
   if (!(await shop_step(page))) return
   void load_banners(page)
   data_step(page)
-  if (query.inviteId) setStorageSync('inviteId', query.inviteId)
+  if (query.inviteId) write('inviteId', query.inviteId)
 }
 
 export async function on_show(page: HomePage): Promise<void> {
-  if (getStorageSync('privacyModal') !== true) page.modalName = 'privacyModal'
+  if (read('privacyModal') !== true) page.modalName = 'privacyModal'
   if (!(await shop_step(page))) return
   data_step(page)
 }
 
 export function agree(page: HomePage): void {
-  setStorageSync('privacyModal', true)
+  write('privacyModal', true)
   page.modalName = ''
 }

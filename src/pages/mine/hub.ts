@@ -1,8 +1,8 @@
 /** The "我的" hub: who is signed in, the avatar change through the square cropper, the admin badge. */
 import { chooseImage } from '@/platform/media'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { get, upload_image } from '@/core/request'
 import { toast } from '@/core/notice'
+import { current_user, user_changed } from '@/core/session'
 
 export const ADMIN_ROLE = '超级管理员'
 
@@ -13,8 +13,7 @@ export interface HubPage {
 }
 
 export function on_show(page: HubPage): void {
-  const stored = getStorageSync<Record<string, any>>('main_user')
-  page.user = stored && typeof stored === 'object' ? stored : {}
+  page.user = current_user() ?? {}
   if (page.user.role === ADMIN_ROLE) {
     void get('/system/notiUnreadNum.html').then((res) => {
       if (res?.flag === 0) page.sysUnreadNum = Number(res.count) || 0
@@ -43,12 +42,7 @@ export async function cropped(page: HubPage, path: string): Promise<void> {
   page.user.headImage = up.imgSrc
   const res = await get('/user/updateHeadImage.html', { headImage: up.imgSrc })
   if (!res) return
-  if (res.flag === 0) {
-    setStorageSync('user', { ...page.user })
-    setStorageSync('main_user_token', res.user_token)
-    // The service has the new avatar now; without this the next show would bring back the old one.
-    const stored = getStorageSync<Record<string, any>>('main_user')
-    if (stored && typeof stored === 'object') setStorageSync('main_user', { ...stored, headImage: up.imgSrc })
-  }
+  // The service has the new avatar now; without this the next show would bring back the old one.
+  if (res.flag === 0) user_changed({ headImage: up.imgSrc }, res.user_token)
   toast(res.msg)
 }

@@ -4,7 +4,7 @@
  */
 import { navigateBack, navigateTo, redirectTo } from '@/platform/page'
 import { showModal } from '@/platform/notice'
-import { getStorageSync } from '@/platform/storage'
+import { current_user, read } from '@/core/session'
 import { accFixed, check_reg } from '@/core/format'
 import { get_source, toast } from '@/core/notice'
 import { get, post } from '@/core/request'
@@ -143,10 +143,7 @@ export function total(page: CheckoutPage): void {
   page.userCoupon = compute_total(page.order, page.userCoupon)
 }
 
-function signed_in(): Record<string, any> | undefined {
-  const user = getStorageSync<Record<string, any>>('main_user')
-  return user && typeof user === 'object' ? user : undefined
-}
+const signed_in = current_user
 
 export function load_user_coupons(page: CheckoutPage): void {
   void get('/user/getShopCoupons.html', { shopId: page.order.shopId }).then((res) => {
@@ -158,7 +155,7 @@ export function load_user_coupons(page: CheckoutPage): void {
 export function on_load(page: CheckoutPage): void {
   const user = signed_in()
   if (!user) return
-  const order = getStorageSync<Order>('order')
+  const order = read('order') as Order | undefined
   page.order =
     order && typeof order === 'object'
       ? { ...order, prodList: Array.isArray(order.prodList) ? order.prodList : [] }

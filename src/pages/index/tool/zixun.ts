@@ -1,6 +1,6 @@
 /** The inquiry to an article's author: who asks, about what, and how to reach them. */
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
-import { getStorageSync, removeStorageSync } from '@/platform/storage'
+import { current_user, take } from '@/core/session'
 import { ENTRY_PAGE } from '@/app/config'
 import { check_reg } from '@/core/format'
 import { PHONE_MSG, PHONE_RULE } from '@/core/countdown'
@@ -22,18 +22,14 @@ export interface ZixunPage {
  */
 type LoginState = 'none' | 'asked' | 'away'
 
-function stored_user(): Record<string, any> | undefined {
-  const user = getStorageSync<Record<string, any>>('main_user')
-  return user && typeof user === 'object' ? user : undefined
-}
+const stored_user = current_user
 
 export function useZixun(page: ZixunPage) {
   let login: LoginState = 'none'
   let ready = false
 
   function fill(user: Record<string, any>) {
-    const subject = getStorageSync<Record<string, any>>('temp')
-    removeStorageSync('temp')
+    const subject = take('temp')
     page.bean = {
       ...(subject && typeof subject === 'object' ? subject : {}),
       content: '',

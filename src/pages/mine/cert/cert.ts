@@ -2,11 +2,11 @@
  * Certifications of the signed-in user, personal and enterprise: reading the record on file, the
  * certificate pictures, and filing a record for review.
  */
-import { getStorageSync } from '@/platform/storage'
 import { check_reg } from '@/core/format'
-import { to_submit } from '@/core/forms'
+import { to_pick_image, to_submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
+import { current_user } from '@/core/session'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -63,7 +63,6 @@ export interface CertPage {
 
 export interface EntEditPage extends CertPage {
   right_data: CascadeLevel | null
-  rightModalShow: boolean
 }
 
 export type TagType = 'default' | 'danger' | 'success'
@@ -90,7 +89,11 @@ export function images_of(bean: Record<string, any>, fields: string[]): string[]
   return fields.map((f) => bean[f]).filter((src): src is string => typeof src === 'string' && src !== '')
 }
 
-export { to_pick_image as pick_cert_image } from '@/core/forms'
+/** A certificate picture, uploaded as it is picked; a locked record takes none. */
+export function pick_cert_image(bean: Record<string, any>, field: string): Promise<void> {
+  if (!can_file(bean.status)) return Promise.resolve()
+  return to_pick_image(bean, field)
+}
 
 /** Filing goes back to the menu once done; a refusal or a lost answer lets the user correct and file again. */
 const file_cert = to_submit
@@ -133,6 +136,5 @@ export interface CertUser {
 }
 
 export function stored_user(): CertUser {
-  const user = getStorageSync<CertUser>('main_user')
-  return user && typeof user === 'object' ? user : {}
+  return current_user() ?? {}
 }

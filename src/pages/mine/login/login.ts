@@ -1,10 +1,10 @@
 /** Signing in: the stored login is written and the user goes back to where they came from. */
 import { getCurrentPages, navigateBack, switchTab } from '@/platform/page'
-import { hideLoading, showLoading } from '@/platform/notice'
-import { removeStorageSync, setStorageSync } from '@/platform/storage'
 import { check_reg } from '@/core/format'
+import { submit } from '@/core/forms'
 import { toast, TOAST_TIME } from '@/core/notice'
 import { post } from '@/core/request'
+import { sign_in } from '@/core/session'
 import { PASSWORD_MSG, PASSWORD_RULE, PHONE_MSG, PHONE_RULE } from '@/core/countdown'
 
 export const MINE_TAB = '/pages/mine/index'
@@ -31,25 +31,14 @@ export async function log_in(page: LoginPage): Promise<void> {
   const { phone, password } = page.bean
   if (!check_reg(phone, PHONE_RULE, PHONE_MSG)) return
   if (!check_reg(password, PASSWORD_RULE, PASSWORD_MSG)) return
-  page.submited = true
-  showLoading('登录中')
-  const res = await post('/loginUniapp.html', { phone, password }, { header: 'source' })
-  hideLoading()
-  if (!res) {
-    // No answer at all: let the user try again instead of leaving the indicator up.
-    page.submited = false
-    toast('网络请求失败')
-    return
-  }
-  toast(res.msg)
-  if (res.flag !== 0) {
-    page.submited = false
-    return
-  }
-  setStorageSync('main_user', res.user)
-  setStorageSync('main_user_token', res.user_token)
-  // A new login starts without a current shop.
-  removeStorageSync('shop')
-  removeStorageSync('shop_token')
-  setTimeout(() => after_login(res.user), TOAST_TIME)
+  await submit(
+    page,
+    () => post('/loginUniapp.html', { phone, password }, { header: 'source' }),
+    (res) => {
+      toast(res.msg)
+      sign_in(res.user, res.user_token)
+      setTimeout(() => after_login(res.user), TOAST_TIME)
+    },
+    { loading: '登录中' },
+  )
 }

@@ -1,10 +1,11 @@
 /** The account as the service has it: name change, balances, storage space, sign-out. */
 import { getCurrentPages, switchTab } from '@/platform/page'
 import { showModal } from '@/platform/notice'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { accFixed, check_reg } from '@/core/format'
+import { submit } from '@/core/forms'
 import { toast, toast_success, TOAST_TIME } from '@/core/notice'
 import { get } from '@/core/request'
+import { current_user, sign_out, user_changed, write } from '@/core/session'
 
 export const NAME_RULE = '^.{2,30}$'
 export const MINE_TAB = '/pages/mine/index'
@@ -13,6 +14,7 @@ export interface ProfilePage {
   bean: Record<string, any>
   modalName: string | null
   spaceRate: string
+  submited: boolean
 }
 
 /** 100 × used ÷ allowed, to 2 decimals, with "%"; empty until both are known. */
@@ -29,12 +31,12 @@ export function can_withdraw(inCash: unknown): boolean {
 }
 
 export async function on_show(page: ProfilePage): Promise<void> {
-  const stored = getStorageSync<Record<string, any>>('main_user')
-  if (stored && typeof stored === 'object') page.bean = { waitCash: 0, inCash: 0, outCash: 0, ...stored }
+  const stored = current_user()
+  if (stored) page.bean = { waitCash: 0, inCash: 0, outCash: 0, ...stored }
   const res = await get('/user/getUserBase.html')
   if (res?.flag !== 0 || !res.user) return
   page.bean = res.user
-  setStorageSync('main_user', res.user)
+  write('main_user', res.user)
   page.spaceRate = space_rate(res.user.usedSpace, res.user.limitSpace)
 }
 
@@ -44,16 +46,18 @@ export async function update_name(page: ProfilePage): Promise<void> {
     toast('用户名长度限制2-30位！')
     return
   }
-  const res = await get('/user/updateUsername.html', { username: name })
-  if (!res) return
-  if (res.flag === 0) {
-    page.bean.username = name
-    const { newname: _, ...record } = page.bean
-    setStorageSync('user', record)
-    setStorageSync('main_user_token', res.user_token)
-    page.modalName = null
-  }
-  toast(res.msg)
+  await submit(
+    page,
+    () => get('/user/updateUsername.html', { username: name }),
+    (res) => {
+      page.submited = false
+      page.bean.username = name
+      // "我的" reads the signed-in record: it shows the new name at once, as after an avatar change.
+      user_changed({ username: name }, res.user_token)
+      page.modalName = null
+      toast(res.msg)
+    },
+  )
 }
 
 export function check_name(name: unknown): boolean {
@@ -69,8 +73,7 @@ export function bind_weixin(): void {
 }
 
 export async function log_out(): Promise<void> {
-  removeStorageSync('main_user')
-  removeStorageSync('main_user_token')
+  sign_out()
   const pages = getCurrentPages()
   const below = pages[pages.length - 2]
   if (below) below.state.user = {}

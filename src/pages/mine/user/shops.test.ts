@@ -41,7 +41,8 @@ const copied: string[] = []
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: async (t: string) => (copied.push(t), true) }))
 
 const { host, website } = await import('@/app/config')
-const { pay_btn_show, renewal_order, resolve_images } = await import('./shops')
+const { pay_btn_show, renewal_order } = await import('./shops')
+const { upload_in_order: resolve_images } = await import('@/core/forms')
 const { mountApp, settle } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 const media = await import('@/platform/media')
@@ -293,7 +294,7 @@ describe('shop editor', () => {
     service.on('/shop_json_s1.html', () => ({ flag: 0, bean: JSON.parse(JSON.stringify(record)) }))
     return mountApp(LIST, `${EDIT}?id=s1`)
   }
-  const cells = (top: Top) => top().findAll('.lyp-shop-edit__grid .lyp-shop-edit__cell:not(.lyp-shop-edit__addcell)')
+  const cells = (top: Top) => top().findAll('.lyp-shop-edit__grid .lyp-pictures__cell:not(.lyp-pictures__add)')
 
   it('reads the shop, then the region data; the region sheet fills the record', async () => {
     const { top } = await open()
@@ -370,9 +371,9 @@ describe('shop editor', () => {
   it('saves stored pictures as paths and uploads only the new ones, in the order shown', async () => {
     const app = await open()
     await settle()
-    await cells(app.top)[0].find('.lyp-shop-edit__remove').trigger('click')
+    await cells(app.top)[0].find('.lyp-pictures__remove').trigger('click')
     picks = 2
-    await app.top().find('.lyp-shop-edit__addcell').trigger('click')
+    await app.top().find('.lyp-pictures__add').trigger('click')
     await settle()
     expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 8 })
     await button(app.top, '提交审核')!.trigger('click')
@@ -403,7 +404,7 @@ describe('shop editor', () => {
     uploadAnswer = () => ({ flag: 1, msg: '图片过大' })
     const app = await open()
     await settle()
-    await app.top().find('.lyp-shop-edit__addcell').trigger('click')
+    await app.top().find('.lyp-pictures__add').trigger('click')
     await settle()
     await button(app.top, '提交审核')!.trigger('click')
     await settle()
@@ -415,10 +416,10 @@ describe('shop editor', () => {
     const images = Array.from({ length: 9 }, (_, i) => `${host}/uploads/${i}.jpg`)
     const { top } = await open({ ...stored, images })
     await settle()
-    expect(top().find('.lyp-shop-edit__addcell').exists()).toBe(false)
-    await cells(top)[4].find('.lyp-shop-edit__remove').trigger('click')
+    expect(top().find('.lyp-pictures__add').exists()).toBe(false)
+    await cells(top)[4].find('.lyp-pictures__remove').trigger('click')
     expect(top().find('.lyp-shop-edit__count').text()).toBe('8/9')
-    await top().find('.lyp-shop-edit__addcell').trigger('click')
+    await top().find('.lyp-pictures__add').trigger('click')
     await settle()
     expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 1 })
   })

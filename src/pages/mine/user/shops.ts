@@ -4,13 +4,13 @@
  */
 import { host, website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
-import { navigateTo, switchTab } from '@/platform/page'
-import { hideLoading, showLoading } from '@/platform/notice'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
 import { check_reg } from '@/core/format'
 import { search_bean, type ListPage, type Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
-import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
+import { current_user, set_current_shop, signed_in, write } from '@/core/session'
+import { get, post, req_sync, upload_image, type Envelope } from '@/core/request'
+import { submit, with_images } from '@/core/forms'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -188,12 +188,35 @@ export function load_list(page: ShopListPage): void {
   })
 }
 
+export const LOGIN_PAGE = '/pages/mine/login/login'
+
+/**
+ * The list belongs to the signed-in user: signed out, the login opens instead (the list would only say
+ * there is no shop). Coming back still signed out leaves the list; coming back signed in loads it.
+ */
+export function show_list(page: ShopListPage & { askedLogin?: boolean; listed?: boolean }): void {
+  if (!signed_in()) {
+    if (page.askedLogin) {
+      page.askedLogin = false
+      if (getCurrentPages().length > 1) navigateBack()
+      else void switchTab('/pages/mine/index')
+      return
+    }
+    page.askedLogin = true
+    void navigateTo(LOGIN_PAGE)
+    return
+  }
+  page.askedLogin = false
+  if (page.listed) return
+  page.listed = true
+  load_list(page)
+}
+
 export async function make_current(shop: Record<string, any>): Promise<void> {
   const res = await get('/user/setShopCenter.html', { id: shop.id })
   if (!res) return
   if (res.flag === 0) {
-    setStorageSync('shop', res.shop)
-    setStorageSync('shop_token', res.shop_token)
+    set_current_shop(res.shop, res.shop_token)
     void switchTab('/pages/index/index')
   } else {
     toast(res.msg)
@@ -206,7 +229,7 @@ export function open_renewal(page: ShopListPage, shop: Record<string, any>): voi
 }
 
 export function renew(page: ShopListPage, key: PeriodKey): void {
-  setStorageSync('order', renewal_order(page.xuqiShop, page.priceMap, key, get_source()))
+  write('order', renewal_order(page.xuqiShop, page.priceMap, key, get_source()))
   page.modalName = ''
   void navigateTo(CHECKOUT)
 }
@@ -217,7 +240,6 @@ export interface ShopEditPage {
   industrys: string[]
   selected_img: string
   images: string[]
-  rightModalShow: boolean
   right: boolean
   provs: CascadeLevel
   submited: boolean
@@ -243,8 +265,8 @@ export async function load_editor(page: ShopEditPage, id: unknown): Promise<void
     page.provs = provs
     page.right = true
   }
-  const user = getStorageSync<Record<string, any>>('main_user')
-  if (user && typeof user === 'object') page.user = user
+  const user = current_user()
+  if (user) page.user = user
 }
 
 export async function pick_cover(page: ShopEditPage): Promise<void> {
@@ -259,37 +281,6 @@ export async function cropped_cover(page: ShopEditPage, path: string): Promise<v
     toast(res.msg)
   }
   page.selected_img = ''
-}
-
-export async function add_images(page: ShopEditPage): Promise<void> {
-  const room = MAX_IMAGES - page.images.length
-  if (room <= 0) return
-  const picked = await chooseImage({ count: room })
-  page.images.push(...picked.tempFilePaths.slice(0, room))
-}
-
-export type Uploader = (path: string) => Promise<UploadAnswer | undefined>
-
-/**
- * The pictures as service paths, in the order shown: pictures already on the service lose the service
- * address, new ones are uploaded one after another. A picture that could not be stored stops it all,
- * with the answer that says why, so that no save goes out with a picture missing.
- */
-export async function resolve_images(
-  images: string[],
-  upload: Uploader = upload_image,
-): Promise<{ images: string[] } | { failed: UploadAnswer | undefined }> {
-  const out: string[] = []
-  for (const entry of images) {
-    if (entry.startsWith('http')) {
-      out.push(entry.replace(host, ''))
-      continue
-    }
-    const res = await upload(entry)
-    if (!res || res.flag !== 0 || !res.imgSrc) return { failed: res }
-    out.push(res.imgSrc)
-  }
-  return { images: out }
 }
 
 function required(value: unknown, message: string): boolean {
@@ -313,24 +304,18 @@ export function valid_shop(bean: Record<string, any>, images: string[]): boolean
 export async function save_shop(page: ShopEditPage): Promise<void> {
   if (!valid_shop(page.bean, page.images)) return
   page.bean.createTime = null
-  showLoading('正在保存')
-  const resolved = await resolve_images(page.images)
-  if ('failed' in resolved) {
-    hideLoading()
-    toast(resolved.failed?.msg || '网络请求失败')
-    return
-  }
-  page.bean.images = resolved.images
-  page.submited = true
-  const res = await post('/user/saveShopBase.html', { ...page.bean, images: resolved.images })
-  hideLoading()
-  if (!res) {
-    page.submited = false
-    toast('网络请求失败')
-    return
-  }
-  toast(res.msg)
-  // A fresh list goes on top, so the saved shop shows with the state the service gave it.
-  if (res.flag === 0) void navigateTo(SHOP_LIST)
-  else page.submited = false
+  await submit(
+    page,
+    () =>
+      with_images(page.images, (images) => {
+        page.bean.images = images
+        return post('/user/saveShopBase.html', { ...page.bean, images })
+      }),
+    (res) => {
+      toast(res.msg)
+      // A fresh list goes on top, so the saved shop shows with the state the service gave it.
+      void navigateTo(SHOP_LIST)
+    },
+    { loading: '正在保存' },
+  )
 }

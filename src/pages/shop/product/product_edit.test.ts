@@ -215,12 +215,12 @@ describe('product editor pictures, video and save', () => {
     const { top } = await openEditor({ images })
     await settle()
     expect(top().find('[aria-label="添加图片"]').exists()).toBe(false)
-    await top().findAll('.lyp-pedit__image-del')[4].trigger('click')
+    await top().findAll('.lyp-pictures__remove')[4].trigger('click')
     expect(media.previewImage).not.toHaveBeenCalled()
     await top().find('[aria-label="添加图片"]').trigger('click')
     await settle()
     expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 1 })
-    expect(top().findAll('.lyp-pedit__image')).toHaveLength(9)
+    expect(top().findAll('.lyp-pedit__images .lyp-pictures__cell:not(.lyp-pictures__add)')).toHaveLength(9)
   })
 
   it('uploads only the new pictures, in order, and sends service paths; the list below gets the saved product on top', async () => {

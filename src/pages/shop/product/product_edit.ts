@@ -2,13 +2,15 @@
  * The product editor's logic: field rules, the ordered upload of new pictures and the save, the video
  * upload, the shelf switch and the limited-time promotion form.
  */
-import { host } from '@/app/config'
-import { chooseImage, chooseVideo } from '@/platform/media'
+import { chooseVideo } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/notice'
 import { getCurrentPages, navigateTo } from '@/platform/page'
-import { check_reg, parse } from '@/core/format'
+import { check_reg } from '@/core/format'
+import { china_instant } from '@/core/china-time'
 import { toast } from '@/core/notice'
-import { get, post, upload_image, upload_video } from '@/core/request'
+import { get, post, upload_video } from '@/core/request'
+import { submit, with_images, type Submitting } from '@/core/forms'
+import { save_below } from '@/core/list'
 import type { BtmOption } from '@/components/BtmSelect.vue'
 
 export const KINDS = ['实体类商品', '服务类商品', '内容类商品', '推广类商品'] as const
@@ -59,6 +61,8 @@ export interface EditPage {
   typeList: BtmOption[]
   favorShow: boolean
   submited: boolean
+  /** The promotion form has its own button. */
+  favorForm: Submitting
   btmModalShow: boolean
   btmK: string
   btmV: any
@@ -85,37 +89,9 @@ export function get_btm_data(page: EditPage, k: string, value: any): void {
   page.btmModalShow = false
 }
 
-export async function add_images(page: EditPage): Promise<void> {
-  const room = MAX_IMAGES - page.images.length
-  if (room <= 0) return
-  const picked = await chooseImage({ count: room })
-  page.images.push(...picked.tempFilePaths.slice(0, room))
-}
-
 /** Stops at the first failed check; nothing else is checked on the device. */
 export function valid_for_save(bean: Record<string, any>): boolean {
   return check(bean.title, 'title') && check(bean.price, 'price') && check(bean.stock, 'stock')
-}
-
-/**
- * The stored path of each picture, in list order, each new one uploaded after the one before.
- * Undefined when an upload got no answer or no path: the save is not sent with a hole in the list.
- */
-export async function resolve_images(images: string[]): Promise<string[] | undefined> {
-  const out: string[] = []
-  for (const entry of images) {
-    if (entry.startsWith('http')) {
-      out.push(entry.replace(host, ''))
-      continue
-    }
-    const res = await upload_image(entry)
-    if (!res?.imgSrc || res.flag !== 0) {
-      toast(res?.msg || '网络请求失败')
-      return undefined
-    }
-    out.push(res.imgSrc)
-  }
-  return out
 }
 
 function onProductList(): boolean {
@@ -125,36 +101,22 @@ function onProductList(): boolean {
 
 export async function to_save(page: EditPage): Promise<void> {
   if (!valid_for_save(page.bean)) return
-  showLoading('正在保存')
-  page.submited = true
-  const images = await resolve_images(page.images)
-  if (!images) {
-    hideLoading()
-    page.submited = false
-    return
-  }
-  page.bean.images = images
-  page.bean.createTime = null
-  const res = await post('/seller/saveShopProduct.html', page.bean)
-  hideLoading()
-  if (!res) {
-    page.submited = false
-    toast('网络请求失败')
-    return
-  }
-  toast(res.msg)
-  if (res.flag !== 0) {
-    page.submited = false
-    return
-  }
-  if (onProductList()) {
-    const list = getCurrentPages().at(-2)!.state as { beanList: any[]; beanIndex: number }
-    const saved = res.bean ?? page.bean
-    if (list.beanIndex === -1) list.beanList.unshift(saved)
-    else if (list.beanIndex >= 0 && list.beanIndex < list.beanList.length) list.beanList.splice(list.beanIndex, 1, saved)
-  }
-  // A fresh list on top, whichever screen opened the editor.
-  void navigateTo(PRODUCT_LIST)
+  await submit(
+    page,
+    () =>
+      with_images(page.images, (images) => {
+        page.bean.images = images
+        page.bean.createTime = null
+        return post('/seller/saveShopProduct.html', page.bean)
+      }),
+    (res) => {
+      toast(res.msg)
+      if (onProductList()) save_below(res.bean ?? page.bean)
+      // A fresh list on top, whichever screen opened the editor.
+      void navigateTo(PRODUCT_LIST)
+    },
+    { loading: '正在保存' },
+  )
 }
 
 /** How long a picked video plays; replaced in tests, where no media is decoded. */
@@ -201,14 +163,14 @@ export async function to_shelf(bean: Record<string, any>, showing: boolean): Pro
   if (res) toast(res.msg)
 }
 
-/** The picker's text: year, month, day, hour, minute and second, which `parse` reads back. */
+/** The picker's text in China time: year, month, day, hour, minute and second. */
 export function moment_text(date: string[], time: string[]): string {
   return `${date.join('-')} ${time.join(':')}`
 }
 
 /** Notices only: the picked end is kept, and the later notice replaces the earlier one. */
 export function set_time(favor: Favor, field: 'start' | 'end', text: string, now = Date.now()): void {
-  const ms = parse(text).getTime()
+  const ms = china_instant(text)
   favor[`${field}TimeStr`] = text
   favor[`${field}Time`] = ms
   if (field !== 'end') return
@@ -235,6 +197,12 @@ export async function to_set_favor(page: EditPage): Promise<void> {
   }
   const { id, title, price, headImage } = page.bean
   Object.assign(favor, { id, title, price, headImage })
-  const res = await post('/seller/saveShopFavor.html', favor)
-  if (res) toast(res.msg)
+  await submit(
+    page.favorForm,
+    () => post('/seller/saveShopFavor.html', favor),
+    (res) => {
+      page.favorForm.submited = false
+      toast(res.msg)
+    },
+  )
 }

@@ -1,0 +1,134 @@
+/**
+ * The app's stored values: the login, the current shop and the hand-off records between screens.
+ * Every key has one value type here, and every screen reads and writes them through this module.
+ */
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { get } from './request'
+
+/** The user record as the service returned it at login or a later refresh. */
+export interface StoredUser {
+  id?: string | number
+  username?: string
+  phone?: string
+  email?: string
+  headImage?: string
+  role?: string
+  personCert?: unknown
+  entCert?: unknown
+  [field: string]: any
+}
+
+export interface StoredShop {
+  id?: string | number
+  name?: string
+  channel?: string
+  [field: string]: any
+}
+
+export interface StoredValues {
+  /** Being signed in means this key holds a user record. */
+  main_user: StoredUser
+  main_user_token: string
+  /** A copy of the user written after a change of name or avatar. */
+  user: StoredUser
+  shop: StoredShop
+  shop_token: string
+  /** The record a list hands to the screen it opens; the opened screen takes it at once. */
+  bean: Record<string, any>
+  /** The order waiting for checkout. */
+  order: Record<string, any>
+  /** The address the web screen opens when it is given none. */
+  url: string
+  inviteId: string
+  /** The subject an inquiry is about. */
+  temp: Record<string, any>
+  privacyModal: boolean
+  currentProv: string
+  currentCity: string
+  currentAreaCircles: unknown
+  /** The version name whose update the user declined. */
+  banben: string
+}
+
+export type StoredKey = keyof StoredValues
+
+export function read<K extends StoredKey>(key: K): StoredValues[K] | undefined {
+  const value = getStorageSync<StoredValues[K]>(key)
+  return value === null ? undefined : value
+}
+
+export function write<K extends StoredKey>(key: K, value: StoredValues[K] | undefined): void {
+  setStorageSync(key, value)
+}
+
+export function remove(...keys: StoredKey[]): void {
+  for (const key of keys) removeStorageSync(key)
+}
+
+/** Reads a hand-off value and removes the key whether or not it held one. */
+export function take<K extends StoredKey>(key: K): StoredValues[K] | undefined {
+  const value = read(key)
+  remove(key)
+  return value === ('' as unknown) ? undefined : value
+}
+
+/** A stored value as text, the empty text when the key is absent (as the request header wants it). */
+export function text(key: StoredKey): string {
+  const value = read(key)
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function asRecord<T extends object>(value: unknown): T | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : undefined
+}
+
+/** The signed-in user, or undefined when nobody is signed in. */
+export function current_user(): StoredUser | undefined {
+  return asRecord<StoredUser>(read('main_user'))
+}
+
+export function signed_in(): boolean {
+  return current_user() !== undefined
+}
+
+export function current_shop(): StoredShop | undefined {
+  return asRecord<StoredShop>(read('shop'))
+}
+
+/** A shop is chosen (the user's own or the demonstration shop) when its token is stored. */
+export function has_shop(): boolean {
+  return text('shop_token') !== ''
+}
+
+/** A new login starts without a current shop. */
+export function sign_in(user: StoredUser, token: string): void {
+  write('main_user', user)
+  write('main_user_token', token)
+  remove('shop', 'shop_token')
+}
+
+export function set_current_shop(shop: StoredShop, token: string): void {
+  write('shop', shop)
+  write('shop_token', token)
+}
+
+/**
+ * A change of name or avatar: the service answers with a fresh token; the signed-in record and its
+ * copy both take the change so every screen shows it at once.
+ */
+export function user_changed(change: Partial<StoredUser>, token: unknown): void {
+  const stored = current_user()
+  if (stored) write('main_user', { ...stored, ...change })
+  write('user', { ...(stored ?? asRecord<StoredUser>(read('user')) ?? {}), ...change })
+  if (typeof token === 'string' && token) write('main_user_token', token)
+}
+
+/**
+ * Ends the user's session on the service and forgets the user here. The request carries the token
+ * (the header is built when the call is made) and is not waited for: without an answer the user is
+ * signed out all the same. The current shop stays; its writes need the owner's token, now gone.
+ */
+export function sign_out(): void {
+  if (text('main_user_token')) void get('/user/logout.html').catch(() => undefined)
+  remove('main_user', 'main_user_token', 'user')
+}
