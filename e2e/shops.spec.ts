@@ -152,7 +152,7 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   const empty = top(page)
   await expect(empty.locator('.lyp-nav__title')).toHaveText('我的店铺')
   await expect(empty).toContainText('您还未创建掌上小店喔！')
-  await expect(empty.locator('.lyp-shops__add')).toHaveText('创建店铺')
+  await expect(empty.locator('.lyp-list-head__add')).toHaveText('创建店铺')
   await empty.getByRole('button', { name: '马上创建店铺' }).click()
 
   const form = top(page)

@@ -6,7 +6,7 @@ import { host, website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
 import { check_reg } from '@/core/format'
-import { search_bean, type ListPage, type Tab } from '@/core/list'
+import type { ListPage, Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { current_user, set_current_shop, signed_in, write } from '@/core/session'
 import { get, post, req_sync, upload_image, type Envelope } from '@/core/request'
@@ -173,9 +173,7 @@ export interface ShopListPage extends ListPage {
   priceMap: Record<string, unknown>
 }
 
-export function search_shops(page: ShopListPage, more = false) {
-  return search_bean(page, '/user/shopBaseList.html', more)
-}
+export const SHOP_LIST_PATH = '/user/shopBaseList.html'
 
 /** The list, the pay-button rule and the price table are asked for side by side. */
 export function load_list(page: ShopListPage): void {
