@@ -16,6 +16,7 @@ declare module 'vue' {
     BtmSelect: typeof import('./components/BtmSelect.vue')['default']
     ChoiceField: typeof import('./components/place/ChoiceField.vue')['default']
     CodeField: typeof import('./components/CodeField.vue')['default']
+    ListHead: typeof import('./components/list/ListHead.vue')['default']
     NavBar: typeof import('./components/NavBar.vue')['default']
     PhoneCodeForm: typeof import('./components/phone-code/PhoneCodeForm.vue')['default']
     PictureGrid: typeof import('./components/pictures/PictureGrid.vue')['default']

@@ -1,9 +1,9 @@
 /**
- * Certifications of the signed-in user, personal and enterprise: reading the record on file, the
- * certificate pictures, and filing a record for review.
+ * Certifications of the signed-in user, personal and enterprise: reading the record on file and
+ * filing a record for review. The certificate pictures are picture fields, uploaded as they are picked.
  */
 import { check_reg } from '@/core/format'
-import { to_pick_image, to_submit } from '@/core/forms'
+import { to_submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
 import { current_user } from '@/core/session'
@@ -87,12 +87,6 @@ export async function read_cert(path: string): Promise<Record<string, any> | und
 /** The pictures of a record that are set, in the order they are shown, for the preview. */
 export function images_of(bean: Record<string, any>, fields: string[]): string[] {
   return fields.map((f) => bean[f]).filter((src): src is string => typeof src === 'string' && src !== '')
-}
-
-/** A certificate picture, uploaded as it is picked; a locked record takes none. */
-export function pick_cert_image(bean: Record<string, any>, field: string): Promise<void> {
-  if (!can_file(bean.status)) return Promise.resolve()
-  return to_pick_image(bean, field)
 }
 
 /** Filing goes back to the menu once done; a refusal or a lost answer lets the user correct and file again. */
