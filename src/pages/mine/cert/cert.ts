@@ -115,10 +115,8 @@ export function file_ent_cert(page: CertPage): void {
   if (ok) void file_cert(page, '/user/entCert.html')
 }
 
-/** The enterprise form reads the record first, so that the region sheet is made over the record in force. */
-export async function load_ent_form(page: EntEditPage): Promise<void> {
-  const cert = await read_cert(ENT_CERT)
-  if (cert) page.bean = { ...page.bean, ...cert }
+/** The region data for the enterprise form's region sheet; the sheet opens only once it came. */
+export async function load_regions(page: EntEditPage): Promise<void> {
   const tree = await get<CascadeLevel>(REGION_DATA)
   if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
 }
