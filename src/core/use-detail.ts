@@ -3,13 +3,16 @@
  * opened the screen, or one read from the service when the screen loads. What it changes goes into the
  * list below (`update_below`), and its deletion takes the entry out of that list and goes back.
  */
-import { onLoad, usePage } from '@/platform/page'
+import { onLoad, usePage, type Query } from '@/platform/page'
 import { take_bean, to_del_bean, update_below, type ListPage } from './list'
 
 export type Bean = Record<string, any>
 
-/** The hand-off of the list below, or a reading of the record (undefined when there is none). */
-export type RecordSource = 'hand-off' | (() => Promise<Bean | undefined>)
+/**
+ * The hand-off of the list below, or a reading of the record from the screen's address (undefined when
+ * there is none). A reading that fails (rejects) leaves the screen as it is, without `loaded`.
+ */
+export type RecordSource = 'hand-off' | ((query: Query) => Promise<Bean | undefined>)
 
 export interface DetailSetup<B extends Bean = Bean> {
   source: RecordSource
@@ -31,8 +34,8 @@ export interface DetailHandlers {
 }
 
 /** Lays the record that came over the screen's defaults. */
-export async function read_record<B extends Bean>(setup: DetailSetup<B>): Promise<B> {
-  const record = setup.source === 'hand-off' ? take_bean() : await setup.source()
+export async function read_record<B extends Bean>(setup: DetailSetup<B>, query: Query = {}): Promise<B> {
+  const record = setup.source === 'hand-off' ? take_bean() : await setup.source(query)
   return { ...(setup.bean ?? ({} as B)), ...(record ?? {}) }
 }
 
@@ -54,8 +57,14 @@ export function useDetail<B extends Bean = Bean, S extends object = {}, H extend
       ...(handlers as H),
     },
   )
-  onLoad(async () => {
-    page.bean = await read_record(setup)
+  onLoad(async (query) => {
+    let bean: B
+    try {
+      bean = await read_record(setup, query)
+    } catch {
+      return
+    }
+    page.bean = bean
     await setup.loaded?.(page.bean)
   })
   return page
