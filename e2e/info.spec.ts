@@ -37,7 +37,7 @@ test('feedback from the about screen is sent with a picture and goes back', asyn
   await form.getByRole('button', { name: '上传图片' }).click()
   await (await chooser).setFiles('server/public/assets/uniapp/images/article/a3.jpg')
   await expectToast(page, '上传成功')
-  await expect(form.locator('.lyp-form__pic img')).toHaveAttribute('src', /\/uploads\//)
+  await expect(form.locator('.lyp-picture__pic img')).toHaveAttribute('src', /\/uploads\//)
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.screenshot({ path: '.tmp/screens/feedback.png' })
 

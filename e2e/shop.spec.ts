@@ -54,7 +54,7 @@ test('a merchant sorts a new physical product into a category, publishes it with
   const empty = top(page)
   await expect(empty.locator('.lyp-nav__title')).toHaveText('小店商品管理')
   await expect(empty).toContainText('您还未创建商品喔！')
-  await empty.locator('.lyp-prods__add', { hasText: '新增商品' }).click()
+  await empty.locator('.lyp-list-head__add', { hasText: '新增商品' }).click()
 
   const form = top(page)
   await expect(form.locator('.lyp-nav__title')).toHaveText('商品发布')
@@ -252,7 +252,7 @@ test('a content product is refused until its rights declaration is accepted, the
   await page.goto('/h5/pages/shop/index')
   await top(page).getByRole('button', { name: '小店商品管理' }).click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('小店商品管理')
-  await top(page).locator('.lyp-prods__add', { hasText: '新增商品' }).click()
+  await top(page).locator('.lyp-list-head__add', { hasText: '新增商品' }).click()
 
   const form = top(page)
   await expect(form.locator('.lyp-nav__title')).toHaveText('商品发布')
@@ -395,7 +395,7 @@ test('promotions set on products are listed by shelf state, taken off the shelf 
   const list = top(page)
   await expect(list.locator('.lyp-nav__title')).toHaveText('限时促销管理')
   await expect(list.locator('.lyp-favor')).toHaveCount(2)
-  await list.locator('.lyp-prods__add', { hasText: '新增促销' }).click()
+  await list.locator('.lyp-list-head__add', { hasText: '新增促销' }).click()
   const tip = page.locator('.van-dialog')
   await expect(tip).toContainText('促销设置提示')
   await expect(tip.getByRole('button', { name: '取消' })).toHaveCount(0)

@@ -152,7 +152,7 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   const empty = top(page)
   await expect(empty.locator('.lyp-nav__title')).toHaveText('我的店铺')
   await expect(empty).toContainText('您还未创建掌上小店喔！')
-  await expect(empty.locator('.lyp-shops__add')).toHaveText('创建店铺')
+  await expect(empty.locator('.lyp-list-head__add')).toHaveText('创建店铺')
   await empty.getByRole('button', { name: '马上创建店铺' }).click()
 
   const form = top(page)
@@ -208,7 +208,7 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
     { name: 'd1.png', mimeType: 'image/png', buffer: await samplePng(page, '#2f7be8') },
     { name: 'd2.png', mimeType: 'image/png', buffer: await samplePng(page, '#f5a623') },
   ])
-  await expect(form.locator('.lyp-shop-edit__cell img')).toHaveCount(2)
+  await expect(form.locator('.lyp-shop-edit__grid .lyp-pictures__cell img')).toHaveCount(2)
   await expect(form.locator('.lyp-shop-edit__count')).toHaveText('2/9')
   await form.getByPlaceholder('请输入店铺详情...').fill('鲜花绿植与家居小物，同城当日送达。')
   await form.getByPlaceholder('请输入联系人').fill('陈一帆')

@@ -24,7 +24,7 @@ describe('btmSelect', () => {
     const w = mount(BtmSelect, { props: { vs: kinds, k: 'typeName', v: '储值卡' } })
     await w.find('.lyp-btm__sheet').trigger('click')
     expect(w.emitted('getBtmData')).toBeUndefined()
-    await w.find('.lyp-btm').trigger('click')
+    await w.find('.van-overlay').trigger('click')
     expect(w.emitted('getBtmData')).toEqual([['typeName', '储值卡']])
   })
 
@@ -128,7 +128,7 @@ describe('rightSelect', () => {
     await tap(1, '浙江省')
     await w.find('.lyp-right__panel').trigger('click')
     expect(w.emitted('getRightData')).toBeUndefined()
-    await w.find('.lyp-right').trigger('click')
+    await w.find('.van-overlay').trigger('click')
     expect(w.emitted('getRightData')![0][0]).toEqual({ inProv: '浙江省' })
   })
 })

@@ -1,6 +1,6 @@
 /**
  * Sending forms: one policy for every form and every deletion, the ordered upload of a picture list,
- * and the one picture a field may carry.
+ * and the one picture a field may carry, uploaded as it is picked.
  *
  * The policy: while the request is under way the form's button is disabled; no answer at all shows
  * "网络请求失败" and a refusal shows its `msg`, and both enable the button again; a success goes the
@@ -96,6 +96,11 @@ export async function upload_in_order(images: string[], upload: Uploader = uploa
   return { images: out }
 }
 
+/** An upload "accepted" without an address stored nothing: it is a refusal all the same. */
+function stored_or_refused(res: UploadAnswer | undefined): UploadAnswer | undefined {
+  return res && res.flag === 0 && !res.imgSrc ? { ...res, flag: 1, msg: '上传失败，请重试' } : res
+}
+
 /**
  * A save that first uploads the new pictures: the send of `submit` for such forms. A failed upload
  * stands for the save's answer, so the policy shows its message.
@@ -105,26 +110,40 @@ export async function with_images(
   save: (paths: string[]) => Promise<Envelope | undefined>,
 ): Promise<Envelope | undefined> {
   const uploaded = await upload_in_order(images)
-  if ('failed' in uploaded) {
-    const failed = uploaded.failed
-    // An upload "accepted" without an address stored nothing: it is a refusal all the same.
-    return failed && failed.flag === 0 ? { ...failed, flag: 1, msg: '上传失败，请重试' } : failed
-  }
+  if ('failed' in uploaded) return stored_or_refused(uploaded.failed)
   return save(uploaded.images)
 }
 
-/** One picture from the album or camera, uploaded at once; it replaces the field's earlier picture. */
-export async function to_pick_image(bean: Record<string, any>, field: string): Promise<void> {
-  const picked = await chooseImage({ count: 1 })
-  const path = picked.tempFilePaths[0]
-  if (!path) return
+/**
+ * Uploads one picture at once, for a field that stores its picture as it is picked, under the same
+ * rule as the ordered upload. Shows the answer's message, or "网络请求失败" when none came; resolves
+ * with the picture's service address, or undefined when it was not stored.
+ */
+export async function upload_now(path: string, upload: Uploader = upload_image): Promise<string | undefined> {
   showLoading('上传中')
-  const res = await upload_image(path)
-  hideLoading()
+  let res: UploadAnswer | undefined
+  try {
+    res = stored_or_refused(await upload(path))
+  } finally {
+    hideLoading()
+  }
   if (!res) {
     toast(NO_ANSWER_MSG)
-    return
+    return undefined
   }
   toast(res.msg)
-  if (res.flag === 0 && res.imgSrc) bean[field] = res.imgSrc
+  return res.flag === 0 ? res.imgSrc : undefined
+}
+
+/** One picture from the album or camera, uploaded at once; resolves with its address once stored. */
+export async function pick_picture(): Promise<string | undefined> {
+  const picked = await chooseImage({ count: 1 })
+  const path = picked.tempFilePaths[0]
+  return path ? upload_now(path) : undefined
+}
+
+/** One picture for a field of the record, uploaded at once; it replaces the field's earlier picture. */
+export async function to_pick_image(bean: Record<string, any>, field: string): Promise<void> {
+  const src = await pick_picture()
+  if (src) bean[field] = src
 }

@@ -191,7 +191,7 @@ describe('feedback', () => {
       await settle()
     }
     expect(uploads).toEqual(['imageFile', 'imageFile'])
-    expect(app.top().find('.lyp-form__pic img').attributes('src')).toBe('http://127.0.0.1/uploads/2.jpg')
+    expect(app.top().find('.lyp-picture__pic img').attributes('src')).toBe('http://127.0.0.1/uploads/2.jpg')
     await button(app.top, '留言反馈').trigger('click')
     await settle()
     expect(service.last()).toMatchObject({

@@ -1,4 +1,4 @@
-/** Sending the inquiry and feedback forms, and the picture the feedback may carry. */
+/** Sending the inquiry and feedback forms. */
 import { check_reg } from '@/core/format'
 import { to_submit as send_form } from '@/core/forms'
 import { PHONE_MSG, PHONE_RULE } from '@/core/countdown'
@@ -9,7 +9,6 @@ export interface FormPage {
 }
 
 export { send_form }
-export { to_pick_image as pick_image } from '@/core/forms'
 
 export const TITLE_RULE = '^.{5,30}$'
 export const TITLE_MSG = '标题必填，长度限制5-30个字符！'

@@ -159,7 +159,7 @@ describe('personal certification form', () => {
     expect(toasts).toEqual(['上传成功', '上传成功', '上传成功'])
     const pics = app
       .top()
-      .findAll('.lyp-cert__pic img')
+      .findAll('.lyp-picture__pic img')
       .map((i: any) => i.attributes('src'))
     expect(pics).toEqual(['http://127.0.0.1/uploads/3.jpg', 'http://127.0.0.1/uploads/2.jpg'])
 
@@ -188,7 +188,7 @@ describe('personal certification form', () => {
     await settle()
     await upload(top, '上传正面照')
     expect(toasts).toEqual(['只能上传图片'])
-    expect(top().find('.lyp-cert__pic img').attributes('src')).toBe('http://127.0.0.1/uploads/old.jpg')
+    expect(top().find('.lyp-picture__pic img').attributes('src')).toBe('http://127.0.0.1/uploads/old.jpg')
   })
 
   it('a refused filing enables the button again and keeps what was entered', async () => {
@@ -337,7 +337,7 @@ describe('certification details', () => {
         .map((v: any) => v.text()),
     ).toEqual(expect.arrayContaining(['审核中', '张三丰', '110101199001011234', '男']))
     expect(top().findAll('button')).toHaveLength(1)
-    await top().findAll('.lyp-cert__pic')[1].trigger('click')
+    await top().findAll('.lyp-picture__pic')[1].trigger('click')
     expect(media.previewImage).toHaveBeenLastCalledWith({ current: 'http://h/b.jpg', urls: ['http://h/f.jpg', 'http://h/b.jpg'] })
   })
 })

@@ -1,9 +1,9 @@
 /**
- * Certifications of the signed-in user, personal and enterprise: reading the record on file, the
- * certificate pictures, and filing a record for review.
+ * Certifications of the signed-in user, personal and enterprise: reading the record on file and
+ * filing a record for review. The certificate pictures are picture fields, uploaded as they are picked.
  */
 import { check_reg } from '@/core/format'
-import { to_pick_image, to_submit } from '@/core/forms'
+import { to_submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
 import { current_user } from '@/core/session'
@@ -89,12 +89,6 @@ export function images_of(bean: Record<string, any>, fields: string[]): string[]
   return fields.map((f) => bean[f]).filter((src): src is string => typeof src === 'string' && src !== '')
 }
 
-/** A certificate picture, uploaded as it is picked; a locked record takes none. */
-export function pick_cert_image(bean: Record<string, any>, field: string): Promise<void> {
-  if (!can_file(bean.status)) return Promise.resolve()
-  return to_pick_image(bean, field)
-}
-
 /** Filing goes back to the menu once done; a refusal or a lost answer lets the user correct and file again. */
 const file_cert = to_submit
 
@@ -121,10 +115,8 @@ export function file_ent_cert(page: CertPage): void {
   if (ok) void file_cert(page, '/user/entCert.html')
 }
 
-/** The enterprise form reads the record first, so that the region sheet is made over the record in force. */
-export async function load_ent_form(page: EntEditPage): Promise<void> {
-  const cert = await read_cert(ENT_CERT)
-  if (cert) page.bean = { ...page.bean, ...cert }
+/** The region data for the enterprise form's region sheet; the sheet opens only once it came. */
+export async function load_regions(page: EntEditPage): Promise<void> {
   const tree = await get<CascadeLevel>(REGION_DATA)
   if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
 }

@@ -6,7 +6,7 @@ import { host, website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
 import { check_reg } from '@/core/format'
-import { search_bean, type ListPage, type Tab } from '@/core/list'
+import type { ListPage, Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { current_user, set_current_shop, signed_in, write } from '@/core/session'
 import { get, post, req_sync, upload_image, type Envelope } from '@/core/request'
@@ -173,9 +173,7 @@ export interface ShopListPage extends ListPage {
   priceMap: Record<string, unknown>
 }
 
-export function search_shops(page: ShopListPage, more = false) {
-  return search_bean(page, '/user/shopBaseList.html', more)
-}
+export const SHOP_LIST_PATH = '/user/shopBaseList.html'
 
 /** The list, the pay-button rule and the price table are asked for side by side. */
 export function load_list(page: ShopListPage): void {
@@ -245,21 +243,18 @@ export interface ShopEditPage {
   submited: boolean
 }
 
-/** The shop first (the form stops when it cannot be read), then the region data, then the stored user. */
-export async function load_editor(page: ShopEditPage, id: unknown): Promise<void> {
-  if (id) {
-    let body: any
-    try {
-      // The id comes from the address bar: it must stay inside the one path it names.
-      body = await req_sync({ url: `${host}/shop_json_${encodeURIComponent(String(id))}.html` })
-    } catch {
-      return
-    }
-    const shop = body?.bean && typeof body.bean === 'object' ? body.bean : {}
-    if (!Array.isArray(shop.images)) shop.images = []
-    page.bean = shop
-    page.images = page.bean.images
-  }
+/** The shop named by the address, if any; rejects when it cannot be read, which stops the editor. */
+export async function read_shop(id: unknown): Promise<Record<string, any> | undefined> {
+  if (!id) return undefined
+  // The id comes from the address bar: it must stay inside the one path it names.
+  const body: any = await req_sync({ url: `${host}/shop_json_${encodeURIComponent(String(id))}.html` })
+  return body?.bean && typeof body.bean === 'object' ? body.bean : {}
+}
+
+/** Once the shop is in place: its pictures to the grid, then the region data, then the stored user. */
+export async function load_editor(page: ShopEditPage): Promise<void> {
+  if (!Array.isArray(page.bean.images)) page.bean.images = []
+  page.images = page.bean.images
   const provs = await get<CascadeLevel>(REGION_DATA)
   if (provs !== undefined) {
     page.provs = provs

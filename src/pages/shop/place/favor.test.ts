@@ -84,7 +84,7 @@ describe('promotion list', () => {
     await settle()
     expect(sent()).toMatchObject({ from: 0, showing: false })
     await tab(top, '全部').trigger('click')
-    const search = top().find('.lyp-prods__search input')
+    const search = top().find('.lyp-list-head__search input')
     await search.setValue('苹果')
     await search.trigger('keypress', { keyCode: 13 })
     await settle()

@@ -93,7 +93,7 @@ describe('product list', () => {
     await settle()
     expect(sent()).toEqual({ from: 0, rows: 10, counts: 2 })
     await tab(top, '已售罄').trigger('click')
-    const search = top().find('.lyp-prods__search input')
+    const search = top().find('.lyp-list-head__search input')
     await search.setValue('苹果')
     await search.trigger('keypress', { keyCode: 13 })
     await settle()

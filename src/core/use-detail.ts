@@ -1,0 +1,71 @@
+/**
+ * The detail pattern: a screen over one record, either the one the list below handed over as it
+ * opened the screen, or one read from the service when the screen loads. What it changes goes into the
+ * list below (`update_below`), and its deletion takes the entry out of that list and goes back.
+ */
+import { onLoad, usePage, type Query } from '@/platform/page'
+import { take_bean, to_del_bean, update_below, type ListPage } from './list'
+
+export type Bean = Record<string, any>
+
+/**
+ * The hand-off of the list below, or a reading of the record from the screen's address (undefined when
+ * there is none). A reading that fails (rejects) leaves the screen as it is, without `loaded`.
+ */
+export type RecordSource = 'hand-off' | ((query: Query) => Promise<Bean | undefined>)
+
+export interface DetailSetup<B extends Bean = Bean> {
+  source: RecordSource
+  /** The record's fields before one comes; a record that comes is laid over them. */
+  bean?: B
+  /** Runs once the record is in place (also when none came). */
+  loaded?: (bean: B) => unknown
+}
+
+export interface DetailState<B extends Bean = Bean> {
+  bean: B
+}
+
+export interface DetailHandlers {
+  /** The record changed here: the list below shows it at once. */
+  changed(): void
+  /** Asks, deletes the record through `path`, takes it out of the list below and goes back. */
+  to_del(path: string): Promise<void>
+}
+
+/** Lays the record that came over the screen's defaults. */
+export async function read_record<B extends Bean>(setup: DetailSetup<B>, query: Query = {}): Promise<B> {
+  const record = setup.source === 'hand-off' ? take_bean() : await setup.source(query)
+  return { ...(setup.bean ?? ({} as B)), ...(record ?? {}) }
+}
+
+export function useDetail<B extends Bean = Bean, S extends object = {}, H extends object = {}>(
+  setup: DetailSetup<B>,
+  state?: S,
+  handlers?: H,
+): DetailState<B> & DetailHandlers & S & H {
+  const page: DetailState<B> & DetailHandlers & S & H = usePage(
+    { bean: { ...(setup.bean ?? {}) } as B, ...(state as S) },
+    {
+      changed() {
+        update_below({ ...page.bean })
+      },
+      to_del(path: string) {
+        // Deleting from a detail screen touches only the list below, never this page's own state.
+        return to_del_bean(page as unknown as ListPage, path)
+      },
+      ...(handlers as H),
+    },
+  )
+  onLoad(async (query) => {
+    let bean: B
+    try {
+      bean = await read_record(setup, query)
+    } catch {
+      return
+    }
+    page.bean = bean
+    await setup.loaded?.(page.bean)
+  })
+  return page
+}
