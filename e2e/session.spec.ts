@@ -17,7 +17,7 @@ test('after signing out the console still shows the shop, but a product save is 
   const hub = top(page)
   await expect(hub.locator('.lyp-nav__title')).toHaveText(shopName)
   await hub.getByRole('button', { name: '小店商品管理' }).click()
-  await top(page).locator('.lyp-prods__add', { hasText: '新增商品' }).click()
+  await top(page).locator('.lyp-list-head__add', { hasText: '新增商品' }).click()
 
   const form = top(page)
   await expect(form.locator('.lyp-nav__title')).toHaveText('商品发布')

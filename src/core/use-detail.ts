@@ -39,11 +39,11 @@ export async function read_record<B extends Bean>(setup: DetailSetup<B>, query: 
   return { ...(setup.bean ?? ({} as B)), ...(record ?? {}) }
 }
 
-export function useDetail<B extends Bean = Bean, S extends object = {}, H extends object = {}>(
-  setup: DetailSetup<B>,
-  state?: S,
-  handlers?: H,
-): DetailState<B> & DetailHandlers & S & H {
+export function useDetail<
+  B extends Bean = Bean,
+  S extends object = Record<never, never>,
+  H extends object = Record<never, never>,
+>(setup: DetailSetup<B>, state?: S, handlers?: H): DetailState<B> & DetailHandlers & S & H {
   const page: DetailState<B> & DetailHandlers & S & H = usePage(
     { bean: { ...(setup.bean ?? {}) } as B, ...(state as S) },
     {

@@ -5,7 +5,7 @@
 import type { Submitting } from './forms'
 import { useDetail, type Bean, type DetailHandlers, type DetailSetup, type DetailState } from './use-detail'
 
-export function useEdit<B extends Bean = Bean, S extends object = {}, H extends object = {}>(
+export function useEdit<B extends Bean = Bean, S extends object = Record<never, never>, H extends object = Record<never, never>>(
   setup: DetailSetup<B>,
   state?: S,
   handlers?: H,

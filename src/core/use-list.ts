@@ -5,6 +5,7 @@
  *
  *   const page = useList({ path: '/user/userOrderList.html', tabs: ORDER_TABS, filter: 'status', detail: ORDER_DETAIL })
  */
+import type { RouteUrl } from '@/platform/page'
 import { onLoad, onReachBottom, usePage, type Query } from '@/platform/page'
 import { search_bean, to_reach_bottom, to_tab_select, type ListPage, type ListQuery, type Tab } from './list'
 import { to_bean_detail } from './nav'
@@ -22,7 +23,7 @@ export interface ListSetup {
   /** Sets the query before every request, for fields the echoed query of an answer may have changed. */
   prepare?: (query: ListQuery, tab: number) => void
   /** The screen an entry opens; the entry is handed to it. */
-  detail?: string
+  detail?: RouteUrl
   /** Runs when the screen loads, before the first page is asked for (e.g. a tab named in the address). */
   opened?: (query: Query) => void
   /** False when the screen asks for the first page itself (e.g. on each show). */
@@ -53,7 +54,7 @@ export function tab_left(state: number | string): number {
  * Makes the screen's page object for a list: the list state and handlers, with the screen's own state
  * and handlers added (a handler of the screen replaces the list's one of the same name).
  */
-export function useList<S extends object = {}, H extends object = {}>(
+export function useList<S extends object = Record<never, never>, H extends object = Record<never, never>>(
   setup: ListSetup,
   state?: S,
   handlers?: H,
