@@ -33,6 +33,12 @@ export const TextOrNumber = Type.Union([Type.String(), Type.Number()])
 /** An id the app passes on from a record it holds; null or absent when it holds none. */
 export const Ref = Type.Union([Type.String(), Type.Number(), Type.Null()])
 
+/** A moment in milliseconds (or its text); null or '' while none is chosen. */
+export const Moment = Type.Union([Type.String(), Type.Number(), Type.Null()])
+
+/** Picture addresses; each entry is checked by the handler, which names what is wrong with it. */
+export const Pictures = Type.Array(Type.Union([Type.String(), Type.Null()]))
+
 /** A list filter: a status word, a flag, or null for "no filter". */
 export const Filter = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()])
 
@@ -58,6 +64,8 @@ export interface RouteSpec {
   list?: true
   /** A multipart upload, whose file field is named here. */
   upload?: string
+  /** A bodiless POST the service also answers as GET. */
+  alsoGet?: true
 }
 
 export function GET<A extends TSchema, Q extends TSchema = TObject<{}>>(answer: A, query?: Q) {

@@ -1,7 +1,7 @@
 /** The current shop's calls (its shop token): dashboard counts, categories, products, promotions. */
 import { Type } from 'typebox'
 import { Favor, Product, ShopType } from './records'
-import { Done, Envelope, Filter, GET, Input, LIST, Param, POST, Ref, Text, TextOrNumber } from './schema'
+import { Done, Envelope, Filter, GET, Input, LIST, Moment, Param, Pictures, POST, Ref, Text, TextOrNumber } from './schema'
 
 const ById = Input({ id: Param })
 
@@ -38,7 +38,7 @@ const ProductForm = Input({
   freightCash1: TextOrNumber,
   freightCash2: TextOrNumber,
   video: Text,
-  images: Type.Array(Type.String()),
+  images: Pictures,
   content: Text,
   paidContent: Text,
   banQuanEd: Type.Boolean(),
@@ -66,10 +66,7 @@ export const sellerPaths = {
   '/seller/putOnShopProduct.html': GET(Done, ById),
   '/seller/putOffShopProduct.html': GET(Done, ById),
   '/seller/delShopProduct.html': GET(Done, ById),
-  '/seller/saveShopFavor.html': POST(
-    Done,
-    Input({ id: Ref, startTime: TextOrNumber, endTime: TextOrNumber, favorCash: TextOrNumber }),
-  ),
+  '/seller/saveShopFavor.html': POST(Done, Input({ id: Ref, startTime: Moment, endTime: Moment, favorCash: TextOrNumber })),
   '/seller/shopFavorList.html': LIST(Favor, { showing: Filter, title: Filter }),
   '/seller/putOnShopFavor.html': GET(Done, ById),
   '/seller/putOffShopFavor.html': GET(Done, ById),

@@ -1,9 +1,7 @@
 /** The signed-in user's own calls: account, certification, feedback, inquiries and own shops. */
 import { Type } from 'typebox'
 import { EntCert, PersonCert, Shop, UserBase } from './records'
-import { Done, Envelope, Filter, GET, Input, LIST, Param, POST, Ref, Text } from './schema'
-
-const Images = Type.Array(Type.String())
+import { Done, Envelope, Filter, GET, Input, LIST, Param, Pictures, POST, Ref, Text } from './schema'
 
 const region = { inProv: Text, inCity: Text, inArea: Text, inAddr: Text }
 
@@ -34,7 +32,7 @@ export const userPaths = {
       name: Text,
       industry: Text,
       headImage: Text,
-      images: Images,
+      images: Pictures,
       content: Text,
       linkman: Text,
       linknum: Text,
