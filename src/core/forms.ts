@@ -3,7 +3,8 @@ import { navigateBack } from '@/platform/page'
 import { chooseImage } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/notice'
 import { toast, TOAST_TIME } from './notice'
-import { post, upload_image } from './request'
+import type { BodyOf, PostPath } from '@contract'
+import { post, upload_image, type Envelope } from './request'
 
 export interface SubmitPage {
   bean: Record<string, any>
@@ -14,9 +15,13 @@ export interface SubmitPage {
  * Sends the form's record; the button stays disabled until the screen goes back 1500 ms after a
  * success. A refusal or a lost answer enables it again. The page below is left as it is.
  */
-export async function to_submit(page: SubmitPage, path: string, record: unknown = page.bean): Promise<void> {
+export async function to_submit<P extends PostPath>(
+  page: SubmitPage,
+  path: P,
+  record: BodyOf<P> = page.bean as BodyOf<P>,
+): Promise<void> {
   page.submited = true
-  const res = await post(path, record)
+  const res: Envelope | undefined = await post(path as PostPath, record as BodyOf<PostPath>)
   if (!res) {
     page.submited = false
     toast('网络请求失败')

@@ -58,7 +58,7 @@ export async function shop_step(page: HomePage): Promise<boolean> {
     return true
   }
   try {
-    const res = await req_sync<Record<string, any>>({ url: host + '/getShopBaseDemo.html' })
+    const res = await req_sync({ path: '/getShopBaseDemo.html' })
     if (res?.flag === 0) {
       page.shop = res.shop ?? {}
       setStorageSync('shop', res.shop)
@@ -88,7 +88,7 @@ export function data_step(page: HomePage): void {
 }
 
 export async function load_banners(page: HomePage): Promise<void> {
-  const list = await get<Banner[]>('/assets/uniapp/tool/index_swiperList.json')
+  const list = await get('/assets/uniapp/tool/index_swiperList.json')
   if (Array.isArray(list)) page.swiperList = list
 }
 

@@ -80,7 +80,9 @@ export function can_file(status: unknown): boolean {
 }
 
 /** The certification on file, or undefined when there is none or it could not be read. */
-export async function read_cert(path: string): Promise<Record<string, any> | undefined> {
+export async function read_cert(
+  path: '/user/getPersonCert.html' | '/user/getEntCert.html',
+): Promise<Record<string, any> | undefined> {
   const res = await get(path)
   return res?.flag === 0 && res.cert && typeof res.cert === 'object' ? res.cert : undefined
 }
@@ -122,7 +124,7 @@ export function file_ent_cert(page: CertPage): void {
 export async function load_ent_form(page: EntEditPage): Promise<void> {
   const cert = await read_cert(ENT_CERT)
   if (cert) page.bean = { ...page.bean, ...cert }
-  const tree = await get<CascadeLevel>(REGION_DATA)
+  const tree = await get(REGION_DATA)
   if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
 }
 

@@ -11,6 +11,7 @@ import { check_reg } from '@/core/format'
 import { search_bean, type ListPage, type Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
+import { pagePath, type AnswerOf } from '@contract'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -111,7 +112,7 @@ export function share_link(shortId: unknown): string {
 }
 
 /** iOS builds show the renewal only when the service allows it for them; Android builds always may. */
-export function pay_btn_show(res: Envelope | undefined, source: string): boolean {
+export function pay_btn_show(res: AnswerOf<'/showShopPayBtn.html'> | undefined, source: string): boolean {
   if (!res || res.flag !== 0) return false
   // eslint-disable-next-line eqeqeq
   if (source === 'app_ios') return res.app_ios == 0
@@ -229,7 +230,7 @@ export async function load_editor(page: ShopEditPage, id: unknown): Promise<void
     let body: any
     try {
       // The id comes from the address bar: it must stay inside the one path it names.
-      body = await req_sync({ url: `${host}/shop_json_${encodeURIComponent(String(id))}.html` })
+      body = await req_sync({ path: pagePath('/shop_json_{id}.html', String(id)) })
     } catch {
       return
     }
@@ -238,7 +239,7 @@ export async function load_editor(page: ShopEditPage, id: unknown): Promise<void
     page.bean = shop
     page.images = page.bean.images
   }
-  const provs = await get<CascadeLevel>(REGION_DATA)
+  const provs = await get(REGION_DATA)
   if (provs !== undefined) {
     page.provs = provs
     page.right = true
