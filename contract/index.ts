@@ -96,7 +96,4 @@ export function routeOf(path: string): { key: ContractKey; spec: RouteSpec } | u
   return found ? { key: found[1], spec: contract[found[1]] } : undefined
 }
 
-/** The concrete path of a patterned page. */
-export function pagePath<K extends ContractKey & `${string}{id}${string}`>(key: K, id: string): Concrete<K> {
-  return key.replace('{id}', encodeURIComponent(id)) as Concrete<K>
-}
+export { pagePath } from './pages'

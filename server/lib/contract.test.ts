@@ -42,7 +42,7 @@ describe('requests against the contract', () => {
 
 describe('answers against the contract', () => {
   it.each([
-    ['a missing payload field', '/showShopPayBtn.html', { flag: 0, msg: 'ok' }, '/ must have required properties app_ios'],
+    ['a missing payload field', '/showShopPayBtn.html', { flag: 0, msg: 'ok' }, '/: must have required properties app_ios'],
     ['a field nobody declared', '/showShopPayBtn.html', { flag: 0, msg: 'ok', app_ios: 0, extra: 1 }, '/extra'],
     ['a field of the wrong type', '/getShopBaseDemo.html', { flag: 0, msg: 'ok', shop: {}, shop_token: 1 }, '/shop'],
     ['a refusal with a payload', '/showShopPayBtn.html', { flag: 1, msg: '不行', app_ios: 0 }, '/app_ios'],

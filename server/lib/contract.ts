@@ -5,22 +5,8 @@
  */
 import type { FastifyInstance, FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
-import { Compile } from 'typebox/compile'
-import { contract, Refusal, type ContractKey } from '../../contract'
+import { answerMismatch, checker, firstMismatch } from '../../contract/check'
 import { MSG_SERVER_BUSY } from './envelope'
-
-type Checker = ReturnType<typeof Compile>
-
-const compiled = new WeakMap<TSchema, Checker>()
-
-function checker(schema: TSchema): Checker {
-  let c = compiled.get(schema)
-  if (!c) {
-    c = Compile(schema)
-    compiled.set(schema, c)
-  }
-  return c
-}
 
 /**
  * Checks without coercing or removing anything, so handlers see what the caller sent. A POST
@@ -31,26 +17,8 @@ export const contractValidator: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (value: unknown) => {
     const data = httpPart === 'body' && (value === null || value === undefined) ? {} : value
     if (c.Check(data)) return { value: data }
-    const first = c.Errors(data)[0]
-    return { error: new Error(`${httpPart} ${first?.instancePath || '/'} ${first?.message ?? 'invalid'}`) }
+    return { error: new Error(`${httpPart} ${firstMismatch(schema, data)}`) }
   }
-}
-
-function isRefusal(payload: unknown): boolean {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return false
-  const flag = (payload as { flag?: unknown }).flag
-  return typeof flag === 'number' && flag !== 0
-}
-
-/** The first way the answer departs from its declaration, or null when it matches. */
-export function answerMismatch(key: ContractKey | undefined, payload: unknown): string | null {
-  const schema = isRefusal(payload) ? Refusal : key ? contract[key].answer : null
-  // Routes outside the contract (pages, test probes) answer what they like, but never a bad refusal.
-  if (!schema) return null
-  const c = checker(schema)
-  if (c.Check(payload)) return null
-  const first = c.Errors(payload)[0]
-  return `${first?.instancePath || '/'} ${first?.message ?? 'does not match'}`
 }
 
 /** Turns an answer that breaks the contract into a logged 500. */
@@ -58,6 +26,7 @@ export function installAnswerCheck(app: FastifyInstance): void {
   const quiet = app.settings.logLevel === 'silent'
   app.addHook('preSerialization', async (req, reply, payload) => {
     const key = req.routeOptions.config?.contract
+    // Routes outside the contract (pages, test probes) answer what they like, but never a bad refusal.
     const mismatch = answerMismatch(key, payload)
     if (mismatch === null) return payload
     const path = key ?? req.url.split('?')[0]
@@ -68,3 +37,5 @@ export function installAnswerCheck(app: FastifyInstance): void {
     return { flag: 500, msg: MSG_SERVER_BUSY }
   })
 }
+
+export { answerMismatch }
