@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
           // Vant's modules import their own styles; let Vite handle them instead of Node.
           server: { deps: { inline: ['vant'] } },
         },
