@@ -78,7 +78,8 @@ export function createFakeService() {
       const wrong = answerMismatch(routeOf(rec.path)?.key, body)
       if (wrong) breach(`answer of ${rec.path}: ${wrong}`)
     }
-    return { statusCode: status, data: body }
+    // A copy, as off the wire: a screen that changes what it read must not change the next answer.
+    return { statusCode: status, data: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) }
   }
 
   return {
