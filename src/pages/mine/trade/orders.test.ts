@@ -80,7 +80,7 @@ beforeEach(() => {
   service.on('/user/userOrderList.html', (req) => ({
     flag: 0,
     msg: 'ok',
-    bean: { ...req.data, from: 0, rows: 10, counts: 2 },
+    bean: { ...req.data, rows: 10, counts: 2 },
     beanList: [{ ...renewal }, { ...unpaid }],
   }))
 })

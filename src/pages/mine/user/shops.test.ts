@@ -140,7 +140,7 @@ beforeEach(() => {
     .on('/user/shopBaseList.html', (req) => ({
       flag: 0,
       msg: 'ok',
-      bean: { ...req.data, from: 0, rows: 10, counts: 1 },
+      bean: { ...req.data, rows: 10, counts: 1 },
       beanList: [{ ...shop }],
     }))
     .on('/showShopPayBtn.html', () => ({ flag: 0, msg: '查询成功', app_ios: 1 }))

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { product } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -27,7 +28,7 @@ const { website } = await import('@/app/config')
 
 const LIST = '/pages/shop/product/product_list'
 const rows = [
-  {
+  product({
     id: 'p1',
     title: '红富士苹果 5斤装',
     headImage: 'http://h/a.jpg',
@@ -37,8 +38,8 @@ const rows = [
     stock: 12,
     soldNum: 3,
     showing: true,
-  },
-  {
+  }),
+  product({
     id: 'p2',
     title: '手工洗车券',
     headImage: 'http://h/b.jpg',
@@ -48,7 +49,7 @@ const rows = [
     stock: 0,
     soldNum: 0,
     showing: false,
-  },
+  }),
 ]
 
 beforeEach(() => {
