@@ -2,7 +2,6 @@
  * The home dashboard's loading: the current (or demonstration) shop first, then the counts, the unread
  * number and the first page of the article feed side by side.
  */
-import { host } from '@/app/config'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { get, req_sync } from '@/core/request'
 import { search_bean, type ListPage } from '@/core/list'
