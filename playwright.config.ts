@@ -33,6 +33,8 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
       // Journeys ask for a second code for the same phone within seconds; people wait a minute.
       CODE_RESEND_SECONDS: '1',
       LOG_LEVEL: 'warn',
+      // A journey that provokes an answer the contract does not declare fails on its 500.
+      CHECK_ANSWERS: '1',
       ...env,
     },
   }

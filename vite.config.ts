@@ -10,7 +10,12 @@ const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 export default defineConfig({
   base: '/h5/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
   server: {
     proxy: {

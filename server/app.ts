@@ -6,6 +6,7 @@ import { openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
+import { contractValidator, installAnswerCheck } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SlidingWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
@@ -106,6 +107,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(404).send({ flag: 404, msg: MSG_NOT_FOUND })
   })
 
+  // Requests are checked against the contract as sent: no coercion, nothing removed.
+  app.setValidatorCompiler(contractValidator)
+  if (settings.checkAnswers) installAnswerCheck(app)
   installAccessGuard(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },

@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import type { Settings } from './settings'
+import type { ContractKey } from '../contract'
 import type { Access, Auth } from './lib/auth'
 import type { SmsSender } from './lib/sms'
 import type { SlidingWindow } from './lib/rate-limit'
@@ -33,5 +34,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access
+    /** The contract entry whose schemas the route validates with and whose answer it sends. */
+    contract?: ContractKey
   }
 }

@@ -38,6 +38,8 @@ export interface Settings {
   /** scrypt N for new password hashes. */
   passwordCost: number
   logLevel: string
+  /** Check every answer against the contract before sending it (tests and journeys turn it on). */
+  checkAnswers: boolean
   limits: RateLimits
   imageMaxBytes: number
   videoMaxBytes: number
@@ -131,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appAndroidUrl: text(env, 'APP_ANDROID_URL') ?? '',
     passwordCost: passwordCost(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    checkAnswers: text(env, 'CHECK_ANSWERS') === '1',
     limits: {
       windowMs: int(env, 'RATE_WINDOW_MINUTES', 15) * 60_000,
       loginFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 10),

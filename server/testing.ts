@@ -32,6 +32,7 @@ export async function testServer(
       STATIC_DIR: path.join(dir, 'dist'),
       PASSWORD_COST: String(2 ** 14),
       LOG_LEVEL: 'silent',
+      CHECK_ANSWERS: process.env.CHECK_ANSWERS ?? '',
       ADMIN_PHONE,
       ADMIN_PASSWORD,
       ...env,

@@ -22,8 +22,7 @@ function shopIdOf(req: FastifyRequest): string {
 export function registerBuyerRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
-      method: 'GET',
-      url: '/user/getShopCoupons.html',
+      path: '/user/getShopCoupons.html',
       access: 'user',
       handler: async (req) => {
         const shopId = shopIdOf(req)
@@ -32,8 +31,7 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/user/insertShopCouponRecord.html',
+      path: '/user/insertShopCouponRecord.html',
       access: 'user',
       handler: async (req) => {
         await claimCoupon(app, userOf(req), textField(input(req), 'id').toLowerCase())
@@ -41,8 +39,7 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/getUserShopPayCard.html',
+      path: '/user/getUserShopPayCard.html',
       access: 'user',
       handler: async (req) => {
         const shopId = shopIdOf(req)
@@ -51,8 +48,7 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/user/getUserDefaultAddr.html',
+      path: '/user/getUserDefaultAddr.html',
       access: 'user',
       handler: async (req) => {
         const addr = await findDefaultAddr(app.db, userOf(req).id)
@@ -61,8 +57,7 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/userOrderList.html',
+      path: '/user/userOrderList.html',
       access: 'user',
       handler: async (req) => {
         const q = readListQuery(req.body)

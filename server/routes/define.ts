@@ -1,18 +1,51 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import { contract, type ContractKey, type RouteSpec } from '../../contract'
 import type { Access } from '../lib/auth'
 import { asRecord } from '../lib/body'
 
+type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+
+/** A declared path: its method, query, body and answer come from the contract. */
 export interface RouteDef {
-  method: 'GET' | 'POST'
-  url: string
+  path: ContractKey
+  /** The route's URL when it differs from the path (pages whose id is part of the path). */
+  url?: string
   /** Who may call it; the access guard enforces this before the handler runs. */
   access: Access
-  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+  handler: Handler
 }
 
-export function addRoutes(app: FastifyInstance, defs: RouteDef[]): void {
+/** An HTML page for browsers, outside the app's contract. */
+export interface PageDef {
+  page: string
+  access: Access
+  handler: Handler
+}
+
+function schemaOf(spec: RouteSpec, method: 'GET' | 'POST'): FastifySchema {
+  const schema: FastifySchema = {}
+  if (spec.query) schema.querystring = spec.query
+  // Multipart bodies are read by the upload handler itself.
+  if (method === 'POST' && spec.body && !spec.upload) schema.body = spec.body
+  return schema
+}
+
+export function addRoutes(app: FastifyInstance, defs: (RouteDef | PageDef)[]): void {
   for (const d of defs) {
-    app.route({ method: d.method, url: d.url, config: { access: d.access }, handler: d.handler })
+    if ('page' in d) {
+      app.route({ method: 'GET', url: d.page, config: { access: d.access }, handler: d.handler })
+      continue
+    }
+    const spec: RouteSpec = contract[d.path]
+    for (const method of spec.alsoGet ? [spec.method, 'GET' as const] : [spec.method]) {
+      app.route({
+        method,
+        url: d.url ?? d.path,
+        schema: schemaOf(spec, method),
+        config: { access: d.access, contract: d.path },
+        handler: d.handler,
+      })
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { answerMismatch } from '../lib/contract'
 import { regionTree } from '../lib/region'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 
@@ -41,17 +42,30 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   const { dataDir, staticDir } = app.settings
   // Serialised once: the tree is large and never changes while the process runs.
   const provsJson = JSON.stringify(regionTree())
+  // Sent as ready text, which the answer check never sees; check the tree once instead.
+  if (app.settings.checkAnswers) {
+    const mismatch = answerMismatch('/assets/uniapp/tool/provs.json', regionTree())
+    if (mismatch) throw new Error(`the region tree does not match the contract: ${mismatch}`)
+  }
   const agreement = readFileSync(path.join(PAGES_DIR, 'agreement.html'), 'utf8')
   const privacy = readFileSync(path.join(PAGES_DIR, 'privacy.html'), 'utf8')
 
-  app.get('/assets/uniapp/tool/index_swiperList.json', { config: { access: 'public' } }, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return BANNERS
-  })
-  app.get('/assets/uniapp/tool/provs.json', { config: { access: 'public' } }, async (_req, reply) => {
-    reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400')
-    return provsJson
-  })
+  app.get(
+    '/assets/uniapp/tool/index_swiperList.json',
+    { config: { access: 'public', contract: '/assets/uniapp/tool/index_swiperList.json' } },
+    async (_req, reply) => {
+      reply.header('cache-control', 'no-cache')
+      return BANNERS
+    },
+  )
+  app.get(
+    '/assets/uniapp/tool/provs.json',
+    { config: { access: 'public', contract: '/assets/uniapp/tool/provs.json' } },
+    async (_req, reply) => {
+      reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400')
+      return provsJson
+    },
+  )
   app.get('/agreement.html', { config: { access: 'public' } }, async (_req, reply) => {
     reply.type('text/html; charset=utf-8')
     return agreement

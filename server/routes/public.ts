@@ -54,8 +54,7 @@ function passwordOf(body: Record<string, unknown>): string {
 export function registerPublicRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
-      method: 'POST',
-      url: '/loginUniapp.html',
+      path: '/loginUniapp.html',
       access: 'public',
       handler: async (req) => {
         if (!app.limiters.loginPerAddress.take(req.ip)) throw new Refusal(MSG_TOO_MANY_TRIES)
@@ -65,8 +64,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/createAccount.html',
+      path: '/createAccount.html',
       access: 'public',
       handler: async (req) => {
         const body = input(req)
@@ -83,8 +81,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/resetAccount.html',
+      path: '/resetAccount.html',
       access: 'public',
       handler: async (req) => {
         const body = input(req)
@@ -93,8 +90,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/banben_update.html',
+      path: '/banben_update.html',
       access: 'public',
       // The app compares version numbers itself; the answer only names the newest one.
       handler: async () => {
@@ -108,8 +104,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/getCurrentCityByIp.html',
+      path: '/getCurrentCityByIp.html',
       access: 'public',
       // There is no address database: callers on the operator's own network get the platform's
       // home city, everyone else an honest refusal.
@@ -119,8 +114,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/getShopBaseDemo.html',
+      path: '/getShopBaseDemo.html',
       access: 'public',
       handler: async (req) => {
         const shop = await findDemoShop(app.db)
@@ -132,8 +126,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/getArticleList.html',
+      path: '/getArticleList.html',
       access: 'public',
       handler: async (req) => {
         const q = readListQuery(req.body)
@@ -146,7 +139,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
+      path: '/article_json_{id}.html',
       // The article's JSON page: a bare record, and a real 404 when there is no such article,
       // because the app reads the page only on HTTP 200.
       url: '/article_json_:id(^[0-9a-fA-F]{32}$).html',
@@ -160,7 +153,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
+      path: '/shop_json_{id}.html',
       // Like the article page: a bare record, HTTP 404 otherwise. A shop not yet approved has not
       // been reviewed, so only its owner (editing it) may read it.
       url: '/shop_json_:id(^[0-9a-fA-F]{32}$).html',
@@ -176,10 +169,9 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
       // The product link a shop copies: a page for any browser, of products on the shelf of an
       // approved shop only.
-      url: '/h5shop/pages/index/shop/product_detail',
+      page: '/h5shop/pages/index/shop/product_detail',
       access: 'public',
       handler: async (req, reply) => {
         const id = textField(input(req), 'id').toLowerCase()
@@ -203,8 +195,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/increArticleViewNum.html',
+      path: '/increArticleViewNum.html',
       access: 'public',
       handler: async (req) => {
         const id = textField(input(req), 'id').toLowerCase()

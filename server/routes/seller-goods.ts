@@ -25,8 +25,7 @@ function shelfRoutes(
   remove: (db: Db, shopId: string, id: string) => Promise<boolean>,
 ): RouteDef[] {
   const shelf = (showing: boolean, msg: string): RouteDef => ({
-    method: 'GET',
-    url: `/seller/${showing ? 'putOn' : 'putOff'}${name}.html`,
+    path: `/seller/${showing ? 'putOn' : 'putOff'}${name}.html`,
     access: 'shop-write',
     handler: async (req) => {
       const id = idOf(req)
@@ -39,8 +38,7 @@ function shelfRoutes(
     shelf(true, '上架成功'),
     shelf(false, '下架成功'),
     {
-      method: 'GET',
-      url: `/seller/del${name}.html`,
+      path: `/seller/del${name}.html`,
       access: 'shop-write',
       handler: async (req) => {
         const id = idOf(req)
@@ -54,8 +52,7 @@ function shelfRoutes(
 export function registerSellerGoodsRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
-      method: 'POST',
-      url: '/seller/shopTypeList.html',
+      path: '/seller/shopTypeList.html',
       access: 'shop',
       handler: async (req) => {
         const q = readListQuery(req.body)
@@ -68,14 +65,12 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/seller/getShopTypes.html',
+      path: '/seller/getShopTypes.html',
       access: 'shop',
       handler: async (req) => ok('查询成功', { types: (await allShopTypes(app.db, shopOf(req).id)).map(toShopTypeRecord) }),
     },
     {
-      method: 'POST',
-      url: '/seller/saveShopType.html',
+      path: '/seller/saveShopType.html',
       access: 'shop-write',
       handler: async (req) => {
         await saveShopType(app, shopOf(req).id, input(req))
@@ -83,8 +78,7 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/seller/delShopType.html',
+      path: '/seller/delShopType.html',
       access: 'shop-write',
       handler: async (req) => {
         await removeShopType(app, shopOf(req).id, textField(input(req), 'typeName'))
@@ -92,8 +86,7 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/seller/shopProductList.html',
+      path: '/seller/shopProductList.html',
       access: 'shop',
       handler: async (req) => {
         const q = readListQuery(req.body)
@@ -113,8 +106,7 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/seller/saveShopProduct.html',
+      path: '/seller/saveShopProduct.html',
       access: 'shop-write',
       handler: async (req) => {
         const saved = await saveProduct(app, shopOf(req).id, input(req), {
@@ -126,8 +118,7 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
     },
     ...shelfRoutes('ShopProduct', MSG_NO_PRODUCT, setProductShowing, deleteShopProduct),
     {
-      method: 'POST',
-      url: '/seller/saveShopFavor.html',
+      path: '/seller/saveShopFavor.html',
       access: 'shop-write',
       handler: async (req) => {
         await setProductFavor(app, shopOf(req).id, input(req))
@@ -135,8 +126,7 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/seller/shopFavorList.html',
+      path: '/seller/shopFavorList.html',
       access: 'shop',
       handler: async (req) => {
         const q = readListQuery(req.body)

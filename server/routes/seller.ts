@@ -17,8 +17,7 @@ const ORDER_STATUSES = ['待付款', '待发货', '待收货', '待服务', '已
 export function registerSellerRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
-      method: 'GET',
-      url: '/seller/getOrderStatusCnt.html',
+      path: '/seller/getOrderStatusCnt.html',
       access: 'shop',
       // Every key is always present, so a shop without orders shows zeros rather than blanks.
       // "售后退款" counts the after-sales requests still waiting for the shop.
@@ -35,8 +34,7 @@ export function registerSellerRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/seller/getShopProdShowNum.html',
+      path: '/seller/getShopProdShowNum.html',
       access: 'shop',
       handler: async (req) => {
         const n = await countShopProducts(app.db, shopOf(req).id)
@@ -44,8 +42,7 @@ export function registerSellerRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/seller/getCurrShopBase.html',
+      path: '/seller/getCurrShopBase.html',
       access: 'shop',
       // The balance and fee are the owner's account's, which withdrawals are paid from.
       handler: async (req) => {

@@ -39,8 +39,7 @@ async function shopPage(app: FastifyInstance, req: FastifyRequest, shortId: stri
 export function registerShopPublicRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
-      method: 'GET',
-      url: '/getShopPriceMap.html',
+      path: '/getShopPriceMap.html',
       access: 'public',
       handler: async () => {
         const prices = await shopPriceCents(app.db)
@@ -50,16 +49,14 @@ export function registerShopPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/showShopPayBtn.html',
+      path: '/showShopPayBtn.html',
       access: 'public',
       // Renewals are paid through this service's own checkout on every platform, so iPhones
       // get the button as well.
       handler: async () => ok('查询成功', { app_ios: 0 }),
     },
     {
-      method: 'GET',
-      url: '/getShopValidCoupons.html',
+      path: '/getShopValidCoupons.html',
       access: 'public',
       handler: async (req) => {
         const shopId = textField(input(req), 'shopId').toLowerCase()
@@ -69,8 +66,7 @@ export function registerShopPublicRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/s_:shortId(^[a-z0-9]{4,16}$).html',
+      page: '/s_:shortId(^[a-z0-9]{4,16}$).html',
       access: 'public',
       handler: async (req, reply) => {
         const { shortId } = req.params as { shortId: string }

@@ -8,14 +8,12 @@ import { addRoutes, input } from './define'
 export function registerSystemRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
-      method: 'GET',
-      url: '/system/notiUnreadNum.html',
+      path: '/system/notiUnreadNum.html',
       access: 'admin',
       handler: async () => ok('查询成功', { count: await countUnreadPlatformNotices(app.db) }),
     },
     {
-      method: 'POST',
-      url: '/system/verifyPersonCert.html',
+      path: '/system/verifyPersonCert.html',
       access: 'admin',
       handler: async (req) => {
         await reviewCert(app, 'person', readReview(input(req)))
@@ -23,8 +21,7 @@ export function registerSystemRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/system/verifyEntCert.html',
+      path: '/system/verifyEntCert.html',
       access: 'admin',
       handler: async (req) => {
         await reviewCert(app, 'ent', readReview(input(req)))
@@ -32,8 +29,7 @@ export function registerSystemRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/system/verifyShopBase.html',
+      path: '/system/verifyShopBase.html',
       access: 'admin',
       handler: async (req) => {
         await reviewShopBase(app, readReview(input(req)))

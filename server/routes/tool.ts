@@ -14,8 +14,7 @@ export function registerToolRoutes(app: FastifyInstance): void {
   const { imageMaxBytes, videoMaxBytes } = app.settings
   addRoutes(app, [
     {
-      method: 'GET',
-      url: '/tool/sendPhoneCode.html',
+      path: '/tool/sendPhoneCode.html',
       access: 'public',
       handler: async (req) => {
         if (!app.limiters.codePerAddress.take(req.ip)) throw new Refusal(MSG_CODE_TOO_OFTEN)
@@ -26,8 +25,7 @@ export function registerToolRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/tool/uploadImage.html',
+      path: '/tool/uploadImage.html',
       access: 'public',
       handler: async (req) => {
         const path = await receiveUpload(req, {
@@ -43,8 +41,7 @@ export function registerToolRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/tool/uploadFile.html',
+      path: '/tool/uploadFile.html',
       access: 'public',
       handler: async (req) => {
         const path = await receiveUpload(req, {

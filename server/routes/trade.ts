@@ -11,42 +11,33 @@ function param(req: FastifyRequest, name: string): string {
   return (textField(asRecord(req.query), name) || textField(input(req), name)).toLowerCase()
 }
 
-function bothMethods(def: Omit<RouteDef, 'method'>): RouteDef[] {
-  return [
-    { ...def, method: 'POST' },
-    { ...def, method: 'GET' },
-  ]
-}
-
 export function registerTradeRoutes(app: FastifyInstance): void {
-  const providerPayment = (url: string, provider: Provider) =>
-    bothMethods({
-      url,
-      access: 'user',
-      handler: async (req) =>
-        ok('订单已生成，请完成支付', { orderInfo: await preparePayment(app, userOf(req), param(req, 'id'), provider) }),
-    })
+  // The contract registers these bodiless POSTs as GET too.
+  const providerPayment = (path: '/trade/pay_ali_app.html' | '/trade/pay_weixin_app.html', provider: Provider): RouteDef => ({
+    path,
+    access: 'user',
+    handler: async (req) =>
+      ok('订单已生成，请完成支付', { orderInfo: await preparePayment(app, userOf(req), param(req, 'id'), provider) }),
+  })
 
   addRoutes(app, [
     {
-      method: 'POST',
-      url: '/trade/insertTradeOrder.html',
+      path: '/trade/insertTradeOrder.html',
       access: 'user',
       handler: async (req) => ok('订单提交成功', { orderId: await placeOrder(app, userOf(req), input(req)) }),
     },
-    ...providerPayment('/trade/pay_ali_app.html', 'alipay'),
-    ...providerPayment('/trade/pay_weixin_app.html', 'wxpay'),
-    ...bothMethods({
-      url: '/trade/pay_user_card.html',
+    providerPayment('/trade/pay_ali_app.html', 'alipay'),
+    providerPayment('/trade/pay_weixin_app.html', 'wxpay'),
+    {
+      path: '/trade/pay_user_card.html',
       access: 'user',
       handler: async (req) => {
         await payByCard(app, userOf(req), param(req, 'id'), param(req, 'cardId'))
         return ok('支付成功')
       },
-    }),
+    },
     {
-      method: 'POST',
-      url: '/trade/sandboxNotify.html',
+      path: '/trade/sandboxNotify.html',
       access: 'public',
       handler: async (req) => {
         await settleNotice(app, req.body)

@@ -24,20 +24,17 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
   addRoutes(app, [
     {
-      method: 'GET',
-      url: '/user/getUserBase.html',
+      path: '/user/getUserBase.html',
       access: 'user',
       handler: async (req) => ok('查询成功', { user: toUserBase(userOf(req), abs(req)) }),
     },
     {
-      method: 'GET',
-      url: '/user/notiUnreadNum.html',
+      path: '/user/notiUnreadNum.html',
       access: 'user',
       handler: async (req) => ok('查询成功', { count: await countUnreadNotifications(app.db, userOf(req).id) }),
     },
     {
-      method: 'GET',
-      url: '/user/updateUsername.html',
+      path: '/user/updateUsername.html',
       access: 'user',
       handler: async (req) => {
         const token = await changeUsername(app, userOf(req), userTokenOf(req), textField(input(req), 'username'))
@@ -45,8 +42,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/user/updateHeadImage.html',
+      path: '/user/updateHeadImage.html',
       access: 'user',
       handler: async (req) => {
         const path = await storedImage(req)(textField(input(req), 'headImage'))
@@ -56,8 +52,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/bindUserPhone.html',
+      path: '/user/bindUserPhone.html',
       access: 'user',
       // The account is always the token's; an `id` in the body names nothing.
       handler: async (req) => {
@@ -68,8 +63,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/user/getPersonCert.html',
+      path: '/user/getPersonCert.html',
       access: 'user',
       handler: async (req) => {
         const cert = await findPersonCertByUser(app.db, userOf(req).id)
@@ -77,8 +71,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/user/getEntCert.html',
+      path: '/user/getEntCert.html',
       access: 'user',
       handler: async (req) => {
         const cert = await findEntCertByUser(app.db, userOf(req).id)
@@ -86,8 +79,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/personCert.html',
+      path: '/user/personCert.html',
       access: 'user',
       handler: async (req) => {
         await submitPersonCert(app, userOf(req), await readPersonCert(input(req), storedImage(req)))
@@ -95,8 +87,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/entCert.html',
+      path: '/user/entCert.html',
       access: 'user',
       handler: async (req) => {
         await submitEntCert(app, userOf(req), await readEntCert(input(req), storedImage(req)))
@@ -104,8 +95,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/insertUserFeedback.html',
+      path: '/user/insertUserFeedback.html',
       access: 'user',
       handler: async (req) => {
         await leaveFeedback(app, userOf(req), input(req), storedImage(req))
@@ -113,8 +103,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/insertUserZixun.html',
+      path: '/user/insertUserZixun.html',
       access: 'user',
       handler: async (req) => {
         await sendZixun(app, userOf(req), input(req))
@@ -122,8 +111,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/shopBaseList.html',
+      path: '/user/shopBaseList.html',
       access: 'user',
       handler: async (req) => {
         const q = readListQuery(req.body)
@@ -137,8 +125,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'POST',
-      url: '/user/saveShopBase.html',
+      path: '/user/saveShopBase.html',
       access: 'user',
       handler: async (req) => {
         const body = input(req)
@@ -147,8 +134,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       },
     },
     {
-      method: 'GET',
-      url: '/user/setShopCenter.html',
+      path: '/user/setShopCenter.html',
       access: 'user',
       handler: async (req) => {
         const { shop, token } = await openShopConsole(app, userOf(req), textField(input(req), 'id'))

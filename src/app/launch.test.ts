@@ -21,6 +21,7 @@ const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
 const offer = (banben: string) => () => ({
   flag: 0,
+  msg: 'ok',
   banben,
   content: '新版本上线了',
   iosUrl: 'https://example.invalid/ios',
@@ -77,7 +78,7 @@ describe('version check', () => {
   })
 
   it('shows nothing on a refusal or without an answer', async () => {
-    service.on('/banben_update.html', () => ({ flag: 1, msg: '暂无版本信息', banben: '9.9.9' }))
+    service.on('/banben_update.html', () => ({ flag: 1, msg: '暂无版本信息' }))
     await checkVersion()
     service.on('/banben_update.html', () => NO_ANSWER)
     await checkVersion()
@@ -96,6 +97,7 @@ describe('city detection', () => {
   it('stores the located city', async () => {
     service.on('/getCurrentCityByIp.html', () => ({
       flag: 0,
+      msg: '定位成功',
       currentProv: '广东',
       currentCity: '深圳',
       currentAreaCircles: ['南山'],

@@ -11,6 +11,7 @@ import { navigateBack } from '@/platform/page'
 import { chooseImage } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/notice'
 import { toast, TOAST_TIME } from './notice'
+import type { BodyOf, PostPath } from '@contract'
 import { post, upload_image, type Envelope, type UploadAnswer } from './request'
 
 export const NO_ANSWER_MSG = '网络请求失败'
@@ -69,8 +70,12 @@ export function toast_and_back(res: Envelope): void {
 }
 
 /** Sends the form's record; on success the message shows and the screen goes back 1500 ms later. */
-export function to_submit(page: SubmitPage, path: string, record: unknown = page.bean): Promise<Envelope | undefined> {
-  return submit(page, () => post(path, record), toast_and_back)
+export function to_submit<P extends PostPath>(
+  page: SubmitPage,
+  path: P,
+  record: BodyOf<P> = page.bean as BodyOf<P>,
+): Promise<Envelope | undefined> {
+  return submit(page, () => post(path as PostPath, record as BodyOf<PostPath>), toast_and_back)
 }
 
 export type Uploader = (path: string) => Promise<UploadAnswer | undefined>

@@ -1,7 +1,9 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import type { ListPath } from '@contract'
 import { createFakeService, listHandler, NO_ANSWER } from '@/test/fake-service'
+import { articleRow, product } from '@/test/records'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -19,7 +21,7 @@ const stack = await import('@/platform/page')
 
 type Page = ReturnType<typeof listPage>
 
-function listPage(path = '/seller/shopProductList.html') {
+function listPage(path: ListPath = '/seller/shopProductList.html') {
   const page: any = {
     tabs: [
       { state: 0, text: '全部' },
@@ -54,14 +56,14 @@ beforeEach(() => {
 describe('search_bean', () => {
   it('asks for the first page from offset 0 without a page size, with the standard header', async () => {
     localStorage.clear()
-    service.on('/seller/shopProductList.html', listHandler(3))
+    service.on('/seller/shopProductList.html', listHandler('/seller/shopProductList.html', 3))
     const page = listPage()
     await page.search_bean()
     expect(service.last().method).toBe('POST')
     expect(service.last().data).toEqual({ from: 0 })
     expect(service.last().header).toEqual({ source: 'uniapp', user_token: '', shop_token: '' })
     expect(page.bean).toEqual({ from: 0, rows: 10, counts: 3 })
-    expect(page.beanList.map((r: any) => r.id)).toEqual([1, 2, 3])
+    expect(page.beanList.map((r: any) => r.id)).toEqual(['1', '2', '3'])
     expect(page.loaded).toBe(true)
   })
 
@@ -70,7 +72,7 @@ describe('search_bean', () => {
     [20, [0, 10, 20], 3],
     [0, [0], 1],
   ])('with %s rows loads offsets %j, then says there is no more', async (total, offsets, reaches) => {
-    service.on('/seller/shopProductList.html', listHandler(total))
+    service.on('/seller/shopProductList.html', listHandler('/seller/shopProductList.html', total))
     const page = listPage()
     await page.search_bean()
     for (let i = 1; i < reaches; i++) await reachBottom(page)
@@ -82,7 +84,7 @@ describe('search_bean', () => {
   })
 
   it('shows the loading toast before asking for the next page', async () => {
-    service.on('/seller/shopProductList.html', listHandler(15))
+    service.on('/seller/shopProductList.html', listHandler('/seller/shopProductList.html', 15))
     const page = listPage()
     await page.search_bean()
     await reachBottom(page)
@@ -90,24 +92,22 @@ describe('search_bean', () => {
   })
 
   it('formats createTime as the date and keeps date and time in createTime2', async () => {
-    service.on('/x.html', () => ({
+    service.on('/getArticleList.html', () => ({
       flag: 0,
-      bean: { from: 0, rows: 10, counts: 2 },
-      beanList: [{ createTime: 1589526000000 }, { createTime: '2020-05-15' }],
+      msg: '查询成功',
+      bean: { from: 0, rows: 10, counts: 1 },
+      beanList: [articleRow({ id: 'a', createTime: 1589526000000 })],
     }))
-    const page = listPage('/x.html')
+    const page = listPage('/getArticleList.html')
     await page.search_bean()
-    expect(page.beanList).toEqual([
-      { createTime: '2020-05-15', createTime2: '2020-05-15 15:00:00' },
-      { createTime: '2020-05-15', createTime2: '2020-05-15' },
-    ])
+    expect(page.beanList).toEqual([expect.objectContaining({ createTime: '2020-05-15', createTime2: '2020-05-15 15:00:00' })])
   })
 
   it('keeps the list on a refusal, shows the message and counts as loaded', async () => {
-    service.on('/x.html', listHandler(2))
-    const page = listPage('/x.html')
+    service.on('/getArticleList.html', listHandler('/getArticleList.html', 2))
+    const page = listPage('/getArticleList.html')
     await page.search_bean()
-    service.on('/x.html', () => ({ flag: 1, msg: '请先登录' }))
+    service.on('/getArticleList.html', () => ({ flag: 1, msg: '请先登录' }))
     await page.search_bean()
     expect(toasts).toEqual(['请先登录'])
     expect(page.beanList).toHaveLength(2)
@@ -115,16 +115,16 @@ describe('search_bean', () => {
   })
 
   it('leaves everything as it was when no answer comes', async () => {
-    service.on('/x.html', () => NO_ANSWER)
-    const page = listPage('/x.html')
+    service.on('/getArticleList.html', () => NO_ANSWER)
+    const page = listPage('/getArticleList.html')
     await page.search_bean()
     expect(page.loaded).toBe(false)
     expect(toasts).toEqual([])
   })
 
   it('appends the pages of two quick reaches in the order they arrive', async () => {
-    service.on('/x.html', listHandler(35))
-    const page = listPage('/x.html')
+    service.on('/getArticleList.html', listHandler('/getArticleList.html', 35))
+    const page = listPage('/getArticleList.html')
     await page.search_bean()
     util.to_reach_bottom(page)
     util.to_reach_bottom(page)
@@ -141,7 +141,7 @@ describe('to_tab_select', () => {
     [3, '已售罄', 120],
     ['2', '已下架', 60],
   ])('tab %s sets the filter to %s and scrolls to %s', async (state, filter, left) => {
-    service.on('/seller/shopProductList.html', listHandler(0))
+    service.on('/seller/shopProductList.html', listHandler('/seller/shopProductList.html', 0))
     const page = listPage()
     page.bean = { status: 'old', from: 20 }
     util.to_tab_select(page, { currentTarget: { dataset: { id: String(state) } } }, 'status')
@@ -197,11 +197,11 @@ describe('page-below updates', () => {
   })
 
   it('deleting in the list removes the row at beanIndex', async () => {
-    service.on('/del.html', () => ({ flag: 0, msg: '删除成功' }))
+    service.on('/seller/delShopFavor.html', () => ({ flag: 0, msg: '删除成功' }))
     const list = listPage()
     list.beanList = [{ id: 'a' }, { id: 'b' }]
     list.beanIndex = 0
-    await util.to_del_bean(list, '/del.html?id=a', true)
+    await util.to_del_bean(list, '/seller/delShopFavor.html?id=a', true)
     expect(list.beanList).toEqual([{ id: 'b' }])
   })
 
@@ -211,11 +211,11 @@ describe('page-below updates', () => {
     ['unanswered', { confirm: true, cancel: false }, NO_ANSWER, 1, ['网络请求失败']],
   ])('a %s deletion keeps the row and says %s', async (_, choice, answer, requests, said) => {
     modal.mockResolvedValueOnce(choice)
-    service.on('/del.html', () => answer)
+    service.on('/seller/delShopFavor.html', () => answer)
     const list = listPage()
     list.beanList = [{ id: 'a' }]
     list.beanIndex = 0
-    await util.to_del_bean(list, '/del.html?id=a', true)
+    await util.to_del_bean(list, '/seller/delShopFavor.html?id=a', true)
     expect(service.calls).toHaveLength(requests)
     expect(list.beanList).toEqual([{ id: 'a' }])
     expect(toasts).toEqual(said)
@@ -226,10 +226,10 @@ describe('page-below updates', () => {
     ['an opened record is replaced in place', 1, ['a', 'new', 'c']],
   ])('saving from the edit screen: %s', async (_, index, ids) => {
     vi.useFakeTimers()
-    service.on('/save.html', (req) => ({ flag: 0, msg: '保存成功', bean: { ...req.data, id: 'new' } }))
+    service.on('/seller/saveShopProduct.html', (req) => ({ flag: 0, msg: '保存成功', bean: product({ ...req.data, id: 'new' }) }))
     const list = await openedFromList('/pages/edit', index)
-    const edit = { bean: { name: 'x' }, submited: false }
-    await util.to_save_bean(edit, '/save.html')
+    const edit = { bean: { title: 'x' }, submited: false }
+    await util.to_save_bean(edit, '/seller/saveShopProduct.html')
     expect(edit.submited).toBe(true)
     expect(list.beanList.map((r: any) => r.id)).toEqual(ids)
     expect(stack.getCurrentPages()).toHaveLength(2)
@@ -239,10 +239,10 @@ describe('page-below updates', () => {
   })
 
   it('a refused save lets the user correct and save again', async () => {
-    service.on('/save.html', () => ({ flag: 1, msg: '名称已存在' }))
+    service.on('/seller/saveShopProduct.html', () => ({ flag: 1, msg: '名称已存在' }))
     const list = await openedFromList('/pages/edit', -1)
-    const edit = { bean: { name: 'x' }, submited: false }
-    await util.to_save_bean(edit, '/save.html')
+    const edit = { bean: { title: 'x' }, submited: false }
+    await util.to_save_bean(edit, '/seller/saveShopProduct.html')
     expect(edit.submited).toBe(false)
     expect(toasts).toEqual(['名称已存在'])
     expect(list.beanList).toHaveLength(3)
@@ -251,12 +251,13 @@ describe('page-below updates', () => {
 
 describe('requests', () => {
   it('req_sync rejects any status but 200 and is fulfilled by a refusal envelope', async () => {
-    service.on('/a.html', () => ({ status: 500, body: { flag: 0 } }))
-    await expect(util.req_sync({ url: 'http://127.0.0.1/a.html' })).rejects.toEqual({ flag: 1, msg: '网络请求失败' })
-    service.on('/a.html', () => NO_ANSWER)
-    await expect(util.req_sync({ url: 'http://127.0.0.1/a.html' })).rejects.toEqual({ flag: 1, msg: '网络请求失败' })
-    service.on('/a.html', () => ({ flag: 1, msg: '店铺不存在' }))
-    await expect(util.req_sync({ url: 'http://127.0.0.1/a.html' })).resolves.toEqual({ flag: 1, msg: '店铺不存在' })
+    const path = '/shop_json_a.html'
+    service.on(path, () => ({ status: 500, body: { flag: 0 } }))
+    await expect(util.req_sync({ path })).rejects.toEqual({ flag: 1, msg: '网络请求失败' })
+    service.on(path, () => NO_ANSWER)
+    await expect(util.req_sync({ path })).rejects.toEqual({ flag: 1, msg: '网络请求失败' })
+    service.on(path, () => ({ flag: 1, msg: '店铺不存在' }))
+    await expect(util.req_sync({ path })).resolves.toEqual({ flag: 1, msg: '店铺不存在' })
   })
 
   it('the header carries both tokens, empty when absent', () => {
@@ -267,8 +268,8 @@ describe('requests', () => {
   })
 
   it('percent-encodes query values', async () => {
-    service.on('/q.html', () => ({ flag: 0 }))
-    await util.get('/q.html', { title: '水果 & 生鲜' })
-    expect(service.last().query).toEqual({ title: '水果 & 生鲜' })
+    service.on('/seller/delShopType.html', () => ({ flag: 0, msg: '删除成功' }))
+    await util.get('/seller/delShopType.html', { typeName: '水果 & 生鲜' })
+    expect(service.last().query).toEqual({ typeName: '水果 & 生鲜' })
   })
 })

@@ -7,6 +7,7 @@ import { hideToast, showModal, showToast } from '@/platform/notice'
 import { format } from './format'
 import { submit, type Submitting } from './forms'
 import { toast, toast_success, TOAST_TIME } from './notice'
+import type { AnswerOf, BodyOf, GetPath, ListPath, PostPath } from '@contract'
 import { take } from './session'
 import { get, post, type Envelope } from './request'
 
@@ -55,11 +56,11 @@ function formatRow(row: any): any {
 }
 
 /** Loads the first page (more false) or the next page (more true) of the list into beanList. */
-export async function search_bean(page: ListPage, path: string, more = false): Promise<Envelope | undefined> {
+export async function search_bean<P extends ListPath>(page: ListPage, path: P, more = false): Promise<AnswerOf<P> | undefined> {
   const query = page.bean ?? (page.bean = {})
   // The offset moves when the request is sent, so a second reach of the bottom asks for the page after.
   query.from = more ? asNumber(query.from) + asNumber(query.rows) : 0
-  const res = await post(path, { ...query })
+  const res: AnswerOf<ListPath> | undefined = await post(path as ListPath, { ...query } as BodyOf<ListPath>)
   if (!res) return undefined
   hideToast()
   if (res.flag === 0) {
@@ -70,7 +71,7 @@ export async function search_bean(page: ListPage, path: string, more = false): P
     toast(res.msg)
   }
   page.loaded = true
-  return res
+  return res as AnswerOf<P> | undefined
 }
 
 /** Loads the next page when there is one, else says there is none. */
@@ -141,16 +142,24 @@ export function remove_below(): void {
   if (list && pointsAtEntry(list)) list.beanList.splice(list.beanIndex, 1)
 }
 
+/** A delete call: a declared GET path with the record named in its query. */
+export type DeletePath = GetPath | `${GetPath}?${string}`
+
+function splitQuery(path: DeletePath): [GetPath, Record<string, string>] {
+  const [bare, query = ''] = path.split('?')
+  return [bare as GetPath, Object.fromEntries(new URLSearchParams(query))]
+}
+
 /**
  * Asks for confirmation, deletes one record, then removes it from the list on screen. A refusal shows
  * its message and a lost answer "网络请求失败"; the record then stays.
  */
-export async function to_del_bean(page: ListPage, path: string, inList = false): Promise<void> {
+export async function to_del_bean(page: ListPage, path: DeletePath, inList = false): Promise<void> {
   const answer = await showModal({ title: '您确定要删除吗？', content: '删除后不可恢复,请谨慎操作！' })
   if (!answer.confirm) return
   await submit(
     null,
-    () => get(path),
+    () => get(...splitQuery(path)) as Promise<Envelope | undefined>,
     async (res) => {
       await toast_success(res.msg)
       if (inList) {
@@ -176,14 +185,19 @@ export interface EditPage extends Submitting {
  * Saves the edited record under the form policy; on success the list below gets the saved record and
  * the screen goes back 1500 ms later.
  */
-export async function to_save_bean(page: EditPage, path: string, record: unknown = page.bean): Promise<Envelope | undefined> {
-  return submit(
+export async function to_save_bean<P extends PostPath>(
+  page: EditPage,
+  path: P,
+  record: BodyOf<P> = page.bean as BodyOf<P>,
+): Promise<AnswerOf<P> | undefined> {
+  const res = await submit(
     page,
-    () => post(path, record),
+    () => post(path as PostPath, record as BodyOf<PostPath>) as Promise<AnswerOf<PostPath> | undefined>,
     (res) => {
       toast(res.msg)
-      save_below(res.bean ?? record)
+      save_below(('bean' in res ? res.bean : undefined) ?? record)
       setTimeout(() => navigateBack(), TOAST_TIME)
     },
   )
+  return res as AnswerOf<P> | undefined
 }

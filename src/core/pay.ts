@@ -9,6 +9,7 @@ import { NoAnswerError } from '@/platform/http'
 import { toast, toast_success, TOAST_TIME } from './notice'
 import { address, header } from './request'
 import { request } from '@/platform/http'
+import type { AnswerOf, QueryOf } from '@contract'
 
 export const ORDER_LIST = '/pages/mine/trade/order_list'
 
@@ -17,12 +18,14 @@ const INSTALL: Record<ProviderName, { title: string; content: string }> = {
   wxpay: { title: '请安装最新微信客户端', content: '应用未检测到微信APP，无法完成微信支付，请选择其他支付方式！' },
 }
 
+type PayPath = '/trade/pay_ali_app.html' | '/trade/pay_weixin_app.html' | '/trade/pay_user_card.html'
+
 const alert = (content: string, title?: string) => showModal({ title, content, showCancel: false })
 
 /** POST with the query and the standard header, no body; the error text when no answer came. */
-async function ask(path: string, query: Record<string, unknown>): Promise<{ body?: any; error?: string }> {
+async function ask<P extends PayPath>(path: P, query: QueryOf<P>): Promise<{ body?: AnswerOf<P>; error?: string }> {
   try {
-    const { data } = await request({ url: address(path, query), method: 'POST', header: header() })
+    const { data } = await request<AnswerOf<P>>({ url: address(path, query), method: 'POST', header: header() })
     return { body: data }
   } catch (err) {
     const cause = err instanceof NoAnswerError ? (err.cause as Error | undefined) : (err as Error)
@@ -30,7 +33,11 @@ async function ask(path: string, query: Record<string, unknown>): Promise<{ body
   }
 }
 
-async function pay_app(provider: ProviderName, path: string, id: string): Promise<void> {
+async function pay_app(
+  provider: ProviderName,
+  path: '/trade/pay_ali_app.html' | '/trade/pay_weixin_app.html',
+  id: string,
+): Promise<void> {
   const facility = getProvider(provider)
   if (!(await facility.installed())) {
     await alert(INSTALL[provider].content, INSTALL[provider].title)

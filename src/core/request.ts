@@ -2,15 +2,20 @@
  * Talking to the service: the standard header, envelope requests, the awaited request and uploads.
  * A request that gets no answer resolves to undefined: screens then show nothing and keep their state.
  */
+import type { AnswerOf, BodyOf, GetPath, PostPath, QueryOf, ServicePath, UploadPath } from '@contract'
 import { host } from '@/app/config'
 import { NoAnswerError, request, uploadFile } from '@/platform/http'
 import { fileForPath } from '@/platform/media'
 import { getStorageSync } from '@/platform/storage'
 
+/**
+ * The envelope every answer shares. Calls are typed by the contract: `AnswerOf<P>` is the success
+ * with its payload present; a refusal carries only `flag` and `msg`, so read the payload after
+ * checking `flag === 0`.
+ */
 export interface Envelope {
   flag: number
   msg: string
-  [field: string]: any
 }
 
 export interface StandardHeader extends Record<string, string> {
@@ -57,7 +62,7 @@ export interface CallOptions {
   header?: HeaderKind
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, data: unknown, opts: CallOptions): Promise<T | undefined> {
+async function send<T>(method: 'GET' | 'POST', path: ServicePath, data: unknown, opts: CallOptions): Promise<T | undefined> {
   try {
     const answer = await request<T>({
       url: address(path, opts.query),
@@ -73,13 +78,13 @@ async function send<T>(method: 'GET' | 'POST', path: string, data: unknown, opts
 }
 
 /** GET with the standard header; resolves with the answer body, or undefined when no answer came. */
-export function get<T = Envelope>(path: string, query?: Record<string, unknown>, opts: Omit<CallOptions, 'query'> = {}) {
-  return send<T>('GET', path, undefined, { ...opts, query })
+export function get<P extends GetPath>(path: P, query?: QueryOf<P>, opts: Omit<CallOptions, 'query'> = {}) {
+  return send<AnswerOf<P>>('GET', path, undefined, { ...opts, query: query as Record<string, unknown> | undefined })
 }
 
 /** POST of a record as JSON with the standard header. */
-export function post<T = Envelope>(path: string, data: unknown = {}, opts: CallOptions = {}) {
-  return send<T>('POST', path, data, opts)
+export function post<P extends PostPath>(path: P, data: BodyOf<P> = {} as BodyOf<P>, opts: CallOptions = {}) {
+  return send<AnswerOf<P>>('POST', path, data, opts)
 }
 
 export const NETWORK_FAILURE: Envelope = { flag: 1, msg: '网络请求失败' }
@@ -88,10 +93,10 @@ export const NETWORK_FAILURE: Envelope = { flag: 1, msg: '网络请求失败' }
  * The awaited request: fulfilled with the body when the status is 200, rejected with
  * { flag: 1, msg: "网络请求失败" } for any other status and when no answer comes.
  */
-export async function req_sync<T = any>(opts: { method?: 'GET' | 'POST'; url: string }): Promise<T> {
+export async function req_sync<P extends GetPath>(opts: { method?: 'GET' | 'POST'; path: P }): Promise<AnswerOf<P>> {
   let answer
   try {
-    answer = await request<T>({ url: opts.url, method: opts.method ?? 'GET', header: header() })
+    answer = await request<AnswerOf<P>>({ url: address(opts.path), method: opts.method ?? 'GET', header: header() })
   } catch {
     throw { ...NETWORK_FAILURE }
   }
@@ -99,12 +104,10 @@ export async function req_sync<T = any>(opts: { method?: 'GET' | 'POST'; url: st
   return answer.data
 }
 
-export interface UploadAnswer extends Envelope {
-  imgSrc?: string
-  fileSrc?: string
-}
+/** The upload answer: `imgSrc` of an image, `fileSrc` of a video; a refusal carries neither. */
+export type UploadAnswer = Envelope & { imgSrc?: string; fileSrc?: string }
 
-async function upload(path: string, field: string, file: Blob | string): Promise<UploadAnswer | undefined> {
+async function upload(path: UploadPath, field: string, file: Blob | string): Promise<UploadAnswer | undefined> {
   const blob = typeof file === 'string' ? fileForPath(file) : file
   if (!blob) return { flag: 1, msg: '文件不存在，请重新选择' }
   try {

@@ -4,7 +4,7 @@
  * list below (`update_below`), and its deletion takes the entry out of that list and goes back.
  */
 import { onLoad, usePage, type Query } from '@/platform/page'
-import { take_bean, to_del_bean, update_below, type ListPage } from './list'
+import { take_bean, to_del_bean, update_below, type DeletePath, type ListPage } from './list'
 
 export type Bean = Record<string, any>
 
@@ -50,7 +50,7 @@ export function useDetail<
       changed() {
         update_below({ ...page.bean })
       },
-      to_del(path: string) {
+      to_del(path: DeletePath) {
         // Deleting from a detail screen touches only the list below, never this page's own state.
         return to_del_bean(page as unknown as ListPage, path)
       },

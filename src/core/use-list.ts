@@ -6,6 +6,7 @@
  *   const page = useList({ path: '/user/userOrderList.html', tabs: ORDER_TABS, filter: 'status', detail: ORDER_DETAIL })
  */
 import type { RouteUrl } from '@/platform/page'
+import type { ListPath } from '@contract'
 import { onLoad, onReachBottom, usePage, type Query } from '@/platform/page'
 import { search_bean, to_reach_bottom, to_tab_select, type ListPage, type ListQuery, type Tab } from './list'
 import { to_bean_detail } from './nav'
@@ -13,7 +14,7 @@ import type { Envelope } from './request'
 
 export interface ListSetup {
   /** The service path of the paged list. */
-  path: string
+  path: ListPath
   tabs?: readonly Tab[]
   /**
    * What a tab does to the query when it is chosen: the name of the field that takes the tab's text

@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService, NO_ANSWER } from '@/test/fake-service'
+import type { ServicePath } from '@contract'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -43,7 +44,7 @@ const codeForm = { phone: '13800000000', identifyCode: '123456', password: 'secr
 
 interface FormCase {
   /** The service path the form sends to. */
-  path: string
+  path: ServicePath
   /** Opens the screen with a valid form, ready to be sent. */
   open: () => Promise<Top>
   /** The button that sends (a deletion asks first; the dialog is confirmed). */
@@ -167,7 +168,7 @@ const FORMS: Record<string, FormCase> = {
     async open() {
       service.on('/shop_json_7.html', () => ({
         bean: {
-          id: 7,
+          id: '7',
           name: '蓝柚水果',
           headImage: 'http://127.0.0.1/uploads/c.jpg',
           images: ['http://127.0.0.1/uploads/d.jpg'],

@@ -1,8 +1,18 @@
 /**
  * A recorded fake of the service for component and unit tests: it stands in for the platform's HTTP
  * layer, answers from handlers keyed by path, and keeps every request it saw.
+ *
+ * It speaks the contract: handlers exist only for declared paths and are typed by their answers,
+ * and at run time every request the app sends and every answer a handler gives (refusals against
+ * the refusal shape) is checked. A breach throws from the request and is also kept, so the shared
+ * screen-test setup fails the test even when the screen swallowed the error.
  */
 import { vi } from 'vitest'
+import type { AnswerOf, ListPath, RefusalAnswer, RowOf, ServicePath } from '@contract'
+import { answerMismatch, requestMismatch } from '@contract/check'
+import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { contract, routeOf } from '@contract'
 import { NoAnswerError, type HttpAnswer, type RequestOptions } from '@/platform/http'
 
 /** A handler result that stands for no answer at all (no network, time-out). */
@@ -16,11 +26,35 @@ export interface Recorded {
   header: Record<string, string>
 }
 
-type Handler = (req: Recorded) => any | { status: number; body: any } | Promise<any>
+/** What a handler may give: the declared answer, a refusal, no answer, or a raw status and body. */
+// Any symbol is accepted so that tables of cases can hold NO_ANSWER beside answers; only NO_ANSWER means it.
+export type Reply<P extends ServicePath> = AnswerOf<P> | RefusalAnswer | symbol | { status: number; body: unknown }
+
+type Handler<P extends ServicePath> = (req: Recorded) => Reply<P> | Promise<Reply<P>>
+
+const breaches: string[] = []
+
+/** Breaches of the contract seen since the last call, emptied by it. */
+export function takeBreaches(): string[] {
+  return breaches.splice(0)
+}
+
+class ContractBreach extends Error {
+  override name = 'ContractBreach'
+}
+
+function breach(text: string): never {
+  breaches.push(text)
+  throw new ContractBreach(text)
+}
+
+function isRaw(result: unknown): result is { status: number; body: unknown } {
+  return !!result && typeof result === 'object' && 'status' in result && 'body' in result
+}
 
 export function createFakeService() {
   const calls: Recorded[] = []
-  const handlers = new Map<string, Handler>()
+  const handlers = new Map<string, Handler<any>>()
   const pending = new Set<Promise<unknown>>()
 
   async function request(opts: RequestOptions): Promise<HttpAnswer> {
@@ -33,20 +67,26 @@ export function createFakeService() {
       header: { ...(opts.header ?? {}) },
     }
     calls.push(rec)
+    const sent = requestMismatch(rec.path, rec.method as 'GET' | 'POST', rec.query, rec.data)
+    if (sent) breach(`request ${rec.method} ${rec.path}: ${sent}`)
     const handler = handlers.get(rec.path)
     if (!handler) return { statusCode: 404, data: { flag: 404, msg: '接口不存在' } }
     const result = await handler(rec)
     if (result === NO_ANSWER) throw new NoAnswerError(new Error('offline'))
-    if (result && typeof result === 'object' && 'status' in result && 'body' in result) {
-      return { statusCode: result.status, data: result.body }
+    const [status, body] = isRaw(result) ? [result.status, result.body] : [200, result]
+    // Other statuses stand for the service failing, whose bodies the contract does not declare.
+    if (status === 200) {
+      const wrong = answerMismatch(routeOf(rec.path)?.key, body)
+      if (wrong) breach(`answer of ${rec.path}: ${wrong}`)
     }
-    return { statusCode: 200, data: result }
+    // A copy, as off the wire: a screen that changes what it read must not change the next answer.
+    return { statusCode: status, data: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) }
   }
 
   return {
     calls,
     /** Answers `path` with the handler's result (a body, or { status, body }). */
-    on(path: string, handler: Handler) {
+    on<P extends ServicePath>(path: P, handler: Handler<P>) {
       handlers.set(path, handler)
       return this
     },
@@ -73,11 +113,22 @@ export function createFakeService() {
 
 export type FakeService = ReturnType<typeof createFakeService>
 
-/** A list endpoint over `total` numbered rows, echoing the query as the service does. */
-export function listHandler(total: number, rows = 10) {
-  return (req: Recorded) => {
+/**
+ * A list path's answer over `total` rows, echoing the query as the service does. Row n (from 1) is
+ * the path's record with every field empty and `id` "n", or what `row` makes of it.
+ */
+export function listHandler<P extends ListPath>(
+  path: P,
+  total: number,
+  rows = 10,
+  row: (n: number, empty: RowOf<P>) => RowOf<P> = (n, empty) => ({ ...empty, id: String(n) }),
+) {
+  const rowSchema = contract[path].answer.properties.beanList.items as TSchema
+  return (req: Recorded): AnswerOf<P> => {
     const from = Number(req.data?.from ?? 0)
-    const beanList = Array.from({ length: Math.max(0, Math.min(rows, total - from)) }, (_, i) => ({ id: from + i + 1 }))
-    return { flag: 0, msg: 'ok', bean: { ...req.data, from, rows, counts: total }, beanList }
+    const beanList = Array.from({ length: Math.max(0, Math.min(rows, total - from)) }, (_, i) =>
+      row(from + i + 1, Value.Create(rowSchema) as RowOf<P>),
+    )
+    return { flag: 0, msg: 'ok', bean: { ...req.data, from, rows, counts: total }, beanList } as AnswerOf<P>
   }
 }

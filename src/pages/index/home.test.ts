@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService, NO_ANSWER } from '@/test/fake-service'
+import { articleRow, shop } from '@/test/records'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -13,7 +14,7 @@ vi.mock('@/platform/notice', () => ({
 const { mountApp, settle } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
-const demo = { id: 'demo', name: '蓝柚铺演示小店' }
+const demo = shop({ id: 'demo', name: '蓝柚铺演示小店' })
 
 beforeEach(() => {
   localStorage.clear()
@@ -25,13 +26,18 @@ beforeEach(() => {
     .on('/assets/uniapp/tool/index_swiperList.json', () => [
       { imageSrc: '/assets/uniapp/images/index/dao3.jpg', articleId: 'a3' },
     ])
-    .on('/seller/getOrderStatusCnt.html', () => ({ flag: 0, data: { 待付款: 2, 待发货: 1, 售后退款: 3 } }))
-    .on('/seller/getShopProdShowNum.html', () => ({ flag: 0, data: { 已上架: 5, 已下架: 1, 已售罄: 0 } }))
-    .on('/user/notiUnreadNum.html', () => ({ flag: 0, count: 4 }))
+    .on('/seller/getOrderStatusCnt.html', () => ({
+      flag: 0,
+      msg: '查询成功',
+      data: { 待付款: 2, 待发货: 1, 待收货: 0, 待服务: 0, 已完成: 0, 售后退款: 3 },
+    }))
+    .on('/seller/getShopProdShowNum.html', () => ({ flag: 0, msg: '查询成功', data: { 已上架: 5, 已下架: 1, 已售罄: 0 } }))
+    .on('/user/notiUnreadNum.html', () => ({ flag: 0, msg: '查询成功', count: 4 }))
     .on('/getArticleList.html', () => ({
       flag: 0,
+      msg: '查询成功',
       bean: { from: 0, rows: 10, counts: 1 },
-      beanList: [{ id: 'a1', title: '新手开店指南' }],
+      beanList: [articleRow({ id: 'a1', title: '新手开店指南' })],
     }))
 })
 
@@ -52,7 +58,7 @@ describe('home dashboard', () => {
     const cells = top()
       .findAll('.lyp-home__orders .lyp-home__count')
       .map((c) => c.text())
-    expect(cells).toEqual(['2', '1', '', '', ''])
+    expect(cells).toEqual(['2', '1', '0', '0', '0'])
     expect(top().find('.lyp-home__refund').text()).toContain('有3项退款申请待处理')
     expect(top().find('.lyp-home__article').text()).toContain('新手开店指南')
     expect(top().find('.lyp-home__banner').attributes('src')).toContain('/assets/uniapp/images/index/dao3.jpg')

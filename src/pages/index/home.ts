@@ -3,7 +3,6 @@
  * number and the first page of the article feed side by side.
  */
 import type { RoutePath } from '@/platform/page'
-import { host } from '@/app/config'
 import { get, req_sync } from '@/core/request'
 import { search_bean, type ListPage } from '@/core/list'
 import { toast } from '@/core/notice'
@@ -55,7 +54,7 @@ export async function shop_step(page: HomePage): Promise<boolean> {
     return true
   }
   try {
-    const res = await req_sync<Record<string, any>>({ url: host + '/getShopBaseDemo.html' })
+    const res = await req_sync({ path: '/getShopBaseDemo.html' })
     if (res?.flag === 0) {
       page.shop = res.shop ?? {}
       set_current_shop(res.shop, res.shop_token)
@@ -84,7 +83,7 @@ export function data_step(page: HomePage): void {
 }
 
 export async function load_banners(page: HomePage): Promise<void> {
-  const list = await get<Banner[]>('/assets/uniapp/tool/index_swiperList.json')
+  const list = await get('/assets/uniapp/tool/index_swiperList.json')
   if (Array.isArray(list)) page.swiperList = list
 }
 

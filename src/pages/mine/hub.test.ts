@@ -29,7 +29,7 @@ describe('我的 hub', () => {
     [0, ''],
   ])('an administrator with %s unread notices sees 系统管理 with badge %j', async (count, badge) => {
     setStorageSync('main_user', { id: 'a', username: '平台', role: '超级管理员' })
-    service.on('/system/notiUnreadNum.html', () => ({ flag: 0, count }))
+    service.on('/system/notiUnreadNum.html', () => ({ flag: 0, msg: '查询成功', count }))
     const { top } = await mountApp('/pages/mine/index')
     await settle()
     expect(top().text()).toContain('系统管理')

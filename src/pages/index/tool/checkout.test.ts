@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
+import { addr as addrRecord, shopCoupon, userCard, userCoupon } from '@/test/records'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -152,7 +153,7 @@ const physical = {
   ],
   source: 'app_android',
 }
-const addr = {
+const addr = addrRecord({
   id: 'a1',
   linkman: '王柚',
   linknum: '13900000000',
@@ -160,8 +161,15 @@ const addr = {
   inCity: '杭州市',
   inArea: '西湖区',
   inAddr: '文三路1号',
-}
-const coupon = { id: 'c1', name: '满50减10', faceValue: 10, greatValue: 50, startTimeStr: '2026-01-01', endTimeStr: '2026-12-31' }
+})
+const coupon = userCoupon({
+  id: 'c1',
+  name: '满50减10',
+  faceValue: 10,
+  greatValue: 50,
+  startTimeStr: '2026-01-01',
+  endTimeStr: '2026-12-31',
+})
 
 type Top = () => any
 const button = (top: Top, text: string) =>
@@ -186,10 +194,10 @@ beforeEach(() => {
   setStorageSync('main_user_token', 'tok')
   setStorageSync('order', renewal)
   service
-    .on('/user/getUserShopPayCard.html', () => ({ flag: 0, beanList: [] }))
-    .on('/user/getUserDefaultAddr.html', () => ({ flag: 0, addr }))
-    .on('/user/getShopCoupons.html', () => ({ flag: 0, coupons: [] }))
-    .on('/getShopValidCoupons.html', () => ({ flag: 0, coupons: [] }))
+    .on('/user/getUserShopPayCard.html', () => ({ flag: 0, msg: '查询成功', beanList: [] }))
+    .on('/user/getUserDefaultAddr.html', () => ({ flag: 0, msg: '查询成功', addr }))
+    .on('/user/getShopCoupons.html', () => ({ flag: 0, msg: '查询成功', coupons: [] }))
+    .on('/getShopValidCoupons.html', () => ({ flag: 0, msg: '查询成功', coupons: [] }))
     .on('/user/insertShopCouponRecord.html', () => ({ flag: 0, msg: '领取成功' }))
     .on('/trade/insertTradeOrder.html', () => ({ flag: 0, msg: '下单成功', orderId: 'o1' }))
     .on('/trade/pay_ali_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'signed' }))
@@ -353,11 +361,13 @@ describe('checkout of physical goods', () => {
     service
       .on('/user/getShopCoupons.html', () => ({
         flag: 0,
+        msg: '查询成功',
         coupons: [coupon, { ...coupon, id: 'c2', name: '满100减20', faceValue: 20, greatValue: 100 }],
       }))
       .on('/getShopValidCoupons.html', () => ({
         flag: 0,
-        coupons: [{ id: 'k1', name: '新客券', faceValue: 5, greatValue: 20, personLimit: 1, validDay: 7 }],
+        msg: '查询成功',
+        coupons: [shopCoupon({ id: 'k1', name: '新客券', faceValue: 5, greatValue: 20, personLimit: 1, validDay: 7 })],
       }))
   })
 
@@ -423,8 +433,9 @@ describe('checkout of physical goods', () => {
   it('pays from a member card: the sheet opens after the order is created and 确认支付 pays it', async () => {
     service.on('/user/getUserShopPayCard.html', () => ({
       flag: 0,
+      msg: '查询成功',
       beanList: [
-        {
+        userCard({
           id: 'k1',
           cardName: '水果年卡',
           shopName: '柚子水果店',
@@ -432,8 +443,8 @@ describe('checkout of physical goods', () => {
           expiryDateStr: '2027-01-01',
           typeName: '储值卡',
           storeCash: 88,
-        },
-        {
+        }),
+        userCard({
           id: 'k2',
           cardName: '十次卡',
           shopName: '柚子水果店',
@@ -441,7 +452,7 @@ describe('checkout of physical goods', () => {
           expiryDateStr: '2027-01-01',
           typeName: '次数卡',
           limitNum: 9,
-        },
+        }),
       ],
     }))
     const { top } = await mountApp(CHECKOUT)

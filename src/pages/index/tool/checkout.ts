@@ -22,7 +22,7 @@ const PHONE_RULE = '^1[3456789]\\d{9}$'
 const PHONE_MESSAGE = '手机号必填！'
 
 export interface OrderLine {
-  prodId?: unknown
+  prodId?: string
   prodName?: string
   headImage?: string
   quantity: number | string
@@ -36,22 +36,22 @@ export interface OrderLine {
 export interface Order {
   typeName?: string
   prodList: OrderLine[]
-  shopId?: unknown
+  shopId?: string
   shopName?: string
   prodsCash?: number
   quantity?: number
   freightCash?: number
   totalCash?: number
-  couponId?: unknown
+  couponId?: string | null
   couponCash?: number | string
   linknum?: string
-  freightId?: unknown
+  freightId?: string | null
   id?: string
   [field: string]: any
 }
 
 export interface Coupon {
-  id: unknown
+  id: string
   faceValue: number | string
   greatValue: number | string
   [field: string]: any

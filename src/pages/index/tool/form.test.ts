@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { user as userRecord } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -39,7 +40,7 @@ const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 const ABOUT = '/pages/index/tool/about'
 const ZIXUN = '/pages/index/tool/zixun'
 const LOGIN = '/pages/mine/login/login'
-const user = { id: 'u1', username: '王小店', phone: '13800000000' }
+const user = userRecord({ id: 'u1', username: '王小店', phone: '13800000000' })
 const subject = {
   zixunId: 'a9',
   title: '小店如何做好会员营销',

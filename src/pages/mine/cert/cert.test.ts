@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService } from '@/test/fake-service'
+import { entCert, personCert } from '@/test/records'
+import { createFakeService, type Reply } from '@/test/fake-service'
 
 const service = createFakeService()
 const uploads: { url: string; name: string; header?: Record<string, string> }[] = []
@@ -43,8 +44,14 @@ const media = await import('@/platform/media')
 
 const MENU = '/pages/mine/cert/menu'
 const tree = {
-  k: 'inProv',
-  vs: [{ v: '浙江省', k: 'inCity', vs: [{ v: '杭州市', k: 'inArea', vs: [{ v: '西湖区' }, { v: '余杭区' }] }] }],
+  k: 'inProv' as const,
+  vs: [
+    {
+      v: '浙江省',
+      k: 'inCity' as const,
+      vs: [{ v: '杭州市', k: 'inArea' as const, vs: [{ v: '西湖区' }, { v: '余杭区' }] }],
+    },
+  ],
 }
 
 type Top = () => any
@@ -128,7 +135,7 @@ describe('personal certification form', () => {
     [{ ...valid }, '请上传正面照'],
     [{ ...valid, certImage1: 'http://127.0.0.1/uploads/a.jpg' }, '请上传反面照'],
   ])('filing %j is stopped by %s', async (record, message) => {
-    service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert: record }))
+    service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert: personCert(record) }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
     await button(top, '提交审核')!.trigger('click')
@@ -181,7 +188,7 @@ describe('personal certification form', () => {
     service.on('/user/getPersonCert.html', () => ({
       flag: 0,
       msg: 'ok',
-      cert: { certImage1: 'http://127.0.0.1/uploads/old.jpg' },
+      cert: personCert({ certImage1: 'http://127.0.0.1/uploads/old.jpg' }),
     }))
     uploadAnswer = () => ({ flag: 1, msg: '只能上传图片' })
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
@@ -192,7 +199,11 @@ describe('personal certification form', () => {
   })
 
   it('a refused filing enables the button again and keeps what was entered', async () => {
-    service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert: { ...valid, certImage1: 'a', certImage2: 'b' } }))
+    service.on('/user/getPersonCert.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      cert: personCert({ ...valid, certImage1: 'a', certImage2: 'b' }),
+    }))
     service.on('/user/personCert.html', () => ({ flag: 1, msg: '身份证号已被认证' }))
     const app = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
@@ -213,7 +224,7 @@ describe('personal certification form', () => {
     service.on('/user/getPersonCert.html', () => ({
       flag: 0,
       msg: 'ok',
-      cert: { ...valid, status, remark: status === '审核失败' ? '照片不清晰' : '' },
+      cert: personCert({ ...valid, status, remark: status === '审核失败' ? '照片不清晰' : '' }),
     }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
@@ -232,7 +243,7 @@ describe('enterprise certification form', () => {
     [{ realname: '杭州蓝柚科技有限公司', certnum: '330100000123456' }, '请上传营业执照'],
     [{ realname: '杭州蓝柚科技有限公司', certnum: '91330100MA2CK1234X' }, '请上传营业执照'],
   ])('filing %j is stopped by %s', async (record, message) => {
-    service.on('/user/getEntCert.html', () => ({ flag: 0, msg: 'ok', cert: record }))
+    service.on('/user/getEntCert.html', () => ({ flag: 0, msg: 'ok', cert: entCert(record) }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/ent_edit')
     await settle()
     await button(top, '提交审核')!.trigger('click')
@@ -245,7 +256,7 @@ describe('enterprise certification form', () => {
     service.on('/user/getEntCert.html', () => ({
       flag: 0,
       msg: 'ok',
-      cert: { realname: '杭州蓝柚科技有限公司', status: '审核失败', remark: '执照模糊' },
+      cert: entCert({ realname: '杭州蓝柚科技有限公司', status: '审核失败', remark: '执照模糊' }),
     }))
     const app = await mountApp(MENU, '/pages/mine/cert/ent_edit')
     await settle()
@@ -297,21 +308,21 @@ describe('enterprise certification form', () => {
 
 describe('certification details', () => {
   it('the enterprise detail reads -- under 省市区 until the record arrives', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: Reply<'/user/getEntCert.html'>) => void
     service.on('/user/getEntCert.html', () => new Promise((r) => (answer = r)))
     const { top } = await mountApp(MENU, '/pages/mine/cert/ent_detail')
     expect(cell(top, '省市区').find('.van-cell__value').text()).toBe('--')
     answer({
       flag: 0,
       msg: 'ok',
-      cert: {
+      cert: entCert({
         realname: '杭州蓝柚科技有限公司',
         inProv: '浙江省',
         inCity: '杭州市',
         inArea: '西湖区',
         status: '审核成功',
         certImage1: 'http://127.0.0.1/uploads/l.jpg',
-      },
+      }),
     })
     await settle()
     expect(cell(top, '省市区').find('.van-cell__value').text()).toBe('浙江省-杭州市-西湖区')
@@ -320,14 +331,14 @@ describe('certification details', () => {
   })
 
   it('the personal detail shows both photographs and previews the tapped one over both', async () => {
-    const cert = {
+    const cert = personCert({
       realname: '张三丰',
       certnum: '110101199001011234',
       sex: '男',
       status: '审核中',
       certImage1: 'http://h/f.jpg',
       certImage2: 'http://h/b.jpg',
-    }
+    })
     service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_detail')
     await settle()

@@ -79,7 +79,9 @@ export function can_file(status: unknown): boolean {
 }
 
 /** The certification on file, or undefined when there is none or it could not be read. */
-export async function read_cert(path: string): Promise<Record<string, any> | undefined> {
+export async function read_cert(
+  path: '/user/getPersonCert.html' | '/user/getEntCert.html',
+): Promise<Record<string, any> | undefined> {
   const res = await get(path)
   return res?.flag === 0 && res.cert && typeof res.cert === 'object' ? res.cert : undefined
 }
@@ -117,7 +119,7 @@ export function file_ent_cert(page: CertPage): void {
 
 /** The region data for the enterprise form's region sheet; the sheet opens only once it came. */
 export async function load_regions(page: EntEditPage): Promise<void> {
-  const tree = await get<CascadeLevel>(REGION_DATA)
+  const tree = await get(REGION_DATA)
   if (tree && typeof tree === 'object' && Array.isArray(tree.vs)) page.right_data = tree
 }
 

@@ -1,5 +1,6 @@
 import type { RouteUrl } from '@/platform/page'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { user as userRecord } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -17,7 +18,7 @@ vi.mock('@/platform/notice', () => ({
 const { mountApp, settle } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
-const user = { id: 'u1', username: '138****0000', phone: '13800000000', role: '普通用户' }
+const user = userRecord({ id: 'u1', username: '138****0000', phone: '13800000000', role: '普通用户' })
 
 async function fill(top: () => any, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService, listHandler } from '@/test/fake-service'
+import { buyerOrder, orderLine } from '@/test/records'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -35,25 +36,27 @@ describe('order cards', () => {
   ])('%j is paid: %s', (order, paid) => expect(is_paid(order)).toBe(paid))
 })
 
-const renewal = {
+const renewal = buyerOrder({
   id: 'o1',
   shopName: '',
   status: '已完成',
   createTimeStr: '2026-12-01 10:00:00',
   createTime: 1589526000000,
-  prodList: [{ id: 'l1', headImage: '', prodName: '柚子水果店 店铺续期-按月', typeName: '平台类商品', price: 30, quantity: 1 }],
+  prodList: [
+    orderLine({ id: 'l1', headImage: '', prodName: '柚子水果店 店铺续期-按月', typeName: '平台类商品', price: 30, quantity: 1 }),
+  ],
   quantity: 1,
   totalCash: 30,
   payCash: 0,
   payMode: '会员卡支付',
-}
-const unpaid = {
+})
+const unpaid = buyerOrder({
   id: 'o2',
   shopName: '柚子水果店',
   status: '待付款',
   createTimeStr: '2026-12-02 10:00:00',
   prodList: [
-    {
+    orderLine({
       id: 'l2',
       headImage: 'http://x/p.jpg',
       prodName: '水果礼盒',
@@ -61,11 +64,11 @@ const unpaid = {
       skuStr: '5斤装',
       price: 30,
       quantity: 2,
-    },
+    }),
   ],
   quantity: 2,
   totalCash: 67,
-}
+})
 
 beforeEach(() => {
   localStorage.clear()
@@ -142,7 +145,7 @@ describe('my orders', () => {
   })
 
   it('with no orders shows the empty state, whose button goes back', async () => {
-    service.on('/user/userOrderList.html', listHandler(0))
+    service.on('/user/userOrderList.html', listHandler('/user/userOrderList.html', 0))
     const app = await mountApp(MENU, LIST)
     await settle()
     expect(app.top().find('.lyp-blank').text()).toContain('抱歉，当前没有找到相关订单喔!')

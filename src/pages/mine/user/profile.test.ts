@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService } from '@/test/fake-service'
+import { userBase } from '@/test/records'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -15,7 +16,7 @@ const { can_withdraw, space_rate } = await import('./profile')
 const { mountApp, settle } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
-const account = {
+const account = userBase({
   id: 'u1',
   username: '柚子',
   phone: '',
@@ -26,7 +27,7 @@ const account = {
   waitCash: 1.5,
   inCash: 9.99,
   outCash: 0,
-}
+})
 
 beforeEach(() => {
   localStorage.clear()
@@ -37,7 +38,7 @@ beforeEach(() => {
   vi.useRealTimers()
   setStorageSync('main_user', { id: 'u1', username: '旧名字' })
   setStorageSync('main_user_token', 't1')
-  service.on('/user/getUserBase.html', () => ({ flag: 0, user: account }))
+  service.on('/user/getUserBase.html', () => ({ flag: 0, msg: '查询成功', user: account }))
 })
 
 describe('profile figures', () => {

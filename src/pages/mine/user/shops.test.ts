@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService, listHandler, NO_ANSWER } from '@/test/fake-service'
+import { publicShop, shop as shopRecord } from '@/test/records'
+
+type PublicShop = ReturnType<typeof publicShop>
 
 const service = createFakeService()
 const uploads: string[] = []
@@ -50,7 +53,7 @@ const media = await import('@/platform/media')
 const LIST = '/pages/mine/user/shop_list'
 const EDIT = '/pages/mine/user/shop_edit'
 const prices = { week: 30, month: 88, jidu: 240, year: 880 }
-const shop = {
+const shop = shopRecord({
   id: 's1',
   name: '柚子水果店',
   headImage: 'http://x/c.jpg',
@@ -58,7 +61,7 @@ const shop = {
   industry: '水果生鲜',
   shortId: 'ab12',
   expiryDateStr: '2027-01-01',
-}
+})
 
 type Top = () => any
 const button = (top: Top, text: string) =>
@@ -141,17 +144,17 @@ beforeEach(() => {
       bean: { ...req.data, rows: 10, counts: 1 },
       beanList: [{ ...shop }],
     }))
-    .on('/showShopPayBtn.html', () => ({ flag: 0, app_ios: 1 }))
-    .on('/getShopPriceMap.html', () => ({ flag: 0, data: prices }))
+    .on('/showShopPayBtn.html', () => ({ flag: 0, msg: '查询成功', app_ios: 1 }))
+    .on('/getShopPriceMap.html', () => ({ flag: 0, msg: '查询成功', data: prices, priceMap: prices }))
     .on('/user/setShopCenter.html', () => ({
       flag: 0,
       msg: '设置成功',
-      shop: { id: 's1', name: '柚子水果店' },
+      shop: shopRecord({ id: 's1', name: '柚子水果店' }),
       shop_token: 'st1',
     }))
     .on('/assets/uniapp/tool/provs.json', () => ({
-      k: 'inProv',
-      vs: [{ v: '浙江省', k: 'inCity', vs: [{ v: '杭州市', k: 'inArea', vs: [{ v: '西湖区' }] }] }],
+      k: 'inProv' as const,
+      vs: [{ v: '浙江省', k: 'inCity' as const, vs: [{ v: '杭州市', k: 'inArea' as const, vs: [{ v: '西湖区' }] }] }],
     }))
     .on('/user/saveShopBase.html', () => ({ flag: 0, msg: '保存成功，请等待审核' }))
 })
@@ -178,8 +181,8 @@ describe('my shops', () => {
   })
 
   it.each([
-    ['ios', { flag: 0, app_ios: 1 }, false],
-    ['ios', { flag: 0, app_ios: 0 }, true],
+    ['ios', { flag: 0, msg: '查询成功', app_ios: 1 }, false],
+    ['ios', { flag: 0, msg: '查询成功', app_ios: 0 }, true],
     ['android', { flag: 1, msg: 'x' }, false],
   ] as const)('on %s with %j offers renewal: %s', async (os, answer, shown) => {
     platform = os
@@ -211,7 +214,7 @@ describe('my shops', () => {
     await app.top().find('.lyp-shop').trigger('click')
     await settle()
     expect(service.last('/user/setShopCenter.html')).toMatchObject({ method: 'GET', query: { id: 's1' } })
-    expect(getStorageSync('shop')).toEqual({ id: 's1', name: '柚子水果店' })
+    expect(getStorageSync('shop')).toEqual(shopRecord({ id: 's1', name: '柚子水果店' }))
     expect(getStorageSync('shop_token')).toBe('st1')
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/index/index'))
   })
@@ -254,7 +257,7 @@ describe('my shops', () => {
   })
 
   it('with no shops offers to create one, not to go back', async () => {
-    service.on('/user/shopBaseList.html', listHandler(0))
+    service.on('/user/shopBaseList.html', listHandler('/user/shopBaseList.html', 0))
     const app = await mountApp(LIST)
     await settle()
     expect(app.top().find('.lyp-blank').text()).toContain('您还未创建掌上小店喔！')
@@ -274,7 +277,7 @@ describe('my shops', () => {
 })
 
 describe('shop editor', () => {
-  const stored = {
+  const stored = publicShop({
     id: 's1',
     name: '柚子水果店',
     status: '审核失败',
@@ -289,9 +292,9 @@ describe('shop editor', () => {
     linkman: '王柚',
     linknum: '13900000000',
     createTime: 1589526000000,
-  }
-  const open = (record: Record<string, any> = stored) => {
-    service.on('/shop_json_s1.html', () => ({ flag: 0, bean: JSON.parse(JSON.stringify(record)) }))
+  })
+  const open = (record: Partial<PublicShop> = stored) => {
+    service.on('/shop_json_s1.html', () => ({ bean: publicShop(record) }))
     return mountApp(LIST, `${EDIT}?id=s1`)
   }
   const cells = (top: Top) => top().findAll('.lyp-shop-edit__grid .lyp-pictures__cell:not(.lyp-pictures__add)')

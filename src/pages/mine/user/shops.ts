@@ -9,8 +9,10 @@ import { check_reg } from '@/core/format'
 import type { ListPage, Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { current_user, set_current_shop, signed_in, write } from '@/core/session'
-import { get, post, req_sync, upload_image, type Envelope } from '@/core/request'
+import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
 import { submit, with_images } from '@/core/forms'
+import type { AnswerOf } from '@contract'
+import { pagePath } from '@contract/pages'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -111,7 +113,7 @@ export function share_link(shortId: unknown): string {
 }
 
 /** iOS builds show the renewal only when the service allows it for them; Android builds always may. */
-export function pay_btn_show(res: Envelope | undefined, source: string): boolean {
+export function pay_btn_show(res: AnswerOf<'/showShopPayBtn.html'> | undefined, source: string): boolean {
   if (!res || res.flag !== 0) return false
   // eslint-disable-next-line eqeqeq
   if (source === 'app_ios') return res.app_ios == 0
@@ -247,7 +249,7 @@ export interface ShopEditPage {
 export async function read_shop(id: unknown): Promise<Record<string, any> | undefined> {
   if (!id) return undefined
   // The id comes from the address bar: it must stay inside the one path it names.
-  const body: any = await req_sync({ url: `${host}/shop_json_${encodeURIComponent(String(id))}.html` })
+  const body: any = await req_sync({ path: pagePath('/shop_json_{id}.html', String(id)) })
   return body?.bean && typeof body.bean === 'object' ? body.bean : {}
 }
 
@@ -255,7 +257,7 @@ export async function read_shop(id: unknown): Promise<Record<string, any> | unde
 export async function load_editor(page: ShopEditPage): Promise<void> {
   if (!Array.isArray(page.bean.images)) page.bean.images = []
   page.images = page.bean.images
-  const provs = await get<CascadeLevel>(REGION_DATA)
+  const provs = await get(REGION_DATA)
   if (provs !== undefined) {
     page.provs = provs
     page.right = true

@@ -1,5 +1,6 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { favor } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -17,7 +18,7 @@ const { navigateBack } = await import('@/platform/page')
 
 const LIST = '/pages/shop/place/favor_list'
 const rows = () => [
-  {
+  favor({
     id: 'p1',
     title: '红富士苹果',
     headImage: 'http://h/a.jpg',
@@ -28,8 +29,8 @@ const rows = () => [
     endTimeStr: '2026-06-07 22:00:00',
     shopName: '柚子水果店',
     createTimeStr: '2026-05-30 10:00:00',
-  },
-  {
+  }),
+  favor({
     id: 'p2',
     title: '香蕉',
     headImage: 'http://h/b.jpg',
@@ -38,7 +39,7 @@ const rows = () => [
     showing: false,
     startTimeStr: '2026-06-01 08:00:00',
     endTimeStr: '2026-06-02 08:00:00',
-  },
+  }),
 ]
 
 /** Screens are loaded on first use: wait for this one before looking at it. */

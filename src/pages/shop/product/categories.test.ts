@@ -1,6 +1,7 @@
 // The shop's categories screen (setting/type_list), whose names the product editor offers.
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { shopType } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -24,9 +25,9 @@ const { showModal } = await import('@/platform/notice')
 
 const TYPES = '/pages/shop/setting/type_list'
 const stored = () => [
-  { typeName: '水果', createTime: 1589526000000, id: 't1' },
-  { typeName: '干货', createTime: 1589526000000, id: 't2' },
-  { typeName: '饮品', createTime: 1589526000000, id: 't3' },
+  shopType({ typeName: '水果', createTime: 1589526000000, id: 't1' }),
+  shopType({ typeName: '干货', createTime: 1589526000000, id: 't2' }),
+  shopType({ typeName: '饮品', createTime: 1589526000000, id: 't3' }),
 ]
 type Top = () => any
 const button = (top: Top, text: string) =>

@@ -1,5 +1,6 @@
 import type { RouteUrl } from '@/platform/page'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { product, shopType } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -74,6 +75,26 @@ function openEditor(bean?: Record<string, any>) {
   return open(EDIT, '.lyp-pedit')
 }
 
+/** The product as the service answers its save: the form's fields as stored, amounts as numbers. */
+function saved(data: Record<string, any>) {
+  const num = (v: unknown) => Number(v) || 0
+  return product({
+    id: data.id ?? 'new1',
+    kindName: data.kindName ?? '',
+    title: data.title ?? '',
+    price: num(data.price),
+    originPrice: num(data.originPrice),
+    stock: num(data.stock),
+    limitNum: num(data.limitNum),
+    typeName: data.typeName ?? '',
+    video: data.video ?? '',
+    images: data.images ?? [],
+    headImage: data.images?.[0] ?? '',
+    content: data.content ?? '',
+    showing: data.showing ?? true,
+  })
+}
+
 beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
@@ -84,14 +105,18 @@ beforeEach(() => {
   editor.probe.duration = async () => 30
   setStorageSync('shop_token', 'st')
   service
-    .on('/seller/getShopTypes.html', () => ({ flag: 0, msg: 'ok', types: [{ typeName: '水果' }, { typeName: '干货' }] }))
+    .on('/seller/getShopTypes.html', () => ({
+      flag: 0,
+      msg: 'ok',
+      types: [shopType({ id: 't1', typeName: '水果' }), shopType({ id: 't2', typeName: '干货' })],
+    }))
     .on('/seller/shopProductList.html', (req) => ({
       flag: 0,
       msg: 'ok',
       bean: { ...req.data, rows: 10, counts: 1 },
-      beanList: [{ id: 'old', title: '旧商品' }],
+      beanList: [product({ id: 'old', title: '旧商品' })],
     }))
-    .on('/seller/saveShopProduct.html', (req) => ({ flag: 0, msg: '保存成功', bean: { ...req.data, id: req.data.id ?? 'new1' } }))
+    .on('/seller/saveShopProduct.html', (req) => ({ flag: 0, msg: '保存成功', bean: saved(req.data) }))
     .on('/seller/putOffShopProduct.html', () => ({ flag: 0, msg: '下架成功' }))
     .on('/seller/saveShopFavor.html', () => ({ flag: 0, msg: '设置成功' }))
 })
@@ -260,7 +285,7 @@ describe('product editor pictures, video and save', () => {
       flag: 0,
       msg: 'ok',
       bean: { from: 0, rows: 10, counts: 1 },
-      beanList: [{ typeName: '水果' }],
+      beanList: [shopType({ id: 't1', typeName: '水果' })],
     }))
     const app = await open('/pages/shop/setting/type_list', '.lyp-types')
     setStorageSync('bean', { title: '红富士苹果', price: '29.9', stock: '10' })
@@ -269,7 +294,7 @@ describe('product editor pictures, video and save', () => {
     await settle()
     await publish(app.top)
     await vi.waitFor(() => expect(app.active()!.route).toBe(LIST))
-    expect(app.pages()[0].state.beanList).toEqual([{ typeName: '水果' }])
+    expect(app.pages()[0].state.beanList).toEqual([expect.objectContaining({ id: 't1', typeName: '水果' })])
   })
 
   it('a refused save enables 立即发布 again', async () => {

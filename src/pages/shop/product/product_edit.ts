@@ -111,7 +111,7 @@ export async function to_save(page: EditPage): Promise<void> {
       }),
     (res) => {
       toast(res.msg)
-      if (onProductList()) save_below(res.bean ?? page.bean)
+      if (onProductList()) save_below(('bean' in res ? res.bean : undefined) ?? page.bean)
       // A fresh list on top, whichever screen opened the editor.
       void navigateTo(PRODUCT_LIST)
     },

@@ -1,5 +1,6 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { product } from '@/test/records'
 import { createFakeService } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -28,7 +29,7 @@ const { website } = await import('@/app/config')
 
 const LIST = '/pages/shop/product/product_list'
 const rows = [
-  {
+  product({
     id: 'p1',
     title: '红富士苹果 5斤装',
     headImage: 'http://h/a.jpg',
@@ -38,8 +39,8 @@ const rows = [
     stock: 12,
     soldNum: 3,
     showing: true,
-  },
-  {
+  }),
+  product({
     id: 'p2',
     title: '手工洗车券',
     headImage: 'http://h/b.jpg',
@@ -49,7 +50,7 @@ const rows = [
     stock: 0,
     soldNum: 0,
     showing: false,
-  },
+  }),
 ]
 
 beforeEach(() => {
