@@ -38,6 +38,8 @@ export interface Settings {
   /** scrypt N for new password hashes. */
   passwordCost: number
   logLevel: string
+  /** Where the service log goes; null: standard output, as the logger does by itself. */
+  logFile: string | null
   limits: RateLimits
   imageMaxBytes: number
   videoMaxBytes: number
@@ -108,6 +110,21 @@ function readExisting(file: string): string {
   return key
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(env: Env): string {
+  const level = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`)
+  return level
+}
+
+/** `LOG_FILE=-` keeps the log on standard output, for hosts that collect it from there. */
+function logFile(env: Env, dataDir: string): string | null {
+  const given = text(env, 'LOG_FILE')
+  if (given === '-') return null
+  return path.resolve(given ?? path.join(dataDir, 'service.log'))
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data')
   mkdirSync(dataDir, { recursive: true })
@@ -130,7 +147,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appIosUrl: text(env, 'APP_IOS_URL') ?? '',
     appAndroidUrl: text(env, 'APP_ANDROID_URL') ?? '',
     passwordCost: passwordCost(env),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env),
+    logFile: logFile(env, dataDir),
     limits: {
       windowMs: int(env, 'RATE_WINDOW_MINUTES', 15) * 60_000,
       loginFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 10),
