@@ -3,7 +3,7 @@
  * detail or edit screen writes its record straight into the list it was opened from.
  */
 import { getCurrentPages, navigateBack } from '@/platform/page'
-import { hideToast, showModal, showToast } from '@/platform/notice'
+import { hideToast, showModal, showToast, type NoticeId } from '@/platform/notice'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { format } from './format'
 import { toast, toast_success, TOAST_TIME } from './notice'
@@ -60,7 +60,7 @@ export async function search_bean(page: ListPage, path: string, more = false): P
   query.from = more ? asNumber(query.from) + asNumber(query.rows) : 0
   const res = await post(path, { ...query })
   if (!res) return undefined
-  hideToast()
+  hideToast(loadingToast)
   if (res.flag === 0) {
     page.bean = res.bean ?? query
     const rows = Array.isArray(res.beanList) ? res.beanList.map(formatRow) : []
@@ -72,6 +72,9 @@ export async function search_bean(page: ListPage, path: string, more = false): P
   return res
 }
 
+// The loading toast of the last reach of the bottom: an answer closes it, and never another toast.
+let loadingToast: NoticeId = 0
+
 /** Loads the next page when there is one, else says there is none. */
 export function to_reach_bottom(page: ListPage): void {
   const query = page.bean ?? {}
@@ -79,7 +82,10 @@ export function to_reach_bottom(page: ListPage): void {
     toast('没有更多数据了')
     return
   }
-  void showToast({ title: '正在加载中', icon: 'success' }).then(() => page.search_bean?.(true))
+  void showToast({ title: '正在加载中', icon: 'success' }).then((id) => {
+    loadingToast = id
+    return page.search_bean?.(true)
+  })
 }
 
 /** The tab's id from a tap on an element carrying data-id, or the id itself. */
