@@ -1,9 +1,9 @@
 // Shared by the service tests: a server on a throw-away data folder with a clock the test moves.
-import { rmSync } from 'node:fs'
 import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
 import { buildServer } from './app'
 import { loadSettings, type Settings } from './settings'
 
@@ -49,13 +49,19 @@ function template(env: Record<string, string>): Promise<string> {
       const app = await buildServer(testSettings(dir, env, { now: START }))
       // Closing checkpoints the write-ahead log into the database file.
       await app.close()
-      process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
       return dir
     })()
     templates.set(key, ready)
   }
   return ready
 }
+
+// Registered while a test file is collected, so each file removes the ready folders it made.
+afterAll(async () => {
+  const dirs = await Promise.allSettled(templates.values())
+  templates.clear()
+  for (const d of dirs) if (d.status === 'fulfilled') await rm(d.value, { recursive: true, force: true })
+})
 
 async function copyFolder(from: string, to: string): Promise<void> {
   for (const entry of await readdir(from, { withFileTypes: true })) {
