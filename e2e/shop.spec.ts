@@ -244,8 +244,9 @@ test('a content product is refused until its rights declaration is accepted, the
   page,
   request,
 }) => {
-  const { shopToken } = await merchantWithShop(page, request)
-  const seller = { source: 'uniapp', shop_token: shopToken }
+  const { shopToken, userToken } = await merchantWithShop(page, request)
+  // Changing a shop needs its owner signed in, not the shop token alone.
+  const seller = { source: 'uniapp', shop_token: shopToken, user_token: userToken }
   const typed = await json(request.post('/seller/saveShopType.html', { headers: seller, data: { typeName: '精品课程' } }))
   expect(typed.flag, typed.msg).toBe(0)
 
@@ -347,8 +348,9 @@ test('promotions set on products are listed by shelf state, taken off the shelf 
   page,
   request,
 }) => {
-  const { shopToken } = await merchantWithShop(page, request)
-  const seller = { source: 'uniapp', shop_token: shopToken }
+  const { shopToken, userToken } = await merchantWithShop(page, request)
+  // Changing a shop needs its owner signed in, not the shop token alone.
+  const seller = { source: 'uniapp', shop_token: shopToken, user_token: userToken }
   const picture = await uploadPicture(request, 'article/a2.jpg')
   for (const [title, price, favorCash] of [
     ['赣南脐橙 5斤装', '30', '5'],

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import './context'
 import type { Settings } from './settings'
+import type { LogStream } from './log'
 import { openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
@@ -23,6 +24,8 @@ import { registerShopPublicRoutes } from './routes/shop-public'
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
   sender?: SmsSender
+  /** Where log entries go instead of standard output. */
+  logStream?: LogStream
 }
 
 // Client mistakes Fastify raises before a handler runs; they get a plain refusal, not a 500.
@@ -42,7 +45,10 @@ function logLine(req: FastifyRequest) {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, serializers: { req: logLine as never } },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, serializers: { req: logLine as never }, stream: options.logStream },
     bodyLimit: 1024 * 1024,
   })
 

@@ -1,9 +1,13 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app'
+import { serviceLog } from './log'
 import { loadSettings } from './settings'
+import { keepGeneratedPassword, startupLines } from './startup'
 
 const settings = loadSettings(process.env)
-const app = await buildServer(settings)
+const log = serviceLog(settings.logLevel === 'silent' ? null : settings.logFile)
+const app = await buildServer(settings, { logStream: log.stream ?? undefined })
+app.addHook('onClose', async () => log.close())
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -36,19 +40,23 @@ const shownHost = ['0.0.0.0', '::'].includes(settings.bind)
     ? `[${settings.bind}]`
     : settings.bind
 const report = app.bootReport
-const lines = [
-  '',
-  `蓝柚铺服务已启动：http://${shownHost}:${port}/h5/`,
-  `数据目录：${settings.dataDir}`,
-  `超级管理员账号：${report.adminPhone}`,
-  report.generatedAdminPassword
-    ? `超级管理员密码（自动生成，只显示这一次，请妥善保存）：${report.generatedAdminPassword}`
-    : settings.adminPassword
-      ? '超级管理员密码：ADMIN_PASSWORD 的值'
-      : '超级管理员密码：首次启动时显示的生成密码',
-  '注册、找回密码的短信验证码：运行 npm run outbox 查看',
-  '',
-]
+const generated = report.generatedAdminPassword
+let passwordFile: string | null = null
+if (generated) {
+  try {
+    passwordFile = keepGeneratedPassword(settings.dataDir, report.adminPhone, generated)
+  } catch (err) {
+    // The terminal still shows it; a full disk must not keep the service from starting.
+    console.error(`无法保存超级管理员密码文件：${(err as Error).message}`)
+  }
+}
 // Straight to the terminal, not the logger: the generated password must not land in log files.
-console.log(lines.join('\n'))
+console.log(
+  startupLines(settings, {
+    address: `${shownHost}:${port}`,
+    adminPhone: report.adminPhone,
+    generatedPassword: generated,
+    passwordFile,
+  }).join('\n'),
+)
 report.generatedAdminPassword = null

@@ -28,6 +28,8 @@ describe('loadSettings', () => {
       imageMaxBytes: 5 * 1024 * 1024,
       videoMaxBytes: 50 * 1024 * 1024,
       limits: { windowMs: 15 * 60_000, loginFailuresPerPhone: 10, loginRequestsPerAddress: 100 },
+      logLevel: 'info',
+      logFile: path.join(dir, 'service.log'),
     })
     expect(s.staticDir).toBe(path.resolve('./dist'))
   })
@@ -51,10 +53,21 @@ describe('loadSettings', () => {
   })
 
   it.each([
+    [
+      { LOG_LEVEL: 'WARN', LOG_FILE: '-' },
+      { logLevel: 'warn', logFile: null },
+    ],
+    [{ LOG_FILE: 'logs/a.log' }, { logFile: path.resolve('logs/a.log') }],
+  ])('reads the log settings %j', (env, expected) => {
+    expect(loadSettings({ DATA_DIR: dir, ...env })).toMatchObject(expected)
+  })
+
+  it.each([
     [{ PASSWORD_COST: '100000' }, /power of two/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ SECRET_KEY: 'short' }, /SECRET_KEY/],
     [{ PAY_SANDBOX_KEY: 'short' }, /PAY_SANDBOX_KEY/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
   })

@@ -40,6 +40,8 @@ export interface Settings {
   logLevel: string
   /** Check every answer against the contract before sending it (tests and journeys turn it on). */
   checkAnswers: boolean
+  /** Where the service log goes; null: standard output, as the logger does by itself. */
+  logFile: string | null
   limits: RateLimits
   imageMaxBytes: number
   videoMaxBytes: number
@@ -110,6 +112,21 @@ function readExisting(file: string): string {
   return key
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(env: Env): string {
+  const level = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${level}"`)
+  return level
+}
+
+/** `LOG_FILE=-` keeps the log on standard output, for hosts that collect it from there. */
+function logFile(env: Env, dataDir: string): string | null {
+  const given = text(env, 'LOG_FILE')
+  if (given === '-') return null
+  return path.resolve(given ?? path.join(dataDir, 'service.log'))
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data')
   mkdirSync(dataDir, { recursive: true })
@@ -132,8 +149,9 @@ export function loadSettings(env: Env = process.env): Settings {
     appIosUrl: text(env, 'APP_IOS_URL') ?? '',
     appAndroidUrl: text(env, 'APP_ANDROID_URL') ?? '',
     passwordCost: passwordCost(env),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     checkAnswers: text(env, 'CHECK_ANSWERS') === '1',
+    logLevel: logLevel(env),
+    logFile: logFile(env, dataDir),
     limits: {
       windowMs: int(env, 'RATE_WINDOW_MINUTES', 15) * 60_000,
       loginFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 10),

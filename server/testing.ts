@@ -1,8 +1,9 @@
 // Shared by the service tests: a server on a throw-away data folder with a clock the test moves.
-import { mkdtemp, rm } from 'node:fs/promises'
+import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
 import { buildServer } from './app'
 import { loadSettings, type Settings } from './settings'
 
@@ -18,19 +19,13 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** `prepare` runs on the fresh data folder before the server is built (e.g. to lay out a build). */
-export async function testServer(
-  env: Record<string, string> = {},
-  prepare?: (dir: string) => Promise<void>,
-): Promise<TestServer> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'lyp-test-'))
-  await prepare?.(dir)
-  const clock = { now: START }
-  const settings: Settings = {
+function testSettings(dir: string, env: Record<string, string>, clock: { now: number }): Settings {
+  return {
     ...loadSettings({
       DATA_DIR: dir,
       STATIC_DIR: path.join(dir, 'dist'),
-      PASSWORD_COST: String(2 ** 14),
+      // The cheapest cost the service accepts: tests hash many passwords and check none's strength.
+      PASSWORD_COST: String(2 ** 10),
       LOG_LEVEL: 'silent',
       CHECK_ANSWERS: process.env.CHECK_ANSWERS ?? '',
       ADMIN_PHONE,
@@ -39,6 +34,56 @@ export async function testServer(
     }),
     now: () => clock.now,
   }
+}
+
+// Migrating and seeding dominates building a server, and every test builds its own. So a data
+// folder is made ready once per environment and each test starts on a copy of it: the same
+// database as a first start at START, without the wait.
+const templates = new Map<string, Promise<string>>()
+
+function template(env: Record<string, string>): Promise<string> {
+  const key = JSON.stringify(Object.entries(env).sort())
+  let ready = templates.get(key)
+  if (!ready) {
+    ready = (async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'lyp-template-'))
+      const app = await buildServer(testSettings(dir, env, { now: START }))
+      // Closing checkpoints the write-ahead log into the database file.
+      await app.close()
+      return dir
+    })()
+    templates.set(key, ready)
+  }
+  return ready
+}
+
+// Registered while a test file is collected, so each file removes the ready folders it made.
+afterAll(async () => {
+  const dirs = await Promise.allSettled(templates.values())
+  templates.clear()
+  for (const d of dirs) if (d.status === 'fulfilled') await rm(d.value, { recursive: true, force: true })
+})
+
+async function copyFolder(from: string, to: string): Promise<void> {
+  for (const entry of await readdir(from, { withFileTypes: true })) {
+    if (entry.isFile()) await copyFile(path.join(from, entry.name), path.join(to, entry.name))
+  }
+}
+
+/**
+ * A server of its own on a data folder of its own, so a test neither sees nor leaves anything
+ * for another. `prepare` runs on the fresh data folder before the server is built (e.g. to lay
+ * out a build); such a folder starts empty instead of from the ready copy.
+ */
+export async function testServer(
+  env: Record<string, string> = {},
+  prepare?: (dir: string) => Promise<void>,
+): Promise<TestServer> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'lyp-test-'))
+  if (prepare) await prepare(dir)
+  else await copyFolder(await template(env), dir)
+  const clock = { now: START }
+  const settings = testSettings(dir, env, clock)
   const app = await buildServer(settings)
   return {
     app,

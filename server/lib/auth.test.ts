@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, registerUser, testServer, type TestServer } from '../testing'
 import { createSession } from '../store/sessions'
 import { newId } from './ids'
@@ -9,13 +9,14 @@ let adminToken: string
 let demoToken: string
 let ownShopToken: string
 let ownShopId: string
-const misdeclared: string[] = []
+let misdeclared: string[]
 
 const echo = async (req: { auth: unknown }) => ({ flag: 0, msg: 'ok', auth: req.auth })
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   const { app } = t
+  misdeclared = []
   // Routes can only be added before the first request, so the refusals are collected here.
   for (const add of [
     () => app.get('/seller/open.html', async () => ({})),
@@ -46,7 +47,7 @@ beforeAll(async () => {
     .execute()
   ownShopToken = await createSession(app.db, { kind: 'shop', userId: owner.id, shopId: ownShopId, ttlMs: 86_400_000 }, now)
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 const call = (method: 'GET' | 'POST', url: string, headers: Record<string, string>) =>
   t.app.inject({ method, url, headers }).then((r) => r.json())
@@ -86,13 +87,23 @@ describe('access guard', () => {
   })
 
   it('lets an owner read and write their shop, and stops when the shop changes hands', async () => {
-    expect(await call('POST', '/seller/test-write.html', { shop_token: ownShopToken })).toMatchObject({
+    expect(await call('POST', '/seller/test-write.html', { shop_token: ownShopToken, user_token: userToken })).toMatchObject({
       flag: 0,
       auth: { readOnly: false, shop: { id: ownShopId } },
     })
     const admin = await t.app.db.selectFrom('users').select('id').where('phone', '=', ADMIN_PHONE).executeTakeFirstOrThrow()
     await t.app.db.updateTable('shops').set({ userId: admin.id }).where('id', '=', ownShopId).execute()
     expect(await call('GET', '/seller/test-read.html', { shop_token: ownShopToken })).toEqual({ flag: 403, msg: '没有操作权限' })
+  })
+
+  it.each([
+    ['no user token', () => ({}), { flag: 401, msg: '请先登录' }],
+    ['a forged user token', () => ({ user_token: 'A'.repeat(43) }), { flag: 401, msg: '请先登录' }],
+    ["another user's token", () => ({ user_token: adminToken }), { flag: 403, msg: '没有操作权限' }],
+  ])('reads a shop on its token alone but refuses a write with %s', async (_name, user, refusal) => {
+    const headers = { shop_token: ownShopToken, ...user() }
+    expect((await call('GET', '/seller/test-read.html', headers)).flag).toBe(0)
+    expect(await call('POST', '/seller/test-write.html', headers)).toEqual(refusal)
   })
 
   it('refuses to register a role route that does not declare its role', async () => {

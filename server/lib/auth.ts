@@ -11,7 +11,9 @@ import { findShopById, type ShopRow } from '../store/shops'
  * - admin: as user, and the account is a super administrator;
  * - shop: a valid shop_token, either of a shop the token's user owns or the read-only
  *   demonstration token;
- * - shop-write: as shop, but the read-only demonstration token is refused.
+ * - shop-write: as shop, but the read-only demonstration token is refused, and the shop owner's
+ *   own valid user_token must come too: a shop token outlives signing out, so reading the shop
+ *   stays possible afterwards while changing it needs the owner signed in.
  */
 export type Access = 'public' | 'user' | 'admin' | 'shop' | 'shop-write'
 
@@ -71,6 +73,10 @@ async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth>
   if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
   if (shop.userId !== user.id) throw new Refusal(MSG_NO_RIGHT, 403)
+  if (write) {
+    const signedIn = await userFromToken(req)
+    if (signedIn.id !== shop.userId) throw new Refusal(MSG_NO_RIGHT, 403)
+  }
   return { user, shop, readOnly: false }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   ADMIN_PASSWORD,
   ADMIN_PHONE,
@@ -14,7 +14,7 @@ import {
 let t: TestServer
 const whoami = (token: string) => getJson(t.app, '/user/test-whoami.html', { user_token: token })
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   t.app.get('/user/test-whoami.html', { config: { access: 'user' } }, async (req) => ({
     flag: 0,
@@ -22,7 +22,7 @@ beforeAll(async () => {
     id: req.auth!.user!.id,
   }))
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 async function sendCode(phone: string) {
   t.clock.now += 61_000
@@ -69,6 +69,7 @@ describe('login', () => {
     ['a wrong password', { phone: '13912340001', password: 'wrong-pass' }, '手机号或密码错误'],
     ['no password', { phone: '13912340001' }, '手机号或密码错误'],
   ])('refuses %s', async (_name, body, msg) => {
+    await registerUser(t, '13912340001', 'pass-0001')
     expect(await postJson(t.app, '/loginUniapp.html', body)).toEqual({ flag: 1, msg })
   })
 
@@ -90,6 +91,18 @@ describe('login', () => {
     expect((await whoami(token)).flag).toBe(0)
     t.clock.now += 2 * 24 * 3600_000
     expect(await whoami(token)).toEqual({ flag: 401, msg: '请先登录' })
+  })
+})
+
+describe('logout', () => {
+  it('ends the calling token only, other logins of the user staying valid', async () => {
+    await registerUser(t, '13912340004', 'pass-0004')
+    const phone = await loginToken(t.app, '13912340004', 'pass-0004')
+    const tablet = await loginToken(t.app, '13912340004', 'pass-0004')
+    expect(await getJson(t.app, '/user/logout.html', { user_token: phone })).toEqual({ flag: 0, msg: '退出成功' })
+    expect(await whoami(phone)).toEqual({ flag: 401, msg: '请先登录' })
+    expect(await getJson(t.app, '/user/logout.html', { user_token: phone })).toEqual({ flag: 401, msg: '请先登录' })
+    expect((await whoami(tablet)).flag).toBe(0)
   })
 })
 
@@ -157,6 +170,7 @@ describe('registration', () => {
   })
 
   it('refuses a phone that is already registered', async () => {
+    await registerUser(t, '13912340001', 'pass-0001')
     const code = await sendCode('13912340001')
     expect(await createAccount({ phone: '13912340001', identifyCode: code, password: 'pass-0001' })).toEqual({
       flag: 1,
@@ -203,16 +217,18 @@ describe('password reset', () => {
     ['a short password', { phone: '13912340020', identifyCode: '123456', password: '123' }, '密码长度限制6-30位！'],
     ['a used code', { phone: '13912340020', identifyCode: '123456', password: 'pass-0029' }, '请先获取验证码'],
   ])('refuses %s', async (_name, body, msg) => {
+    // Registering uses up its code, so no code is waiting for this phone.
+    await registerUser(t, '13912340020', 'old-pass-20')
     expect(await postJson(t.app, '/resetAccount.html', body)).toEqual({ flag: 1, msg })
   })
 })
 
 describe('login attempt limits', () => {
   let s: TestServer
-  beforeAll(async () => {
+  beforeEach(async () => {
     s = await testServer({ LOGIN_MAX_FAILURES_PER_PHONE: '3', LOGIN_MAX_PER_ADDRESS: '8' })
   })
-  afterAll(() => s.close())
+  afterEach(() => s.close())
   const attempt = (password: string, remoteAddress = '127.0.0.1') =>
     s.app
       .inject({ method: 'POST', url: '/loginUniapp.html', payload: { phone: ADMIN_PHONE, password }, remoteAddress })

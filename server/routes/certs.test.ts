@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   ADMIN_PASSWORD,
   ADMIN_PHONE,
@@ -17,14 +17,14 @@ let front: string
 let back: string
 let refused: { id: string; token: string }
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   admin = await loginToken(t.app, ADMIN_PHONE, ADMIN_PASSWORD)
   front = await uploadImage(t.app)
   back = await uploadImage(t.app)
   refused = await signedInUser(t, '13733339999')
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 const person = (over: Record<string, unknown> = {}) => ({
   realname: '林小满',

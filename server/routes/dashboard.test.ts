@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, signedInUser, testServer, type TestServer } from '../testing'
 import { createSession } from '../store/sessions'
 import { newId } from '../lib/ids'
@@ -9,7 +9,7 @@ let owner: { id: string; token: string }
 let ownShopId: string
 let ownShopToken: string
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   demoToken = (await getJson(t.app, '/getShopBaseDemo.html')).shop_token
   owner = await signedInUser(t, '13711110001')
@@ -21,7 +21,7 @@ beforeAll(async () => {
     .execute()
   ownShopToken = await createSession(t.app.db, { kind: 'shop', userId: owner.id, shopId: ownShopId, ttlMs: 86_400_000 }, now)
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 const orderCounts = (shop_token: string) => getJson(t.app, '/seller/getOrderStatusCnt.html', { shop_token })
 const productCounts = (shop_token: string) => getJson(t.app, '/seller/getShopProdShowNum.html', { shop_token })

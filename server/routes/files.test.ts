@@ -1,13 +1,13 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, multipart, type TestServer } from '../testing'
 
 const SHELL = '<!doctype html><html><body><div id="app"></div></body></html>'
 
 describe('built app and static files', () => {
   let t: TestServer
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await testServer({ PUBLIC_URL: 'https://shop.example.cn/' }, async (dir) => {
       const dist = path.join(dir, 'dist')
       await mkdir(path.join(dist, 'assets'), { recursive: true })
@@ -15,7 +15,7 @@ describe('built app and static files', () => {
       await writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     })
   })
-  afterAll(() => t.close())
+  afterEach(() => t.close())
   const get = (url: string) => t.app.inject({ method: 'GET', url })
 
   it.each(['/h5/', '/h5/pages/mine/login/login?x=1', '/h5/pages/index/tool/article_detail?id=cc649032c7604d8da286bb5e974d15b4'])(
@@ -92,10 +92,10 @@ describe('built app and static files', () => {
 
 describe('app not built yet', () => {
   let t: TestServer
-  beforeAll(async () => {
+  beforeEach(async () => {
     t = await testServer()
   })
-  afterAll(() => t.close())
+  afterEach(() => t.close())
 
   it.each(['/h5/', '/h5/pages/mine/index'])('answers %s with a hint to build', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })

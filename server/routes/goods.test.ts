@@ -1,16 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, multipart, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
 import { createSession } from '../store/sessions'
 import { newId } from '../lib/ids'
 
 let t: TestServer
-let demo: string
-let mine: string
-let theirs: string
+// The headers a shop console sends: its shop token and, for its owner, the user token.
+type Caller = Record<string, string>
+let demo: Caller
+let mine: Caller
+let theirs: Caller
 let picture: string
 let video: string
 
-async function shopWithToken(phone: string, name: string): Promise<string> {
+async function shopWithToken(phone: string, name: string): Promise<Caller> {
   const u = await signedInUser(t, phone)
   const id = newId()
   const now = t.clock.now
@@ -18,12 +20,13 @@ async function shopWithToken(phone: string, name: string): Promise<string> {
     .insertInto('shops')
     .values({ id, userId: u.id, name, status: '审核成功', shortId: phone.slice(-8), createTime: now, updateTime: now })
     .execute()
-  return createSession(t.app.db, { kind: 'shop', userId: u.id, shopId: id, ttlMs: 86_400_000 }, now)
+  const shopToken = await createSession(t.app.db, { kind: 'shop', userId: u.id, shopId: id, ttlMs: 86_400_000 }, now)
+  return { shop_token: shopToken, user_token: u.token }
 }
 
-const post = (token: string, path: string, body: Record<string, unknown> = {}) =>
-  postJson(t.app, `/seller/${path}.html`, body, { shop_token: token })
-const get = (token: string, pathAndQuery: string) => getJson(t.app, `/seller/${pathAndQuery}`, { shop_token: token })
+const post = (caller: Caller, path: string, body: Record<string, unknown> = {}) =>
+  postJson(t.app, `/seller/${path}.html`, body, caller)
+const get = (caller: Caller, pathAndQuery: string) => getJson(t.app, `/seller/${pathAndQuery}`, caller)
 
 const product = (over: Record<string, unknown> = {}) => ({
   kindName: '实体类商品',
@@ -43,18 +46,18 @@ const product = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-async function saveProduct(token: string, over: Record<string, unknown> = {}) {
+async function saveProduct(caller: Caller, over: Record<string, unknown> = {}) {
   t.clock.now += 1000
-  const res = await post(token, 'saveShopProduct', product(over))
+  const res = await post(caller, 'saveShopProduct', product(over))
   expect(res).toMatchObject({ flag: 0, msg: '保存成功' })
   return res.bean
 }
 
 const ids = (res: { beanList: { id: string }[] }) => res.beanList.map((r) => r.id)
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
-  demo = (await getJson(t.app, '/getShopBaseDemo.html')).shop_token
+  demo = { shop_token: (await getJson(t.app, '/getShopBaseDemo.html')).shop_token }
   mine = await shopWithToken('13733330001', '我的小店')
   theirs = await shopWithToken('13733330002', '别人的店')
   picture = await uploadImage(t.app)
@@ -62,7 +65,7 @@ beforeAll(async () => {
   const { payload, headers } = multipart('uploadFile', 'v.mp4', mp4)
   video = (await t.app.inject({ method: 'POST', url: '/tool/uploadFile.html', payload, headers })).json().fileSrc
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 describe('product categories', () => {
   it.each([
@@ -77,6 +80,7 @@ describe('product categories', () => {
   })
 
   it('keeps names unique per shop, renames own categories only, and carries the rename to products', async () => {
+    expect((await post(mine, 'saveShopType', { typeName: '两字' })).flag).toBe(0)
     expect(await post(mine, 'saveShopType', { typeName: '两字' })).toEqual({ flag: 1, msg: '品类名称已存在' })
     expect((await post(theirs, 'saveShopType', { typeName: '两字' })).flag).toBe(0)
     const [cat] = (await post(mine, 'shopTypeList', { typeName: '两' })).beanList
@@ -84,14 +88,15 @@ describe('product categories', () => {
     const p = await saveProduct(mine, { typeName: '两字' })
     expect(await post(theirs, 'saveShopType', { id: cat.id, typeName: '偷改' })).toEqual({ flag: 1, msg: '品类不存在' })
     expect(await post(mine, 'saveShopType', { ...cat, typeName: '柚子', createTime: null })).toEqual({ flag: 0, msg: '保存成功' })
-    expect((await get(mine, 'getShopTypes.html')).types.map((x: { typeName: string }) => x.typeName).sort()).toEqual(
-      ['柚子', '类'.repeat(30)].sort(),
-    )
+    expect((await get(mine, 'getShopTypes.html')).types.map((x: { typeName: string }) => x.typeName)).toEqual(['柚子'])
     expect((await post(mine, 'shopProductList', { title: p.title })).beanList[0].typeName).toBe('柚子')
     expect((await post(mine, 'saveShopProduct', product({ typeName: '别人的类' }))).msg).toBe('商品类别不存在')
   })
 
   it('deletes by name within the shop only, leaving its products without a category', async () => {
+    for (const typeName of ['柚子', '其他']) expect((await post(mine, 'saveShopType', { typeName })).flag).toBe(0)
+    expect((await post(theirs, 'saveShopType', { typeName: '两字' })).flag).toBe(0)
+    await saveProduct(mine, { typeName: '柚子' })
     expect(await get(theirs, `delShopType.html?typeName=${encodeURIComponent('柚子')}`)).toEqual({ flag: 1, msg: '品类不存在' })
     expect(await get(mine, `delShopType.html?typeName=${encodeURIComponent('柚子')}`)).toEqual({ flag: 0, msg: '删除成功' })
     expect((await post(mine, 'shopTypeList')).bean.counts).toBe(1)
@@ -170,11 +175,11 @@ describe('product editor', () => {
 })
 
 describe('product list, shelf and deletion', () => {
-  let shop: string
+  let shop: Caller
   let onShelf: string
   let offShelf: string
   let soldOut: string
-  beforeAll(async () => {
+  beforeEach(async () => {
     shop = await shopWithToken('13733330003', '列表小店')
     onShelf = (await saveProduct(shop, { title: '在售柚子' })).id
     offShelf = (await saveProduct(shop, { title: '下架柚子', showing: false })).id
@@ -217,7 +222,7 @@ describe('product list, shelf and deletion', () => {
 })
 
 describe('limited-time promotions', () => {
-  let shop: string
+  let shop: Caller
   let p: { id: string; title: string; headImage: string }
   // 2024-06-02 10:00:00 in China.
   const start = Date.UTC(2024, 5, 2, 2, 0, 0)
@@ -231,7 +236,7 @@ describe('limited-time promotions', () => {
     ...over,
   })
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     shop = await shopWithToken('13733330004', '促销小店')
     p = await saveProduct(shop, { title: '促销柚子', price: '30' })
   })
@@ -269,6 +274,7 @@ describe('limited-time promotions', () => {
   })
 
   it('switches and deletes its own promotions only', async () => {
+    expect((await post(shop, 'saveShopFavor', favor())).flag).toBe(0)
     for (const call of ['putOnShopFavor', 'putOffShopFavor', 'delShopFavor']) {
       expect(await get(theirs, `${call}.html?id=${p.id}`)).toEqual({ flag: 1, msg: '促销不存在' })
     }
@@ -278,6 +284,22 @@ describe('limited-time promotions', () => {
     expect(await get(shop, `putOnShopFavor.html?id=${p.id}`)).toEqual({ flag: 0, msg: '上架成功' })
     expect(await get(shop, `delShopFavor.html?id=${p.id}`)).toEqual({ flag: 0, msg: '删除成功' })
     expect((await post(shop, 'shopFavorList')).bean.counts).toBe(0)
+  })
+})
+
+describe('after the owner signs out', () => {
+  it('still reads the console on the shop token but refuses every change with 请先登录', async () => {
+    const p = await saveProduct(mine, { title: '退出前的商品' })
+    expect(await getJson(t.app, '/user/logout.html', { user_token: mine.user_token })).toEqual({ flag: 0, msg: '退出成功' })
+    expect(await post(mine, 'saveShopProduct', { ...p, title: '退出后改名', createTime: null })).toEqual({
+      flag: 401,
+      msg: '请先登录',
+    })
+    expect(await get(mine, `putOffShopProduct.html?id=${p.id}`)).toEqual({ flag: 401, msg: '请先登录' })
+    expect(await get(mine, 'getCurrShopBase.html')).toMatchObject({ flag: 0, name: '我的小店' })
+    expect((await get(mine, 'getShopProdShowNum.html')).data).toEqual({ 已上架: 1, 已下架: 0, 已售罄: 0 })
+    expect((await get(mine, 'getOrderStatusCnt.html')).flag).toBe(0)
+    expect((await post(mine, 'shopProductList')).beanList.map((r: { title: string }) => r.title)).toEqual(['退出前的商品'])
   })
 })
 

@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 
 let t: TestServer
 let me: { id: string; token: string }
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   me = await signedInUser(t, '13744440001')
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 const send = (path: string, body: unknown, user_token = me.token) => postJson(t.app, path, body, { user_token })
 

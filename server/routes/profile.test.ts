@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, lastCode, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
 
 let t: TestServer
 // Refusals change nothing, so the refusal tables share one account.
 let refused: { id: string; token: string }
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   refused = await signedInUser(t, '13722229999')
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 const userBase = (user_token: string) => getJson(t.app, '/user/getUserBase.html', { user_token })
 

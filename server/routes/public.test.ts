@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 const list = (body?: unknown) => postJson(t.app, '/getArticleList.html', body)
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer({
     APP_LATEST_VERSION: '1.0.21',
     APP_IOS_URL: 'https://apps.example/ios',
@@ -14,7 +14,7 @@ beforeAll(async () => {
     throw new Error('secret internals at /srv/app.ts:12')
   })
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 describe('envelope rules', () => {
   it('answers an unknown path with a 404 envelope', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   ADMIN_PASSWORD,
   ADMIN_PHONE,
@@ -57,14 +57,14 @@ async function createShop(token: string, over: Record<string, unknown> = {}): Pr
   return (await list(token)).beanList[0].id
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer()
   admin = await loginToken(t.app, ADMIN_PHONE, ADMIN_PASSWORD)
   owner = await certified('13722220001')
   other = await certified('13722220002')
   picture = await uploadImage(t.app)
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 describe('opening and changing shops', () => {
   it('refuses to open a shop before a certification stands', async () => {
@@ -114,6 +114,7 @@ describe('opening and changing shops', () => {
   })
 
   it("refuses to change another user's shop, and leaves it as it was", async () => {
+    await createShop(owner.token)
     const [shop] = (await list(owner.token)).beanList
     expect(await save(other.token, form({ id: shop.id, name: '被改掉了' }))).toEqual({ flag: 1, msg: '店铺不存在' })
     expect((await list(owner.token)).beanList[0].name).toBe(shop.name)
@@ -129,6 +130,8 @@ describe('opening and changing shops', () => {
   })
 
   it('filters the list by review state and searches names literally', async () => {
+    await createShop(owner.token)
+    await createShop(owner.token, { name: '柚子二店' })
     const ids = (await list(owner.token)).beanList.map((s: { id: string }) => s.id)
     await review(ids[1], '审核成功')
     expect((await list(owner.token, { status: '审核成功' })).beanList.map((s: { id: string }) => s.id)).toEqual([ids[1]])
@@ -166,6 +169,7 @@ describe('making a shop current', () => {
 
 describe('the shop JSON page and reviews', () => {
   it('shows an approved shop to anyone, without term, note or owner', async () => {
+    await review(await createShop(owner.token), '审核成功')
     const approved = (await list(owner.token, { status: '审核成功' })).beanList[0]
     const res = await t.app.inject({ method: 'GET', url: `/shop_json_${approved.id}.html` })
     expect(res.statusCode).toBe(200)
@@ -175,6 +179,7 @@ describe('the shop JSON page and reviews', () => {
   })
 
   it('shows a shop under review to its owner only', async () => {
+    await createShop(owner.token)
     const pending = (await list(owner.token, { status: '审核中' })).beanList[0]
     const url = `/shop_json_${pending.id}.html`
     expect((await t.app.inject({ method: 'GET', url, headers: { user_token: owner.token } })).json().bean.id).toBe(pending.id)
@@ -186,6 +191,7 @@ describe('the shop JSON page and reviews', () => {
   })
 
   it('lets only super administrators review, with a known state', async () => {
+    await createShop(owner.token)
     const [shop] = (await list(owner.token)).beanList
     expect(
       await postJson(t.app, '/system/verifyShopBase.html', { id: shop.id, status: '审核成功' }, { user_token: owner.token }),

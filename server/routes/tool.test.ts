@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getJson, lastCode, multipart, postJson, testServer, type TestServer } from '../testing'
 import { outboxSender } from '../lib/sms'
 
@@ -19,10 +19,10 @@ const WEBM = Buffer.concat([
 const upload = (url: string, field: string, filename: string, content: Buffer) =>
   t.app.inject({ method: 'POST', url, ...multipart(field, filename, content) }).then((r) => r.json())
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer({ UPLOAD_IMAGE_MAX_MB: '1', UPLOAD_VIDEO_MAX_MB: '1', CODE_MAX_PER_ADDRESS: '6' })
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 describe('verification codes', () => {
   it('sends a six-digit code through the outbox and stores only its hash', async () => {

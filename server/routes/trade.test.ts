@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, signedInUser, testServer, type TestServer } from '../testing'
 import { newId } from '../lib/ids'
 import { DAY_MS } from '../lib/time'
@@ -115,7 +115,7 @@ function resign(orderInfo: string, change: Record<string, unknown>): string {
   return JSON.stringify({ ...fields, sign })
 }
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testServer({ SEED: '0' })
   buyer = await signedInUser(t, '13722220001')
   other = await signedInUser(t, '13722220002')
@@ -143,7 +143,7 @@ beforeAll(async () => {
     })
     .execute()
 })
-afterAll(() => t.close())
+afterEach(() => t.close())
 
 describe('renewal prices', () => {
   it('answers the price table in yuan and shows the pay button everywhere', async () => {

@@ -10,6 +10,7 @@ import { leaveFeedback, sendZixun } from '../services/messages'
 import { openShopConsole, saveShop } from '../services/shops'
 import { listUserShops, toShopRecord } from '../store/shops'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
+import { revokeSession } from '../store/sessions'
 import { toUserBase } from '../store/users'
 import { countUnreadNotifications } from '../store/notices'
 import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
@@ -139,6 +140,18 @@ export function registerUserRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         const { shop, token } = await openShopConsole(app, userOf(req), textField(input(req), 'id'))
         return ok('已切换当前店铺', { shop: toShopRecord(shop, abs(req)), shop_token: token })
+      },
+    },
+  ])
+  addRoutes(app, [
+    {
+      path: '/user/logout.html',
+      access: 'user',
+      // Only the calling token ends: the user's other devices stay signed in, and the shop token
+      // keeps reading the console while its writes now need a signed-in owner.
+      handler: async (req) => {
+        await revokeSession(app.db, userTokenOf(req))
+        return ok('退出成功')
       },
     },
   ])

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { createFakeService, NO_ANSWER } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -15,7 +16,8 @@ vi.mock('@/platform/system', () => ({
   log: vi.fn(),
 }))
 
-const { barMetrics, checkVersion, detectCity } = await import('./launch')
+const { barMetrics, checkVersion, detectCity, watchForeground } = await import('./launch')
+const pages = await import('@/platform/page')
 const { globals } = await import('./globals')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
@@ -132,5 +134,31 @@ describe('bar metrics', () => {
     barMetrics()
     expect(globals.StatusBar).toBe(statusBar)
     expect(globals.CustomBar).toBe(customBar)
+  })
+})
+
+describe('coming back from another app', () => {
+  it("is the top page's show, and leaving it the top page's hide", async () => {
+    const Screen = defineComponent({ render: () => null })
+    pages.resetStack()
+    pages.setRoutes(
+      [{ path: '/pages/index/tool/checkout', title: '确认订单', load: async () => Screen }],
+      '/pages/index/tool/checkout',
+    )
+    await pages.reLaunch('/pages/index/tool/checkout')
+    const top = pages.activePage()!
+    const events: string[] = []
+    top.hooks.show.push(() => events.push('show'))
+    top.hooks.hide.push(() => events.push('hide'))
+    pages.pageMounted(top)
+    events.length = 0
+    let visibility = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility as DocumentVisibilityState)
+    watchForeground()
+    for (const state of ['hidden', 'visible']) {
+      visibility = state
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(events).toEqual(['hide', 'show'])
   })
 })

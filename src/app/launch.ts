@@ -6,6 +6,7 @@ import { request } from '@/platform/http'
 import { showModal } from '@/platform/notice'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfoSync, log, openURL } from '@/platform/system'
+import { appHide, appShow } from '@/platform/page'
 import { header } from '@/core/request'
 import { compare_version } from '@/core/version'
 import { host, VERSION_NAME, website } from './config'
@@ -69,9 +70,16 @@ export async function checkVersion(): Promise<void> {
   }
 }
 
+/** Leaving for another app and coming back are the app's hide and show, and so the top page's. */
 export function watchForeground(): void {
   document.addEventListener('visibilitychange', () => {
-    log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+    if (document.visibilityState === 'visible') {
+      log('App Show')
+      appShow()
+    } else {
+      log('App Hide')
+      appHide()
+    }
   })
 }
 

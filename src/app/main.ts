@@ -7,9 +7,13 @@ import { appBase, ENTRY_PAGE } from './config'
 import { launch } from './launch'
 import { routeDefs } from './pages'
 import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page'
+import { installSandbox } from '@/platform/payment'
+import { settle_sandbox } from '@/core/pay'
 
 setRoutes(routeDefs(), ENTRY_PAGE)
 installHistory(appBase)
+// The demo build pays through the sandbox provider, which settles with this app's service.
+if (import.meta.env.VITE_PAY_SANDBOX === '1') installSandbox({ settle: settle_sandbox })
 createApp(App).mount('#app')
 launch()
 void reLaunch(initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)

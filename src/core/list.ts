@@ -3,7 +3,7 @@
  * detail or edit screen writes its record straight into the list it was opened from.
  */
 import { getCurrentPages, navigateBack } from '@/platform/page'
-import { hideToast, showModal, showToast } from '@/platform/notice'
+import { hideToast, showModal, showToast, type NoticeId } from '@/platform/notice'
 import { format } from './format'
 import { submit, type Submitting } from './forms'
 import { toast, toast_success, TOAST_TIME } from './notice'
@@ -62,7 +62,7 @@ export async function search_bean<P extends ListPath>(page: ListPage, path: P, m
   query.from = more ? asNumber(query.from) + asNumber(query.rows) : 0
   const res: AnswerOf<ListPath> | undefined = await post(path as ListPath, { ...query } as BodyOf<ListPath>)
   if (!res) return undefined
-  hideToast()
+  hideToast(loadingToast)
   if (res.flag === 0) {
     page.bean = res.bean ?? query
     const rows = Array.isArray(res.beanList) ? res.beanList.map(formatRow) : []
@@ -74,6 +74,9 @@ export async function search_bean<P extends ListPath>(page: ListPage, path: P, m
   return res as AnswerOf<P> | undefined
 }
 
+// The loading toast of the last reach of the bottom: an answer closes it, and never another toast.
+let loadingToast: NoticeId = 0
+
 /** Loads the next page when there is one, else says there is none. */
 export function to_reach_bottom(page: ListPage): void {
   const query = page.bean ?? {}
@@ -81,7 +84,10 @@ export function to_reach_bottom(page: ListPage): void {
     toast('没有更多数据了')
     return
   }
-  void showToast({ title: '正在加载中', icon: 'success' }).then(() => page.search_bean?.(true))
+  void showToast({ title: '正在加载中', icon: 'success' }).then((id) => {
+    loadingToast = id
+    return page.search_bean?.(true)
+  })
 }
 
 /** The tab's id from a tap on an element carrying data-id, or the id itself. */

@@ -1,5 +1,5 @@
 /** Toasts, the clipboard, image preview and the name of the running source. */
-import { hideToast, showToast } from '@/platform/notice'
+import { showToast } from '@/platform/notice'
 import { setClipboardData } from '@/platform/clipboard'
 import { previewImage } from '@/platform/media'
 import { getSystemInfoSync } from '@/platform/system'
@@ -7,17 +7,16 @@ import { getSystemInfoSync } from '@/platform/system'
 export const TOAST_TIME = 1500
 
 /**
- * Shows the text as a toast without icon. 1500 ms later whatever toast is then showing is hidden,
- * even one that a later call put up.
+ * Shows the text as a toast without icon for 1500 ms. It closes itself, so a toast a later call put
+ * up in the meantime keeps its own full time.
  */
 export function toast(text: string): void {
   void showToast({ title: String(text ?? ''), icon: 'none', duration: TOAST_TIME })
-  setTimeout(hideToast, TOAST_TIME)
 }
 
 /** A toast with the success mark; the promise settles once it is shown. */
-export function toast_success(text: string): Promise<void> {
-  return showToast({ title: String(text ?? ''), icon: 'success', duration: TOAST_TIME })
+export async function toast_success(text: string): Promise<void> {
+  await showToast({ title: String(text ?? ''), icon: 'success', duration: TOAST_TIME })
 }
 
 export async function to_copy(text: string): Promise<void> {

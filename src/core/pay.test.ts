@@ -22,7 +22,7 @@ vi.mock('@/platform/page', async (orig) => ({
   redirectTo: (u: string) => nav.redirectTo(u),
 }))
 
-const { pay_ali_app, pay_user_card, pay_weixin_app } = await import('./pay')
+const { pay_ali_app, pay_user_card, pay_weixin_app, settle_sandbox } = await import('./pay')
 
 beforeEach(() => {
   vi.useRealTimers()
@@ -108,5 +108,22 @@ describe('member card payment', () => {
     const other = { modalName: 'cardModal' as string | null }
     await pay_user_card('o1', 'c9', other)
     expect(other.modalName).toBe('cardModal')
+  })
+})
+
+describe('sandbox settlement', () => {
+  it.each([
+    ['settled', () => ({ flag: 0, msg: '支付成功' }), { ok: true }],
+    ['refused', () => ({ flag: 1, msg: '订单信息签名不正确' }), { ok: false, reason: '订单信息签名不正确' }],
+    ['not answered', () => NO_ANSWER, { ok: false, reason: '网络请求失败' }],
+  ])('hands the signed order information to the service and reports it %s', async (_name, answer, result) => {
+    service.on('/trade/sandboxNotify.html', answer)
+    expect(await settle_sandbox('wxpay', 'signed-info')).toEqual(result)
+    expect(service.last()).toMatchObject({
+      method: 'POST',
+      path: '/trade/sandboxNotify.html',
+      data: { provider: 'wxpay', orderInfo: 'signed-info' },
+    })
+    expect(service.last().header).toEqual({})
   })
 })

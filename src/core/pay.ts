@@ -4,7 +4,7 @@
  */
 import { navigateTo, redirectTo } from '@/platform/page'
 import { showModal } from '@/platform/notice'
-import { getProvider, type ProviderName } from '@/platform/payment'
+import { getProvider, type PayResult, type ProviderName } from '@/platform/payment'
 import { NoAnswerError } from '@/platform/http'
 import { toast, toast_success, TOAST_TIME } from './notice'
 import { address, header } from './request'
@@ -79,5 +79,19 @@ export async function pay_user_card(id: string, cardId: string, page: { modalNam
     setTimeout(() => void redirectTo(ORDER_LIST), TOAST_TIME)
   } else {
     toast(body.msg)
+  }
+}
+
+/**
+ * The sandbox provider's settlement: the service's sandbox notification, which settles only the signed
+ * `orderInfo` it issued. The provider calls it once the user confirms in its sheet.
+ */
+export async function settle_sandbox(provider: ProviderName, orderInfo: string): Promise<PayResult> {
+  try {
+    const { data } = await request({ url: address('/trade/sandboxNotify.html'), method: 'POST', data: { provider, orderInfo } })
+    if (data?.flag === 0) return { ok: true }
+    return { ok: false, reason: data?.msg ?? '支付未完成' }
+  } catch {
+    return { ok: false, reason: '网络请求失败' }
   }
 }

@@ -34,6 +34,29 @@ describe('http', () => {
     await outcome
   })
 
+  // Headers in time, then a body that never ends (a stalled connection), ignoring the abort too.
+  const stalledBody = () => new Response(new ReadableStream({ start() {} }), { headers: { 'content-type': 'application/json' } })
+
+  it.each([
+    ['a request', () => request({ url: 'http://h/stalled.html' })],
+    ['an upload', () => uploadFile({ url: 'http://h/up.html', file: new File(['abc'], 'a.png'), name: 'imageFile' })],
+  ])('gives up on %s whose answer body does not finish within the time-out', async (_name, call) => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => stalledBody()),
+    )
+    let outcome: unknown = 'pending'
+    call().then(
+      () => (outcome = 'answered'),
+      (err) => (outcome = err),
+    )
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBeInstanceOf(NoAnswerError)
+  })
+
   it('uploads the file under the named multipart field and hands back the answer text', async () => {
     const fetch = vi.fn(async (_: string, init: RequestInit) => {
       const form = init.body as FormData

@@ -25,11 +25,21 @@ export class NoAnswerError extends Error {
   }
 }
 
-async function withTimeout(run: (signal: AbortSignal) => Promise<Response>, timeout: number): Promise<Response> {
+/**
+ * Runs the request, answer body included, within the time-out: headers that arrive in time followed
+ * by a body that never ends are no answer too. On expiry the request is aborted as well.
+ */
+async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, timeout: number): Promise<T> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      reject(new Error(`no answer within ${timeout} ms`))
+    }, timeout)
+  })
   try {
-    return await run(controller.signal)
+    return await Promise.race([run(controller.signal), expired])
   } catch (err) {
     throw new NoAnswerError(err)
   } finally {
@@ -58,17 +68,10 @@ export async function request<T = any>(opts: RequestOptions): Promise<HttpAnswer
     headers['content-type'] = 'application/json'
     body = JSON.stringify(opts.data)
   }
-  const res = await withTimeout(
-    (signal) => fetch(opts.url, { method, headers, body, signal, credentials: 'omit' }),
-    opts.timeout ?? NETWORK_TIMEOUT,
-  )
-  let data: any
-  try {
-    data = await readBody(res)
-  } catch (err) {
-    throw new NoAnswerError(err)
-  }
-  return { statusCode: res.status, data }
+  return withTimeout(async (signal) => {
+    const res = await fetch(opts.url, { method, headers, body, signal, credentials: 'omit' })
+    return { statusCode: res.status, data: await readBody(res) }
+  }, opts.timeout ?? NETWORK_TIMEOUT)
 }
 
 export interface UploadOptions {
@@ -87,13 +90,8 @@ export async function uploadFile(opts: UploadOptions): Promise<HttpAnswer<string
   const form = new FormData()
   const fileName = opts.fileName ?? ((opts.file as File).name || 'file')
   form.append(opts.name, opts.file, fileName)
-  const res = await withTimeout(
-    (signal) => fetch(opts.url, { method: 'POST', body: form, headers: opts.header, signal, credentials: 'omit' }),
-    opts.timeout ?? NETWORK_TIMEOUT,
-  )
-  try {
+  return withTimeout(async (signal) => {
+    const res = await fetch(opts.url, { method: 'POST', body: form, headers: opts.header, signal, credentials: 'omit' })
     return { statusCode: res.status, data: await res.text() }
-  } catch (err) {
-    throw new NoAnswerError(err)
-  }
+  }, opts.timeout ?? NETWORK_TIMEOUT)
 }

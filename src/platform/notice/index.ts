@@ -1,6 +1,8 @@
 /**
  * Toasts, the loading indicator, modal dialogs and the action sheet.
- * One toast is visible at a time: a new toast or loading indicator replaces the current one.
+ * One toast is visible at a time: a new toast or loading indicator replaces the current one. Each is
+ * shown under an id and hidden only by that id, so closing one never closes another that took its
+ * place (a list's loading toast answered late must not take a refusal shown meanwhile with it).
  */
 import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
@@ -14,36 +16,53 @@ export interface ToastOptions {
   duration?: number
 }
 
-let showing: 'toast' | 'loading' | null = null
+/** Names one toast or loading indicator; 0 names none. */
+export type NoticeId = number
 
-/** Shows a toast; the promise settles once it is on screen. */
-export function showToast(opts: ToastOptions): Promise<void> {
-  showing = 'toast'
+let lastId = 0
+let showing: { id: NoticeId; kind: 'toast' | 'loading' } | null = null
+
+function shown(kind: 'toast' | 'loading'): NoticeId {
+  const id = ++lastId
+  showing = { id, kind }
+  return id
+}
+
+/** Shows a toast, which closes itself after its duration; the promise settles with its id once it is on screen. */
+export function showToast(opts: ToastOptions): Promise<NoticeId> {
+  const id = shown('toast')
   vantToast({
     message: opts.title,
     type: opts.icon === 'success' ? 'success' : 'text',
     duration: opts.duration ?? 1500,
     wordBreak: 'break-word',
     onClose: () => {
-      if (showing === 'toast') showing = null
+      if (showing?.id === id) showing = null
     },
   })
-  return Promise.resolve()
+  return Promise.resolve(id)
 }
 
-export function hideToast(): void {
+/** Hides the toast or loading indicator of that id, if it is still the one on screen. */
+export function hideToast(id: NoticeId): void {
+  if (!id || showing?.id !== id) return
   showing = null
   closeToast()
 }
 
-export function showLoading(title: string): void {
-  showing = 'loading'
+export function showLoading(title: string): NoticeId {
+  const id = shown('loading')
   showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  return id
 }
 
-/** Closes the loading indicator, leaving a toast shown after it alone. */
-export function hideLoading(): void {
-  if (showing === 'loading') hideToast()
+/**
+ * Closes the loading indicator (the one of that id, when given), leaving a toast shown after it
+ * alone.
+ */
+export function hideLoading(id?: NoticeId): void {
+  if (showing?.kind !== 'loading') return
+  hideToast(id ?? showing.id)
 }
 
 export interface ModalOptions {

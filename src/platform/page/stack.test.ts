@@ -104,6 +104,18 @@ describe('page stack', () => {
     expect(events).toContain('unload /pages/mine/login/register')
   })
 
+  it('hides the top page when the app goes to the background and shows it on coming back, once each', async () => {
+    await go(() => stack.switchTab('/pages/mine/index'))
+    await go(() => stack.navigateTo('/pages/mine/login/login'))
+    events.length = 0
+    stack.appShow()
+    stack.appHide()
+    stack.appHide()
+    stack.appShow()
+    stack.appShow()
+    expect(events).toEqual(['hide /pages/mine/login/login', 'show /pages/mine/login/login'])
+  })
+
   it('an unknown address opens the entry page', async () => {
     await go(() => stack.reLaunch('/pages/nowhere'))
     expect(stack.activePage()!.route).toBe('/pages/index/index')

@@ -117,6 +117,26 @@ function showTop(): void {
   if (top?.mounted) fire(top, 'show')
 }
 
+let inBackground = false
+
+/**
+ * The app went to the background (another app, the home screen, a locked phone): the top page
+ * hides, as it does under a page opened above it.
+ */
+export function appHide(): void {
+  if (inBackground) return
+  inBackground = true
+  const top = activePage()
+  if (top?.mounted) fire(top, 'hide')
+}
+
+/** The app is back in the foreground: the top page shows again, e.g. to ask whether a payment went through. */
+export function appShow(): void {
+  if (!inBackground) return
+  inBackground = false
+  showTop()
+}
+
 function unload(pages: PageInstance[]): void {
   for (const page of [...pages].reverse()) fire(page, 'unload')
 }
@@ -226,6 +246,7 @@ export function resetStack(): void {
   stack.pushed = []
   stack.tabPages = []
   stack.currentTab = ''
+  inBackground = false
 }
 
 export function entry(): string {

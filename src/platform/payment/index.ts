@@ -1,7 +1,8 @@
 /**
  * Payment providers behind one interface: is the provider's app there, and pay an order with the
  * `orderInfo` the service prepared. Inside a native shell a bridge object fills them; in the browser
- * the sandbox provider (VITE_PAY_SANDBOX=1) stands for both; otherwise no provider is installed.
+ * the sandbox provider, once the app start-up installs it, stands for both; otherwise no provider is
+ * installed.
  */
 export type ProviderName = 'alipay' | 'wxpay'
 
@@ -25,8 +26,14 @@ const absent: PaymentProvider = {
   pay: async () => ({ ok: false, reason: '未安装支付客户端' }),
 }
 
-export function sandboxEnabled(): boolean {
-  return import.meta.env.VITE_PAY_SANDBOX === '1'
+/** Settles a payment the user confirmed in the sandbox sheet; the app supplies it, talking to its service. */
+export type SandboxSettle = (provider: ProviderName, orderInfo: string) => Promise<PayResult>
+
+let sandboxSettle: SandboxSettle | null = null
+
+/** Puts the sandbox provider in place of both providers (the demo build); null takes it away. */
+export function installSandbox(opts: { settle: SandboxSettle } | null): void {
+  sandboxSettle = opts?.settle ?? null
 }
 
 export function getProvider(name: ProviderName): PaymentProvider {
@@ -34,10 +41,11 @@ export function getProvider(name: ProviderName): PaymentProvider {
   if (bridge) {
     return { installed: async () => !!(await bridge.installed()), pay: (info) => bridge.pay(info) }
   }
-  if (sandboxEnabled()) {
+  const settle = sandboxSettle
+  if (settle) {
     return {
       installed: async () => true,
-      pay: async (info) => (await import('./sandbox')).paySandbox(name, info),
+      pay: async (info) => (await import('./sandbox')).paySandbox(name, info, settle),
     }
   }
   return absent

@@ -1,16 +1,13 @@
 /**
- * The sandbox provider of the demo build: a sheet shows what the order costs; confirming asks the
- * service to settle it through its sandbox notification, which accepts only the signed `orderInfo` it
- * issued itself.
+ * The sandbox provider of the demo build: a sheet shows what the order costs; confirming hands the
+ * signed `orderInfo` to the settlement the app installed (the service accepts only what it issued).
  */
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, Button } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/button/style'
 import './sandbox.css'
-import { host } from '@/app/config'
-import { request } from '../http'
-import type { PayResult, ProviderName } from './index'
+import type { PayResult, ProviderName, SandboxSettle } from './index'
 
 export interface SandboxOrder {
   orderId?: string
@@ -65,18 +62,8 @@ function confirmSheet(name: ProviderName, order: SandboxOrder): Promise<boolean>
   })
 }
 
-export async function paySandbox(name: ProviderName, orderInfo: string): Promise<PayResult> {
+export async function paySandbox(name: ProviderName, orderInfo: string, settle: SandboxSettle): Promise<PayResult> {
   const confirmed = await confirmSheet(name, readOrderInfo(orderInfo))
   if (!confirmed) return { ok: false, reason: '用户取消支付' }
-  try {
-    const { data } = await request({
-      url: `${host}/trade/sandboxNotify.html`,
-      method: 'POST',
-      data: { provider: name, orderInfo },
-    })
-    if (data?.flag === 0) return { ok: true }
-    return { ok: false, reason: data?.msg ?? '支付未完成' }
-  } catch {
-    return { ok: false, reason: '网络请求失败' }
-  }
+  return settle(name, orderInfo)
 }

@@ -38,10 +38,20 @@ export function getSystemInfoSync(): SystemInfo {
   }
 }
 
-/** Opens an address with the system: a new browser tab, or the app store behind it. */
+/**
+ * Opens an address with the system: a new browser tab, or the app store behind it. The app's own
+ * tab stays where it is; only when the browser blocks the new tab does this one go to the address.
+ */
 export function openURL(url: string): void {
-  const opened = window.open(url, '_blank', 'noopener')
-  if (!opened) window.location.href = url
+  // Asking for "noopener" makes window.open answer null even when the tab opened, which cannot be
+  // told from a blocked one. So the tab opens blank, is cut from this page, then goes to the address.
+  const opened = window.open('', '_blank')
+  if (!opened) {
+    window.location.assign(url)
+    return
+  }
+  opened.opener = null
+  opened.location.href = url
 }
 
 /** The app's few debug log lines. */

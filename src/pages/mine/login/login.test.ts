@@ -158,6 +158,8 @@ describe('registration', () => {
       query: { phone: '13800000001' },
       header: {},
     })
+    // Not even `source`: the code request goes out bare.
+    expect(service.last().header).toEqual({})
     expect(toasts).toContain('验证码已发送')
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton().text()).toBe('119s')

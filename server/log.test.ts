@@ -1,0 +1,47 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { serviceLog } from './log'
+import { loadSettings } from './settings'
+
+let dir: string
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'lyp-log-'))
+})
+afterEach(() => rm(dir, { recursive: true, force: true }))
+
+describe('the service log', () => {
+  it('writes every entry to its file, readable by the owner only, and only warnings and errors to the terminal', async () => {
+    const file = path.join(dir, 'service.log')
+    const terminal: string[] = []
+    const log = serviceLog(file, { write: (text: string) => terminal.push(text) })
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      STATIC_DIR: path.join(dir, 'dist'),
+      PASSWORD_COST: '1024',
+      ADMIN_PASSWORD: 'admin-secret-1',
+    })
+    const app = await buildServer(settings, { logStream: log.stream! })
+    try {
+      await app.inject({ method: 'GET', url: '/banben_update.html?phone=13912345678' })
+      app.log.warn('disk almost full')
+      app.log.error({ err: new Error('database gone') }, 'request failed')
+    } finally {
+      await app.close()
+      log.close()
+    }
+    const lines = (await readFile(file, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+    expect(lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['incoming request', 'request completed', 'disk almost full']))
+    expect(lines.find((l) => l.msg === 'incoming request').req.url).toBe('/banben_update.html')
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(terminal).toEqual([
+      expect.stringMatching(/ WARN disk almost full\n$/),
+      expect.stringMatching(/ ERROR request failed — database gone\n$/),
+    ])
+  })
+})

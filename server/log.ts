@@ -1,0 +1,57 @@
+import { closeSync, openSync, writeSync } from 'node:fs'
+
+/** Where the logger writes its JSON lines (the shape Fastify's logger takes as `stream`). */
+export interface LogStream {
+  write(line: string): void
+}
+
+export interface ServiceLog {
+  /** null: the logger's own default, every entry on standard output. */
+  stream: LogStream | null
+  close(): void
+}
+
+// The logger's numeric levels.
+const WARN = 40
+const LEVEL_NAMES: Record<number, string> = { 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+
+/**
+ * The terminal is for the person who started the service: a request log there buries the start-up
+ * lines (address, administrator account) within seconds. So every entry goes to the log file and only
+ * warnings and errors, shortened to one readable line, also reach the terminal.
+ */
+export function serviceLog(file: string | null, terminal: { write(text: string): unknown } = process.stderr): ServiceLog {
+  if (file === null) return { stream: null, close() {} }
+  // Appended synchronously so nothing is lost when the process exits right after a failure; the
+  // file is the owner's alone because entries carry callers' addresses.
+  const fd = openSync(file, 'a', 0o600)
+  let open = true
+  return {
+    stream: {
+      write(line) {
+        if (open) writeSync(fd, line)
+        const level = Number(/"level":(\d+)/.exec(line)?.[1])
+        if (level >= WARN) terminal.write(terminalLine(line, level))
+      },
+    },
+    close() {
+      if (!open) return
+      open = false
+      closeSync(fd)
+    },
+  }
+}
+
+function terminalLine(line: string, level: number): string {
+  let entry: { time?: number; msg?: string; err?: { message?: string }; req?: { method?: string; url?: string } }
+  try {
+    entry = JSON.parse(line)
+  } catch {
+    return line.endsWith('\n') ? line : line + '\n'
+  }
+  const when = typeof entry.time === 'number' ? new Date(entry.time).toISOString() : ''
+  const parts = [when, LEVEL_NAMES[level] ?? 'WARN', entry.msg ?? '']
+  if (entry.req?.method && entry.req.url) parts.push(`${entry.req.method} ${entry.req.url}`)
+  if (entry.err?.message) parts.push(`— ${entry.err.message}`)
+  return parts.filter(Boolean).join(' ') + '\n'
+}

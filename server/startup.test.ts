@@ -1,0 +1,47 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+import { adminPasswordFile, keepGeneratedPassword, startupLines } from './startup'
+
+let dir: string
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'lyp-startup-'))
+})
+afterEach(() => rm(dir, { recursive: true, force: true }))
+
+const facts = { address: '127.0.0.1:8080', adminPhone: '13800000000', generatedPassword: null, passwordFile: null }
+
+describe('the generated administrator password', () => {
+  it('is kept in a file of the data folder that only its owner can read, replacing an earlier one', async () => {
+    const stale = adminPasswordFile(dir)
+    await writeFile(stale, 'old', { mode: 0o644 })
+    const file = keepGeneratedPassword(dir, '13800000000', 'Gen-Pass-123')
+    expect(file).toBe(stale)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
+    expect(await readFile(file, 'utf8')).toBe('超级管理员账号：13800000000\n超级管理员密码：Gen-Pass-123\n')
+  })
+
+  it('is shown once together with where it was kept, and later starts point to that file', () => {
+    const settings = loadSettings({ DATA_DIR: dir })
+    const file = keepGeneratedPassword(dir, '13800000000', 'Gen-Pass-123')
+    const first = startupLines(settings, { ...facts, generatedPassword: 'Gen-Pass-123', passwordFile: file }).join('\n')
+    expect(first).toContain('Gen-Pass-123')
+    expect(first).toContain(file)
+    const later = startupLines(settings, facts).join('\n')
+    expect(later).not.toContain('Gen-Pass-123')
+    expect(later).toContain(`超级管理员密码：见 ${file}`)
+  })
+})
+
+describe('start-up lines', () => {
+  it.each([
+    [{}, true],
+    [{ LOG_FILE: '-' }, false],
+  ])('show the address and, when the log has a file (%j), where it is', (env, named) => {
+    const text = startupLines(loadSettings({ DATA_DIR: dir, ...env }), facts).join('\n')
+    expect(text).toContain('http://127.0.0.1:8080/h5/')
+    expect(text.includes(`服务日志：${path.join(dir, 'service.log')}`)).toBe(named)
+  })
+})

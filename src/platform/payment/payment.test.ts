@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getProvider, installSandbox } from './index'
+
+afterEach(() => {
+  installSandbox(null)
+  document.body.innerHTML = ''
+})
+
+const ORDER = JSON.stringify({ orderId: 'o1', subject: '店铺续费 1年', totalCash: 99 })
+
+async function tap(text: string) {
+  await vi.waitFor(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(text))
+    if (!button) throw new Error(`no button ${text}`)
+    button.click()
+  })
+}
+
+describe('payment providers', () => {
+  it('has none in a plain browser', async () => {
+    const alipay = getProvider('alipay')
+    expect(await alipay.installed()).toBe(false)
+    expect(await alipay.pay(ORDER)).toEqual({ ok: false, reason: '未安装支付客户端' })
+  })
+
+  it('lets the installed sandbox settle what the user confirmed, through the settlement it was given', async () => {
+    const settle = vi.fn(async () => ({ ok: true }))
+    installSandbox({ settle })
+    const wxpay = getProvider('wxpay')
+    expect(await wxpay.installed()).toBe(true)
+    const paid = wxpay.pay(ORDER)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('店铺续费 1年'))
+    expect(document.body.textContent).toContain('￥99')
+    await tap('确认支付')
+    expect(await paid).toEqual({ ok: true })
+    expect(settle).toHaveBeenCalledExactlyOnceWith('wxpay', ORDER)
+  })
+
+  it('settles nothing when the user cancels the sandbox sheet', async () => {
+    const settle = vi.fn(async () => ({ ok: true }))
+    installSandbox({ settle })
+    const paid = getProvider('alipay').pay(ORDER)
+    await tap('取消')
+    expect(await paid).toEqual({ ok: false, reason: '用户取消支付' })
+    expect(settle).not.toHaveBeenCalled()
+  })
+})
