@@ -68,11 +68,11 @@ export interface RouteSpec {
   alsoGet?: true
 }
 
-export function GET<A extends TSchema, Q extends TSchema = TObject<{}>>(answer: A, query?: Q) {
+export function GET<A extends TSchema, Q extends TSchema = TObject<Record<never, never>>>(answer: A, query?: Q) {
   return { method: 'GET' as const, answer, query: (query ?? Input({})) as Q }
 }
 
-export function POST<A extends TSchema, B extends TSchema = TObject<{}>>(answer: A, body?: B) {
+export function POST<A extends TSchema, B extends TSchema = TObject<Record<never, never>>>(answer: A, body?: B) {
   return { method: 'POST' as const, answer, body: (body ?? Input({})) as B }
 }
 

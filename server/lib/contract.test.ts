@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addRoutes } from '../routes/define'
 import { testServer, type TestServer } from '../testing'
+import { contract } from '../../contract'
 import { answerMismatch } from './contract'
 
 describe('requests against the contract', () => {
@@ -98,3 +99,26 @@ describe('answers against the contract', () => {
     }
   })
 })
+
+describe('the contract and the routes', () => {
+  let t: TestServer
+  beforeEach(async () => {
+    t = await testServer()
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  // A declared path nobody serves would type-check in the app and answer "接口不存在" at run time.
+  it('serves every declared path with its declared method', () => {
+    const missing = Object.entries(contract)
+      .map(([key, spec]) => ({ method: spec.method, url: key.replace('{id}', 'ab'.repeat(16)) }))
+      .filter(({ method, url }) => !served(t, method, url))
+    expect(missing).toEqual([])
+    expect(served(t, 'GET', '/user/nowhere.html')).toBe(false)
+  })
+})
+
+function served(t: TestServer, method: 'GET' | 'POST', url: string): boolean {
+  return t.app.findRoute({ method, url }) !== null
+}

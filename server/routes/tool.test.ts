@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getJson, lastCode, multipart, postJson, testServer, type TestServer } from '../testing'
+import { lastCode, multipart, postJson, testServer, type TestServer } from '../testing'
 import { outboxSender } from '../lib/sms'
 
 let t: TestServer

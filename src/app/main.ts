@@ -1,6 +1,8 @@
 /** The entry: settings and the page registry in place, the app mounted, the first page opened. */
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+// After Vant's base: the theme's values replace Vant's defaults.
+import './theme.css'
 import './style.css'
 import App from './App.vue'
 import { appBase, ENTRY_PAGE } from './config'

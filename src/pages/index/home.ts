@@ -28,10 +28,10 @@ export interface QuickEntry {
 }
 
 export const FAST_LIST: QuickEntry[] = [
-  { name: '优惠券', url: '/pages/shop/place/coupon_list', icon: 'coupon-o', color: '#e8542e' },
-  { name: '限时促销', url: '/pages/shop/place/favor_list', icon: 'underway-o', color: '#f5a623' },
-  { name: '线下客户管理', url: '/pages/shop/kehu/member_list', icon: 'friends-o', color: '#2f7be8' },
-  { name: '会员卡管理', url: '/pages/shop/kehu/card_list', icon: 'vip-card-o', color: '#1f8a70' },
+  { name: '优惠券', url: '/pages/shop/place/coupon_list', icon: 'coupon-o', color: 'var(--van-danger-color)' },
+  { name: '限时促销', url: '/pages/shop/place/favor_list', icon: 'underway-o', color: 'var(--van-warning-color)' },
+  { name: '线下客户管理', url: '/pages/shop/kehu/member_list', icon: 'friends-o', color: 'var(--van-blue)' },
+  { name: '会员卡管理', url: '/pages/shop/kehu/card_list', icon: 'vip-card-o', color: 'var(--van-success-color)' },
 ]
 
 export interface HomePage extends ListPage {

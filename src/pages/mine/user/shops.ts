@@ -2,14 +2,14 @@
  * The user's own shops: the list with its renewal sheet and the making of the current shop, and the
  * shop editor with its cover crop, its picture grid and the ordered upload of new pictures on save.
  */
-import { host, website } from '@/app/config'
+import { website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
 import { check_reg } from '@/core/format'
 import type { ListPage, Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
 import { current_user, set_current_shop, signed_in, write } from '@/core/session'
-import { get, post, req_sync, upload_image, type Envelope, type UploadAnswer } from '@/core/request'
+import { get, post, req_sync, upload_image } from '@/core/request'
 import { submit, with_images } from '@/core/forms'
 import type { AnswerOf } from '@contract'
 import { pagePath } from '@contract/pages'
