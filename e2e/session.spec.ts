@@ -13,7 +13,7 @@ test('after signing out the console still shows the shop, but a product save is 
   await expectToast(page, '退出登录成功')
   await expect(top(page).locator('.lyp-mine__name')).toHaveText('当前未登录')
 
-  await top(page).locator('.lyp-tabbar__item', { hasText: '管理' }).click()
+  await page.locator('.lyp-tabbar__item', { hasText: '管理' }).click()
   const hub = top(page)
   await expect(hub.locator('.lyp-nav__title')).toHaveText(shopName)
   await hub.getByRole('button', { name: '小店商品管理' }).click()
