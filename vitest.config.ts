@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url'
 
 // Formatting works on the phone's local time; the service formats in China time. Pin both.
 process.env.TZ = 'Asia/Shanghai'
+
+/** Tests that drive the app's screens (and core over the recorded fake) through the shared setup. */
+const SCREENS = ['src/pages/**/*.test.ts', 'src/core/list.test.ts', 'src/core/pay.test.ts', 'src/app/launch.test.ts']
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
@@ -23,8 +26,20 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...SCREENS],
           setupFiles: ['src/test/setup.ts'],
           // Vant's modules import their own styles; let Vite handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'screens',
+          environment: 'happy-dom',
+          include: SCREENS,
+          // The shared screen setup mocks the platform before the test file loads anything.
+          setupFiles: ['src/test/setup.ts', 'src/test/screen.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { modal, service } from '@/test/screen'
 import { defineComponent } from 'vue'
-import { createFakeService, NO_ANSWER } from '@/test/fake-service'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-
-const modal = vi.fn(async (_: unknown) => ({ confirm: false, cancel: true }))
-vi.mock('@/platform/notice', () => ({ showModal: (o: unknown) => modal(o), showToast: vi.fn(), hideToast: vi.fn() }))
+import { NO_ANSWER } from '@/test/fake-service'
 
 const system = { platform: 'android', osName: 'Android', statusBarHeight: 24 }
 const openURL = vi.fn()
@@ -31,9 +26,7 @@ const offer = (banben: string) => () => ({
 })
 
 beforeEach(() => {
-  localStorage.clear()
-  service.calls.length = 0
-  modal.mockClear()
+  modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
   openURL.mockClear()
   Object.assign(system, { platform: 'android', osName: 'Android', statusBarHeight: 24 })
 })

@@ -1,20 +1,10 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { modal, service, toasts } from '@/test/screen'
 import { defineComponent } from 'vue'
 import type { ListPath } from '@contract'
-import { createFakeService, listHandler, NO_ANSWER } from '@/test/fake-service'
+import { listHandler, NO_ANSWER } from '@/test/fake-service'
 import { articleRow, product } from '@/test/records'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-
-const toasts: string[] = []
-const modal = vi.fn(async (_: unknown) => ({ confirm: true, cancel: false }))
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: (o: unknown) => modal(o),
-}))
 
 const { util } = await import('./util')
 const stack = await import('@/platform/page')
@@ -45,13 +35,6 @@ async function reachBottom(page: Page) {
   util.to_reach_bottom(page)
   await service.settle()
 }
-
-beforeEach(() => {
-  localStorage.clear()
-  service.calls.length = 0
-  toasts.length = 0
-  modal.mockClear()
-})
 
 describe('search_bean', () => {
   it('asks for the first page from offset 0 without a page size, with the standard header', async () => {

@@ -38,7 +38,10 @@ afterEach(() => vi.useRealTimers())
 describe('toasts by their own id', () => {
   it('keeps a refusal shown while a list answers the reach of its bottom', async () => {
     let answer!: () => void
-    service.on('/user/shopBaseList.html', (req) => new Promise((r) => (answer = () => r(listHandler('/user/shopBaseList.html', 30)(req)))))
+    service.on(
+      '/user/shopBaseList.html',
+      (req) => new Promise((r) => (answer = () => r(listHandler('/user/shopBaseList.html', 30)(req)))),
+    )
     const page: any = { bean: { from: 0, rows: 10, counts: 30 }, beanList: [], loaded: true }
     page.search_bean = (more = false) => util.search_bean(page, '/user/shopBaseList.html', more)
     util.to_reach_bottom(page)

@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService, NO_ANSWER } from '@/test/fake-service'
+import { modal, service, toasts } from '@/test/screen'
+import { NO_ANSWER } from '@/test/fake-service'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-const modal = vi.fn(async (_: any) => ({ confirm: true, cancel: false }))
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: (o: unknown) => modal(o),
-}))
 const provider = {
   installed: vi.fn(async () => true),
   pay: vi.fn(async (_: string) => ({ ok: true }) as { ok: boolean; reason?: string }),
@@ -26,9 +18,6 @@ const { pay_ali_app, pay_user_card, pay_weixin_app, settle_sandbox } = await imp
 
 beforeEach(() => {
   vi.useRealTimers()
-  service.calls.length = 0
-  toasts.length = 0
-  modal.mockClear()
   provider.installed.mockResolvedValue(true)
   provider.pay.mockReset().mockResolvedValue({ ok: true })
   nav.navigateTo.mockClear()

@@ -3,66 +3,50 @@
  * message, both with the button usable again; a success goes the form's own way.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService, NO_ANSWER } from '@/test/fake-service'
-import type { ServicePath } from '@contract'
+import { service, toasts } from '@/test/screen'
+import { listHandler, NO_ANSWER, type Reply } from '@/test/fake-service'
+import { entCert, personCert, product, publicShop, user as userRecord, userBase } from '@/test/records'
+import type { AnswerOf, ServicePath } from '@contract'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button, fill } = await import('@/test/mount-app')
 const { write } = await import('@/core/session')
 
 type Top = () => any
 
-const user = { id: 'u1', username: '张三丰', phone: '13800000000', role: '普通用户' }
-
-async function fill(top: Top, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const input = top().find(`input[name="${name}"], textarea[name="${name}"]`)
-    await input.setValue(value)
-  }
-}
-
-function button(top: Top, text: string) {
-  const found = top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)
-  if (!found) throw new Error(`no button ${text}`)
-  return found
-}
+const user = userRecord({ id: 'u1', username: '张三丰', phone: '13800000000', role: '普通用户' })
+/** The success of a form whose answer carries nothing more. */
+const DONE = { flag: 0, msg: '成功了' }
 
 const codeForm = { phone: '13800000000', identifyCode: '123456', password: 'secret1' }
 
-interface FormCase {
+interface FormCase<P extends ServicePath = ServicePath> {
   /** The service path the form sends to. */
-  path: ServicePath
+  path: P
+  /** The form's successful answer, saying "成功了". */
+  done: AnswerOf<P>
   /** Opens the screen with a valid form, ready to be sent. */
   open: () => Promise<Top>
   /** The button that sends (a deletion asks first; the dialog is confirmed). */
   submit: string
 }
 
+/** Ties each form's success to the answer its path declares. */
+const form = <P extends ServicePath>(c: FormCase<P>) => c as unknown as FormCase
+
 const FORMS: Record<string, FormCase> = {
-  login: {
+  login: form({
     path: '/loginUniapp.html',
+    done: { ...DONE, user, user_token: 'tok2' },
     submit: '手机登录',
     async open() {
       const { top } = await mountApp('/pages/mine/index', '/pages/mine/login/login')
       await fill(top, { phone: codeForm.phone, password: codeForm.password })
       return top
     },
-  },
-  registration: {
+  }),
+  registration: form({
     path: '/createAccount.html',
+    done: DONE,
     submit: '快速注册',
     async open() {
       const { top } = await mountApp('/pages/mine/login/register')
@@ -70,82 +54,89 @@ const FORMS: Record<string, FormCase> = {
       await top().find('[aria-label="同意协议"]').trigger('click')
       return top
     },
-  },
-  'password reset': {
+  }),
+  'password reset': form({
     path: '/resetAccount.html',
+    done: DONE,
     submit: '确认重置密码',
     async open() {
       const { top } = await mountApp('/pages/mine/login/forget_pass')
       await fill(top, codeForm)
       return top
     },
-  },
-  'phone binding': {
+  }),
+  'phone binding': form({
     path: '/user/bindUserPhone.html',
+    done: DONE,
     submit: '马上绑定',
     async open() {
       const { top } = await mountApp('/pages/mine/user/bind_phone')
       await fill(top, codeForm)
       return top
     },
-  },
-  'user name': {
+  }),
+  'user name': form({
     path: '/user/updateUsername.html',
+    done: { ...DONE, user_token: 'tok2' },
     submit: '确定',
     async open() {
-      service.on('/user/getUserBase.html', () => ({ flag: 0, msg: 'ok', user }))
+      service.on('/user/getUserBase.html', () => ({ flag: 0, msg: 'ok', user: userBase(user) }))
       const { top } = await mountApp('/pages/mine/user/profile')
       await button(top, '修改').trigger('click')
       await fill(top, { newname: '李四光' })
       return top
     },
-  },
-  feedback: {
+  }),
+  feedback: form({
     path: '/user/insertUserFeedback.html',
+    done: DONE,
     submit: '留言反馈',
     async open() {
       const { top } = await mountApp('/pages/index/tool/feedback')
       await fill(top, { title: '页面打不开了', content: '点开以后一片空白', linknum: '13800000000' })
       return top
     },
-  },
-  inquiry: {
+  }),
+  inquiry: form({
     path: '/user/insertUserZixun.html',
+    done: DONE,
     submit: '留言咨询',
     async open() {
       const { top } = await mountApp('/pages/index/tool/zixun')
       await fill(top, { content: '想了解一下开店的费用' })
       return top
     },
-  },
-  'personal certification': {
+  }),
+  'personal certification': form({
     path: '/user/personCert.html',
+    done: DONE,
     submit: '提交审核',
     async open() {
       service.on('/user/getPersonCert.html', () => ({
         flag: 0,
         msg: 'ok',
-        cert: {
+        cert: personCert({
           realname: '张三丰',
           certnum: '110101199001011234',
           sex: '男',
           certImage1: 'http://127.0.0.1/uploads/a.jpg',
           certImage2: 'http://127.0.0.1/uploads/b.jpg',
           status: '审核失败',
-        },
+        }),
       }))
       const { top } = await mountApp('/pages/mine/cert/person_edit')
       return top
     },
-  },
-  'enterprise certification': {
+  }),
+  'enterprise certification': form({
     path: '/user/entCert.html',
+    done: DONE,
     submit: '提交审核',
     async open() {
       service.on('/user/getEntCert.html', () => ({
         flag: 0,
         msg: 'ok',
-        cert: {
+        cert: entCert({
           realname: '杭州蓝柚科技',
           certnum: '91330106MA2AB12345',
           industry: '服务业',
@@ -156,18 +147,19 @@ const FORMS: Record<string, FormCase> = {
           content: '一家做小店工具的公司',
           certImage1: 'http://127.0.0.1/uploads/a.jpg',
           status: '审核失败',
-        },
+        }),
       }))
       const { top } = await mountApp('/pages/mine/cert/ent_edit')
       return top
     },
-  },
-  'shop editor': {
+  }),
+  'shop editor': form({
     path: '/user/saveShopBase.html',
+    done: DONE,
     submit: '提交审核',
     async open() {
       service.on('/shop_json_7.html', () => ({
-        bean: {
+        bean: publicShop({
           id: '7',
           name: '蓝柚水果',
           headImage: 'http://127.0.0.1/uploads/c.jpg',
@@ -177,34 +169,37 @@ const FORMS: Record<string, FormCase> = {
           linkman: '张三丰',
           linknum: '13800000000',
           status: '审核失败',
-        },
+        }),
       }))
       const { top } = await mountApp('/pages/mine/user/shop_list', '/pages/mine/user/shop_edit?id=7')
       return top
     },
-  },
-  'product editor': {
+  }),
+  'product editor': form({
     path: '/seller/saveShopProduct.html',
+    done: { ...DONE, bean: product({ id: 'p1' }) },
     submit: '立即发布',
     async open() {
-      write('bean', { id: 'p1', title: '新鲜苹果', price: '10', stock: '5', images: ['http://127.0.0.1/uploads/e.jpg'] })
+      write('bean', product({ id: 'p1', title: '新鲜苹果', price: 10, stock: 5, images: ['http://127.0.0.1/uploads/e.jpg'] }))
       const { top } = await mountApp('/pages/shop/product/product_list', '/pages/shop/product/product_edit')
       return top
     },
-  },
-  'promotion form': {
+  }),
+  'promotion form': form({
     path: '/seller/saveShopFavor.html',
+    done: DONE,
     submit: '确认设置',
     async open() {
-      write('bean', { id: 'p1', title: '新鲜苹果', price: '10', stock: '5', images: [] })
+      write('bean', product({ id: 'p1', title: '新鲜苹果', price: 10, stock: 5 }))
       const { top } = await mountApp('/pages/shop/product/product_list', '/pages/shop/product/product_edit')
       await button(top, '限时促销').trigger('click')
       await fill(top, { favorCash: '1' })
       return top
     },
-  },
-  categories: {
+  }),
+  categories: form({
     path: '/seller/saveShopType.html',
+    done: DONE,
     submit: '保存',
     async open() {
       const { top } = await mountApp('/pages/shop/setting/type_list')
@@ -212,44 +207,41 @@ const FORMS: Record<string, FormCase> = {
       await fill(top, { typeName: '时令水果' })
       return top
     },
-  },
-  'product deletion': {
+  }),
+  'product deletion': form({
     path: '/seller/delShopProduct.html',
+    done: DONE,
     submit: '删除商品',
     async open() {
-      write('bean', { id: 'p1', title: '新鲜苹果', price: '10', stock: '5', images: [] })
+      write('bean', product({ id: 'p1', title: '新鲜苹果', price: 10, stock: 5 }))
       const { top } = await mountApp('/pages/shop/product/product_list', '/pages/shop/product/product_edit')
       return top
     },
-  },
+  }),
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] })
   write('main_user', user)
   write('main_user_token', 'tok')
   write('shop_token', 'st')
-  service.on('/user/shopBaseList.html', () => ({ flag: 0, msg: 'ok', bean: {}, beanList: [] }))
-  service.on('/seller/shopProductList.html', () => ({ flag: 0, msg: 'ok', bean: {}, beanList: [] }))
-  service.on('/seller/shopTypeList.html', () => ({ flag: 0, msg: 'ok', bean: {}, beanList: [] }))
+  service.on('/user/shopBaseList.html', listHandler('/user/shopBaseList.html', 0))
+  service.on('/seller/shopProductList.html', listHandler('/seller/shopProductList.html', 0))
+  service.on('/seller/shopTypeList.html', listHandler('/seller/shopTypeList.html', 0))
 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
-const POLICY = [
-  ['gets no answer', NO_ANSWER, '网络请求失败', true],
-  ['is refused', { flag: 1, msg: '不能这样做' }, '不能这样做', true],
-  ['succeeds', { flag: 0, msg: '成功了', user, user_token: 'tok2', bean: { id: 'p1' } }, '成功了', false],
-] as const
+const POLICY: [string, (form: FormCase) => Reply<ServicePath>, string, boolean][] = [
+  ['gets no answer', () => NO_ANSWER, '网络请求失败', true],
+  ['is refused', () => ({ flag: 1, msg: '不能这样做' }), '不能这样做', true],
+  ['succeeds', (form) => form.done, '成功了', false],
+]
 
 describe.each(Object.entries(FORMS))('the %s form', (_, form) => {
   it.each(POLICY)('that %s says so', async (_case, answer, said, usable) => {
-    service.on(form.path, () => answer)
+    service.on(form.path, () => answer(form))
     const top = await form.open()
     await settle()
     toasts.length = 0

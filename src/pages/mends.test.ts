@@ -1,25 +1,10 @@
-import { beforeEach, expect, it, vi } from 'vitest'
-import { createFakeService } from '@/test/fake-service'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async () => undefined),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
+import { expect, it, vi } from 'vitest'
+import { service } from '@/test/screen'
+import { personCert, user as userRecord, userBase } from '@/test/records'
 
 const { mountApp, settle } = await import('@/test/mount-app')
 const { write } = await import('@/core/session')
 const { navigateBack } = await import('@/platform/page')
-
-beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-})
 
 it('我的店铺 opened signed out leads to the login, not to an empty list', async () => {
   const app = await mountApp('/pages/mine/index', '/pages/mine/user/shop_list')
@@ -35,11 +20,11 @@ it('我的店铺 opened signed out leads to the login, not to an empty list', as
 })
 
 it.each(['审核中', '审核成功'])('a certification %s can be neither changed nor filed', async (status) => {
-  write('main_user', { id: 'u1' })
+  write('main_user', userRecord({ id: 'u1' }))
   service.on('/user/getPersonCert.html', () => ({
     flag: 0,
     msg: 'ok',
-    cert: { realname: '张三丰', certnum: '110101199001011234', certImage1: 'http://x/a.jpg', status },
+    cert: personCert({ realname: '张三丰', certnum: '110101199001011234', certImage1: 'http://x/a.jpg', status }),
   }))
   const { top } = await mountApp('/pages/mine/cert/person_edit')
   await settle()
@@ -52,7 +37,7 @@ it.each(['审核中', '审核成功'])('a certification %s can be neither change
 })
 
 it('a renamed user sees the new name on 我的 at once', async () => {
-  const user = { id: 'u1', username: '张三丰', role: '普通用户' }
+  const user = userBase({ id: 'u1', username: '张三丰', role: '普通用户' })
   write('main_user', user)
   service.on('/user/getUserBase.html', () => ({ flag: 0, msg: 'ok', user }))
   service.on('/user/updateUsername.html', () => ({ flag: 0, msg: '修改成功', user_token: 'tok2' }))

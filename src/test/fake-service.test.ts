@@ -11,9 +11,7 @@ const { get, post } = await import('@/core/request')
 /** Lets a test give an answer the types would refuse, as a careless fake would. */
 const untyped = (body: unknown) => (() => body) as unknown as (req: Recorded) => never
 
-afterEach(() => {
-  service.calls.length = 0
-})
+afterEach(() => service.reset())
 
 describe('the recorded fake keeps to the contract', () => {
   it.each([
@@ -56,6 +54,27 @@ describe('the recorded fake keeps to the contract', () => {
   ])('passes %s', async (_case, handler) => {
     service.on('/showShopPayBtn.html', handler)
     await get('/showShopPayBtn.html').catch(() => undefined)
+    expect(takeBreaches()).toEqual([])
+  })
+
+  const file = new Blob(['x'], { type: 'image/jpeg' })
+
+  it.each([
+    ['to a path that takes no file', '/user/getUserBase.html', 'imageFile', { flag: 0, msg: 'ok' }, 'not an upload path'],
+    ['in another field', '/tool/uploadImage.html', 'file', { flag: 0, msg: 'ok', imgSrc: '/a.jpg' }, '"imageFile"'],
+    ['answered without the address', '/tool/uploadImage.html', 'imageFile', { flag: 0, msg: 'ok' }, 'imgSrc'],
+  ] as const)('fails an upload %s', async (_case, path, name, body, where) => {
+    service.on(path, untyped(body))
+    await service.uploadFile({ url: `http://127.0.0.1${path}`, file, name }).catch(() => undefined)
+    expect(takeBreaches()).toEqual([expect.stringContaining(where)])
+  })
+
+  it('records an upload and answers it as text, as the upload service does', async () => {
+    service.on('/tool/uploadImage.html', () => ({ flag: 0, msg: '上传成功', imgSrc: '/uploads/1.jpg' }))
+    const res = await service.uploadFile({ url: 'http://127.0.0.1/tool/uploadImage.html', file, name: 'imageFile' })
+    expect(JSON.parse(res.data)).toEqual({ flag: 0, msg: '上传成功', imgSrc: '/uploads/1.jpg' })
+    expect(service.uploads).toEqual([{ url: 'http://127.0.0.1/tool/uploadImage.html', name: 'imageFile' }])
+    expect(service.calls).toEqual([])
     expect(takeBreaches()).toEqual([])
   })
 

@@ -13,7 +13,7 @@ import { answerMismatch, requestMismatch } from '@contract/check'
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { contract, routeOf } from '@contract'
-import { NoAnswerError, type HttpAnswer, type RequestOptions } from '@/platform/http'
+import { NoAnswerError, type HttpAnswer, type RequestOptions, type UploadOptions } from '@/platform/http'
 
 /** A handler result that stands for no answer at all (no network, time-out). */
 export const NO_ANSWER = Symbol('no answer')
@@ -48,14 +48,35 @@ function breach(text: string): never {
   throw new ContractBreach(text)
 }
 
+/** An upload as the fake saw it: the address it went to, the file's field and the header. */
+export interface RecordedUpload {
+  url: string
+  name: string
+  header?: Record<string, string>
+}
+
 function isRaw(result: unknown): result is { status: number; body: unknown } {
   return !!result && typeof result === 'object' && 'status' in result && 'body' in result
 }
 
 export function createFakeService() {
   const calls: Recorded[] = []
+  const uploads: RecordedUpload[] = []
   const handlers = new Map<string, Handler<any>>()
   const pending = new Set<Promise<unknown>>()
+
+  /** The handler's result as it comes off the wire, checked against the path's answer. */
+  function deliver(path: string, result: Reply<ServicePath>): HttpAnswer {
+    if (result === NO_ANSWER) throw new NoAnswerError(new Error('offline'))
+    const [status, body] = isRaw(result) ? [result.status, result.body] : [200, result]
+    // Other statuses stand for the service failing, whose bodies the contract does not declare.
+    if (status === 200) {
+      const wrong = answerMismatch(routeOf(path)?.key, body)
+      if (wrong) breach(`answer of ${path}: ${wrong}`)
+    }
+    // A copy, as off the wire: a screen that changes what it read must not change the next answer.
+    return { statusCode: status, data: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) }
+  }
 
   async function request(opts: RequestOptions): Promise<HttpAnswer> {
     const url = new URL(opts.url, 'http://127.0.0.1')
@@ -71,31 +92,48 @@ export function createFakeService() {
     if (sent) breach(`request ${rec.method} ${rec.path}: ${sent}`)
     const handler = handlers.get(rec.path)
     if (!handler) return { statusCode: 404, data: { flag: 404, msg: '接口不存在' } }
-    const result = await handler(rec)
-    if (result === NO_ANSWER) throw new NoAnswerError(new Error('offline'))
-    const [status, body] = isRaw(result) ? [result.status, result.body] : [200, result]
-    // Other statuses stand for the service failing, whose bodies the contract does not declare.
-    if (status === 200) {
-      const wrong = answerMismatch(routeOf(rec.path)?.key, body)
-      if (wrong) breach(`answer of ${rec.path}: ${wrong}`)
-    }
-    // A copy, as off the wire: a screen that changes what it read must not change the next answer.
-    return { statusCode: status, data: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) }
+    return deliver(rec.path, await handler(rec))
+  }
+
+  /** A multipart upload: the path must be an upload path and the file go in its declared field. */
+  async function upload(opts: UploadOptions): Promise<HttpAnswer<string>> {
+    uploads.push({ url: opts.url, name: opts.name, header: opts.header })
+    const path = new URL(opts.url, 'http://127.0.0.1').pathname
+    const spec = routeOf(path)?.spec
+    if (!spec?.upload) breach(`upload to ${path}: not an upload path`)
+    if (spec.upload !== opts.name) breach(`upload to ${path}: the file goes in "${spec.upload}", not "${opts.name}"`)
+    const handler = handlers.get(path)
+    if (!handler) return { statusCode: 404, data: JSON.stringify({ flag: 404, msg: '接口不存在' }) }
+    const got = deliver(
+      path,
+      await handler({ method: 'POST', path, query: {}, data: undefined, header: { ...(opts.header ?? {}) } }),
+    )
+    // The upload service answers text, as the platform's upload hands it on.
+    return { statusCode: got.statusCode, data: JSON.stringify(got.data) }
+  }
+
+  function track<T>(p: Promise<T>): Promise<T> {
+    pending.add(p)
+    p.finally(() => pending.delete(p)).catch(() => undefined)
+    return p
   }
 
   return {
     calls,
+    uploads,
     /** Answers `path` with the handler's result (a body, or { status, body }). */
     on<P extends ServicePath>(path: P, handler: Handler<P>) {
       handlers.set(path, handler)
       return this
     },
-    request: vi.fn((opts: RequestOptions) => {
-      const p = request(opts)
-      pending.add(p)
-      p.finally(() => pending.delete(p)).catch(() => undefined)
-      return p
-    }),
+    request: vi.fn((opts: RequestOptions) => track(request(opts))),
+    uploadFile: vi.fn((opts: UploadOptions) => track(upload(opts))),
+    /** Forgets every call, upload and handler: a test starts from a service that answers nothing. */
+    reset() {
+      calls.length = 0
+      uploads.length = 0
+      handlers.clear()
+    },
     /** Waits until every request made so far has been answered and handled. */
     async settle() {
       for (let i = 0; i < 10; i++) {

@@ -1,5 +1,5 @@
 /** Mounts the whole app shell over the real page registry, for screen tests. */
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { ENTRY_PAGE } from '@/app/config'
 import { routeDefs } from '@/app/pages'
@@ -36,3 +36,30 @@ export async function mountApp(first: RouteUrl, ...pushed: RouteUrl[]) {
 export async function settle() {
   for (let i = 0; i < 5; i++) await flushPromises()
 }
+
+/** The page on top, looked up afresh on every call (pages come and go). */
+export type Top = () => DOMWrapper<Element>
+
+/** Types into the named fields of the page on top and leaves each, as a user does. */
+export async function fill(top: Top, values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) {
+    const input = top().find(`input[name="${name}"], textarea[name="${name}"]`)
+    await input.setValue(value)
+    await input.trigger('blur')
+  }
+}
+
+const buttonOf = (top: Top, text: string) =>
+  top()
+    .findAll('button')
+    .find((b) => b.text() === text)
+
+/** The button with exactly this text on the page on top; a test that expects one fails without it. */
+export function button(top: Top, text: string) {
+  const found = buttonOf(top, text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+/** Whether the page on top shows a button with exactly this text. */
+export const hasButton = (top: Top, text: string) => buttonOf(top, text) !== undefined

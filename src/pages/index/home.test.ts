@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService, NO_ANSWER } from '@/test/fake-service'
+import { service, toasts } from '@/test/screen'
+import { NO_ANSWER } from '@/test/fake-service'
 import { articleRow, shop } from '@/test/records'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 
 const { mountApp, settle } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
@@ -17,10 +9,6 @@ const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 const demo = shop({ id: 'demo', name: '蓝柚铺演示小店' })
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   service
     .on('/getShopBaseDemo.html', () => ({ flag: 0, msg: '获取成功', shop: demo, shop_token: 'demo-token' }))
     .on('/assets/uniapp/tool/index_swiperList.json', () => [

@@ -1,18 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService } from '@/test/fake-service'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-vi.mock('@/platform/notice', () => ({ showToast: vi.fn(async () => undefined), hideToast: vi.fn() }))
+import { describe, expect, it, vi } from 'vitest'
+import { service } from '@/test/screen'
 
 const { mountApp, settle } = await import('@/test/mount-app')
 const { setStorageSync } = await import('@/platform/storage')
-
-beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-})
 
 describe('我的 hub', () => {
   it('signed out reads 当前未登录, its user line opens the login screen, and there is no 系统管理', async () => {

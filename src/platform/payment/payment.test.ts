@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { getProvider, installSandbox } from './index'
+
+// The provider loads its sheet (and Vant with it) on first use; a cold load can outlast the waits below.
+beforeAll(() => import('./sandbox'))
 
 afterEach(() => {
   installSandbox(null)

@@ -1,17 +1,7 @@
 // Paying hands the user to the payment app; the app learns of the return only from page visibility.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService } from '@/test/fake-service'
+import { modal, service } from '@/test/screen'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const modal = vi.fn(async (_: any) => ({ confirm: false, cancel: true }))
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async () => 0),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: (o: unknown) => modal(o),
-}))
 // The payment app took the order and the user came back without the provider saying how it went.
 const provider = { installed: vi.fn(async () => true), pay: vi.fn(async () => ({ ok: false, reason: '支付结果未知' })) }
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
@@ -27,8 +17,6 @@ function switchApps(state: DocumentVisibilityState) {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility)
   setStorageSync('main_user', { id: 'u1', phone: '13800000000' })
   setStorageSync('main_user_token', 'tok')

@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService } from '@/test/fake-service'
+import { modal, service, toasts } from '@/test/screen'
 import { addr as addrRecord, shopCoupon, userCard, userCoupon } from '@/test/records'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
 let confirmModal = true
-const modal = vi.fn(async (_: any) => ({ confirm: confirmModal, cancel: !confirmModal }))
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: (o: unknown) => modal(o),
-}))
 const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: string) => ({ ok: true })) }
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
 
 const { compute_total, line_cents } = await import('./checkout')
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button } = await import('@/test/mount-app')
 const { removeStorageSync, setStorageSync } = await import('@/platform/storage')
 const { navigateBack, navigateTo } = await import('@/platform/page')
 
@@ -172,21 +161,13 @@ const coupon = userCoupon({
 })
 
 type Top = () => any
-const button = (top: Top, text: string) =>
-  top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)
 const bodyButton = (text: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
 const bottom = (top: Top) => top().find('.lyp-checkout__sum').text()
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   confirmModal = true
-  modal.mockClear()
+  modal.mockImplementation(async () => ({ confirm: confirmModal, cancel: !confirmModal }))
   provider.pay.mockClear()
   // A payment moves on after a delay: kept on fake time so that it cannot reach into the next test.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -232,7 +213,7 @@ describe('checkout', () => {
   it('a quick second tap while the order is being created creates no second order', async () => {
     const app = await mountApp(BASE, CHECKOUT)
     await settle()
-    const pay = button(app.top, '立即支付')!
+    const pay = button(app.top, '立即支付')
     await Promise.all([pay.trigger('click'), pay.trigger('click')])
     await settle()
     expect(service.calls.filter((c) => c.path === '/trade/insertTradeOrder.html')).toHaveLength(1)
@@ -241,7 +222,7 @@ describe('checkout', () => {
   it('creates the order once and pays it through Alipay; the second tap pays at once', async () => {
     const app = await mountApp(BASE, CHECKOUT)
     await settle()
-    await button(app.top, '立即支付')!.trigger('click')
+    await button(app.top, '立即支付').trigger('click')
     await settle()
     const created = service.last('/trade/insertTradeOrder.html')
     expect(created).toMatchObject({ method: 'POST', header: { user_token: 'tok' } })
@@ -249,7 +230,7 @@ describe('checkout', () => {
     expect(service.last('/trade/pay_ali_app.html')).toMatchObject({ method: 'POST', query: { id: 'o1' } })
     expect(provider.pay).toHaveBeenCalledWith('signed')
     expect(toasts).toEqual(['下单成功', '支付成功!'])
-    await button(app.top, '立即支付')!.trigger('click')
+    await button(app.top, '立即支付').trigger('click')
     await settle()
     expect(service.calls.filter((c) => c.path === '/trade/insertTradeOrder.html')).toHaveLength(1)
     expect(service.calls.filter((c) => c.path === '/trade/pay_ali_app.html')).toHaveLength(2)
@@ -261,7 +242,7 @@ describe('checkout', () => {
     service.on('/trade/insertTradeOrder.html', () => ({ flag: 1, msg: '店铺不存在' }))
     const { top } = await mountApp(CHECKOUT)
     await settle()
-    await button(top, '立即支付')!.trigger('click')
+    await button(top, '立即支付').trigger('click')
     await settle()
     expect(toasts).toEqual(['店铺不存在'])
     expect(service.last('/trade/pay_ali_app.html')).toBeUndefined()
@@ -275,7 +256,7 @@ describe('checkout', () => {
     navigateBack()
     await settle()
     expect(modal).not.toHaveBeenCalled()
-    await button(app.top, '立即支付')!.trigger('click')
+    await button(app.top, '立即支付').trigger('click')
     await settle()
     await navigateTo('/pages/index/tool/about')
     navigateBack()
@@ -328,7 +309,7 @@ describe('checkout', () => {
     const { top } = await mountApp(CHECKOUT)
     await settle()
     await top().find('[name="linknum"]').setValue(phone)
-    await button(top, '立即支付')!.trigger('click')
+    await button(top, '立即支付').trigger('click')
     await settle()
     expect(toasts).toEqual([message])
     expect(service.last('/trade/insertTradeOrder.html')).toBeUndefined()
@@ -338,10 +319,10 @@ describe('checkout', () => {
     const { top } = await mountApp(CHECKOUT)
     await settle()
     const qty = () => top().find('[name="quantity"]')
-    await button(top, '-')!.trigger('click')
+    await button(top, '-').trigger('click')
     expect((qty().element as HTMLInputElement).value).toBe('1')
-    await button(top, '+')!.trigger('click')
-    await button(top, '+')!.trigger('click')
+    await button(top, '+').trigger('click')
+    await button(top, '+').trigger('click')
     expect(bottom(top)).toBe('共3件，实付款：90￥')
     await qty().setValue('0')
     await qty().trigger('blur')
@@ -389,7 +370,7 @@ describe('checkout of physical goods', () => {
     const { top } = await mountApp(CHECKOUT)
     await settle()
     expect(top().find('.lyp-checkout__addr').text()).toContain('请选择收货地址')
-    await button(top, '立即支付')!.trigger('click')
+    await button(top, '立即支付').trigger('click')
     await settle()
     expect(toasts).toEqual(['请选择收货地址！'])
   })
@@ -407,7 +388,7 @@ describe('checkout of physical goods', () => {
     await settle()
     expect(row().text()).toContain('-10元')
     expect(bottom(top)).toBe('共2件，实付款：57￥')
-    await button(top, '-')!.trigger('click')
+    await button(top, '-').trigger('click')
     expect(row().text()).toContain('暂不使用优惠券')
     expect(bottom(top)).toBe('共1件，实付款：35￥')
   })
@@ -458,7 +439,7 @@ describe('checkout of physical goods', () => {
     const { top } = await mountApp(CHECKOUT)
     await settle()
     await top().findAll('.lyp-checkout__pay')[1].trigger('click')
-    await button(top, '立即支付')!.trigger('click')
+    await button(top, '立即支付').trigger('click')
     await settle()
     expect(service.last('/trade/insertTradeOrder.html').data).toMatchObject({ freightId: 'a1', totalCash: 67, freightCash: 7 })
     const cards = [...document.querySelectorAll('.lyp-paycard')].map((c) => c.textContent)

@@ -1,40 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { service, toasts } from '@/test/screen'
 import { user as userRecord } from '@/test/records'
-import { createFakeService } from '@/test/fake-service'
 
-const service = createFakeService()
-const uploads: string[] = []
-vi.mock('@/platform/http', async (orig) => ({
-  ...(await orig<object>()),
-  request: (o: any) => service.request(o),
-  uploadFile: async (o: any) => {
-    uploads.push(o.name)
-    return {
-      statusCode: 200,
-      data: JSON.stringify({ flag: 0, msg: '上传成功', imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg` }),
-    }
-  },
-}))
-vi.mock('@/platform/media', async (orig) => {
-  const media = await orig<typeof import('@/platform/media')>()
-  return {
-    ...media,
-    chooseImage: vi.fn(async () => ({
-      tempFiles: [],
-      tempFilePaths: [media.registerTempFile(new Blob(['x'], { type: 'image/png' }))],
-    })),
-  }
-})
-
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
-
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button, fill } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
 const ABOUT = '/pages/index/tool/about'
@@ -51,30 +19,18 @@ const subject = {
 
 type Top = () => any
 
-async function fill(top: Top, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const input = top().find(`[name="${name}"]`)
-    await input.setValue(value)
-    await input.trigger('blur')
-  }
-}
-
-const button = (top: Top, text: string) =>
-  top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)!
 const value = (top: Top, name: string) => (top().find(`[name="${name}"]`).element as HTMLInputElement).value
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  uploads.length = 0
-  toasts.length = 0
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   service.on('/user/insertUserZixun.html', () => ({ flag: 0, msg: '留言成功' }))
   service.on('/user/insertUserFeedback.html', () => ({ flag: 0, msg: '反馈成功' }))
   service.on('/loginUniapp.html', () => ({ flag: 0, msg: '登录成功', user, user_token: 'tok' }))
+  service.on('/tool/uploadImage.html', () => ({
+    flag: 0,
+    msg: '上传成功',
+    imgSrc: `http://127.0.0.1/uploads/${service.uploads.length}.jpg`,
+  }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -191,7 +147,7 @@ describe('feedback', () => {
       await button(app.top, '上传图片').trigger('click')
       await settle()
     }
-    expect(uploads).toEqual(['imageFile', 'imageFile'])
+    expect(service.uploads.map((u) => u.name)).toEqual(['imageFile', 'imageFile'])
     expect(app.top().find('.lyp-picture__pic img').attributes('src')).toBe('http://127.0.0.1/uploads/2.jpg')
     await button(app.top, '留言反馈').trigger('click')
     await settle()

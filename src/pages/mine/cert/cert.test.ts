@@ -1,44 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { service, toasts } from '@/test/screen'
 import { entCert, personCert } from '@/test/records'
-import { createFakeService, type Reply } from '@/test/fake-service'
+import type { Reply } from '@/test/fake-service'
 
-const service = createFakeService()
-const uploads: { url: string; name: string; header?: Record<string, string> }[] = []
-let uploadAnswer: () => Record<string, unknown> = () => ({
-  flag: 0,
-  msg: '上传成功',
-  imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg`,
-})
-vi.mock('@/platform/http', async (orig) => ({
-  ...(await orig<object>()),
-  request: (o: any) => service.request(o),
-  uploadFile: async (o: any) => {
-    uploads.push({ url: o.url, name: o.name, header: o.header })
-    return { statusCode: 200, data: JSON.stringify(uploadAnswer()) }
-  },
-}))
-vi.mock('@/platform/media', async (orig) => {
-  const media = await orig<typeof import('@/platform/media')>()
-  return {
-    ...media,
-    chooseImage: vi.fn(async () => ({
-      tempFiles: [],
-      tempFilePaths: [media.registerTempFile(new Blob(['x'], { type: 'image/jpeg' }))],
-    })),
-    previewImage: vi.fn(async () => undefined),
-  }
-})
-
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button, fill, hasButton } = await import('@/test/mount-app')
 const { setStorageSync } = await import('@/platform/storage')
 const media = await import('@/platform/media')
 
@@ -56,18 +21,6 @@ const tree = {
 
 type Top = () => any
 
-async function fill(top: Top, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const input = top().find(`[name="${name}"]`)
-    await input.setValue(value)
-    await input.trigger('blur')
-  }
-}
-
-const button = (top: Top, text: string) =>
-  top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)
 const cell = (top: Top, title: string) =>
   top()
     .findAll('.van-cell')
@@ -76,17 +29,16 @@ const cell = (top: Top, title: string) =>
 const value = (top: Top, name: string) => (top().find(`[name="${name}"]`).element as HTMLInputElement).value
 
 async function upload(top: Top, text: string) {
-  await button(top, text)!.trigger('click')
+  await button(top, text).trigger('click')
   await settle()
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  uploads.length = 0
-  toasts.length = 0
-  uploadAnswer = () => ({ flag: 0, msg: '上传成功', imgSrc: `http://127.0.0.1/uploads/${uploads.length}.jpg` })
+  service.on('/tool/uploadImage.html', () => ({
+    flag: 0,
+    msg: '上传成功',
+    imgSrc: `http://127.0.0.1/uploads/${service.uploads.length}.jpg`,
+  }))
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   setStorageSync('main_user', { id: 'u1', phone: '13800000000' })
   setStorageSync('main_user_token', 'tok')
@@ -138,7 +90,7 @@ describe('personal certification form', () => {
     service.on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', cert: personCert(record) }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
-    await button(top, '提交审核')!.trigger('click')
+    await button(top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual([message])
     expect(service.last('/user/personCert.html')).toBeUndefined()
@@ -159,7 +111,7 @@ describe('personal certification form', () => {
     await upload(app.top, '上传正面照')
     await upload(app.top, '上传反面照')
     await upload(app.top, '上传正面照')
-    expect(uploads).toEqual(
+    expect(service.uploads).toEqual(
       Array(3).fill({ url: expect.stringMatching(/\/tool\/uploadImage\.html$/), name: 'imageFile', header: undefined }),
     )
     expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 1 })
@@ -170,7 +122,7 @@ describe('personal certification form', () => {
       .map((i: any) => i.attributes('src'))
     expect(pics).toEqual(['http://127.0.0.1/uploads/3.jpg', 'http://127.0.0.1/uploads/2.jpg'])
 
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
     expect(service.last()).toMatchObject({
       method: 'POST',
@@ -179,7 +131,7 @@ describe('personal certification form', () => {
       data: { ...valid, sex: '男', certImage1: 'http://127.0.0.1/uploads/3.jpg', certImage2: 'http://127.0.0.1/uploads/2.jpg' },
     })
     expect(toasts.at(-1)).toBe('提交成功，请等待审核')
-    expect(button(app.top, '提交审核')!.attributes('disabled')).toBeDefined()
+    expect(button(app.top, '提交审核').attributes('disabled')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1500)
     expect(app.active()!.route).toBe(MENU)
   })
@@ -190,7 +142,7 @@ describe('personal certification form', () => {
       msg: 'ok',
       cert: personCert({ certImage1: 'http://127.0.0.1/uploads/old.jpg' }),
     }))
-    uploadAnswer = () => ({ flag: 1, msg: '只能上传图片' })
+    service.on('/tool/uploadImage.html', () => ({ flag: 1, msg: '只能上传图片' }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
     await upload(top, '上传正面照')
@@ -207,10 +159,10 @@ describe('personal certification form', () => {
     service.on('/user/personCert.html', () => ({ flag: 1, msg: '身份证号已被认证' }))
     const app = await mountApp(MENU, '/pages/mine/cert/person_edit')
     await settle()
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual(['身份证号已被认证'])
-    expect(button(app.top, '提交审核')!.attributes('disabled')).toBeUndefined()
+    expect(button(app.top, '提交审核').attributes('disabled')).toBeUndefined()
     expect(value(app.top, 'certnum')).toBe(valid.certnum)
     await vi.advanceTimersByTimeAsync(1500)
     expect(app.active()!.route).toBe('/pages/mine/cert/person_edit')
@@ -230,7 +182,7 @@ describe('personal certification form', () => {
     await settle()
     expect(cell(top, '审核状态').find('.van-tag').classes()).toContain(tag)
     expect(!!cell(top, '审核备注')).toBe(fileable)
-    expect(!!button(top, '提交审核')).toBe(fileable)
+    expect(hasButton(top, '提交审核')).toBe(fileable)
   })
 })
 
@@ -246,7 +198,7 @@ describe('enterprise certification form', () => {
     service.on('/user/getEntCert.html', () => ({ flag: 0, msg: 'ok', cert: entCert(record) }))
     const { top } = await mountApp(MENU, '/pages/mine/cert/ent_edit')
     await settle()
-    await button(top, '提交审核')!.trigger('click')
+    await button(top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual([message])
     expect(service.last('/user/entCert.html')).toBeUndefined()
@@ -281,7 +233,7 @@ describe('enterprise certification form', () => {
 
     await fill(app.top, { certnum: '330100000123456' })
     await upload(app.top, '上传扫描件')
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
     expect(service.last()).toMatchObject({
       method: 'POST',

@@ -1,44 +1,14 @@
 import type { RouteUrl } from '@/platform/page'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { service, toasts } from '@/test/screen'
 import { user as userRecord } from '@/test/records'
-import { createFakeService } from '@/test/fake-service'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button, fill } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
 const user = userRecord({ id: 'u1', username: '138****0000', phone: '13800000000', role: '普通用户' })
 
-async function fill(top: () => any, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) {
-    const input = top().find(`input[name="${name}"]`)
-    await input.setValue(value)
-    await input.trigger('blur')
-  }
-}
-
-function button(top: () => any, text: string) {
-  return top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)!
-}
-
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout'] })
   service.on('/loginUniapp.html', () => ({ flag: 0, msg: '登录成功', user, user_token: 'tok' }))
 })

@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService, listHandler } from '@/test/fake-service'
+import { service } from '@/test/screen'
+import { listHandler } from '@/test/fake-service'
 import { buyerOrder, orderLine } from '@/test/records'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 
 const { is_paid, seller_name } = await import('./orders')
 const { mountApp, settle } = await import('@/test/mount-app')
@@ -71,10 +63,6 @@ const unpaid = buyerOrder({
 })
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   setStorageSync('main_user', { id: 'u1' })
   setStorageSync('main_user_token', 'tok')
   service.on('/user/userOrderList.html', (req) => ({

@@ -1,16 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService } from '@/test/fake-service'
+import { modal, service, toasts } from '@/test/screen'
 import { userBase } from '@/test/records'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-const modal = vi.fn(async (_: unknown) => ({ confirm: true, cancel: false }))
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: (o: unknown) => modal(o),
-}))
 
 const { can_withdraw, space_rate } = await import('./profile')
 const { mountApp, settle } = await import('@/test/mount-app')
@@ -30,11 +20,6 @@ const account = userBase({
 })
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
-  modal.mockClear()
   vi.useRealTimers()
   setStorageSync('main_user', { id: 'u1', username: '旧名字' })
   setStorageSync('main_user_token', 't1')

@@ -1,40 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeService, listHandler, NO_ANSWER } from '@/test/fake-service'
+import { picker, service, toasts } from '@/test/screen'
+import { listHandler, NO_ANSWER } from '@/test/fake-service'
 import { publicShop, shop as shopRecord } from '@/test/records'
 
 type PublicShop = ReturnType<typeof publicShop>
 
-const service = createFakeService()
-const uploads: string[] = []
-let uploadAnswer: (n: number) => Record<string, unknown> = (n) => ({ flag: 0, msg: '上传成功', imgSrc: `/uploads/new${n}.jpg` })
-vi.mock('@/platform/http', async (orig) => ({
-  ...(await orig<object>()),
-  request: (o: any) => service.request(o),
-  uploadFile: async (o: any) => {
-    uploads.push(o.url)
-    return { statusCode: 200, data: JSON.stringify(uploadAnswer(uploads.length)) }
-  },
-}))
-let picks = 1
-vi.mock('@/platform/media', async (orig) => {
-  const media = await orig<typeof import('@/platform/media')>()
-  return {
-    ...media,
-    chooseImage: vi.fn(async () => {
-      const paths = Array.from({ length: picks }, () => media.registerTempFile(new Blob(['x'], { type: 'image/jpeg' })))
-      return { tempFiles: [], tempFilePaths: paths }
-    }),
-    previewImage: vi.fn(async () => undefined),
-  }
-})
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 let platform: 'android' | 'ios' = 'android'
 vi.mock('@/platform/system', async (orig) => {
   const system = await orig<typeof import('@/platform/system')>()
@@ -46,7 +16,7 @@ vi.mock('@/platform/clipboard', () => ({ setClipboardData: async (t: string) => 
 const { host, website } = await import('@/app/config')
 const { pay_btn_show, renewal_order } = await import('./shops')
 const { upload_in_order: resolve_images } = await import('@/core/forms')
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button, hasButton } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 const media = await import('@/platform/media')
 
@@ -64,10 +34,6 @@ const shop = shopRecord({
 })
 
 type Top = () => any
-const button = (top: Top, text: string) =>
-  top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)
 
 describe('renewal order', () => {
   it.each([
@@ -126,15 +92,13 @@ describe('resolving the pictures', () => {
 })
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
-  uploads.length = 0
   copied.length = 0
-  picks = 1
   platform = 'android'
-  uploadAnswer = (n) => ({ flag: 0, msg: '上传成功', imgSrc: `/uploads/new${n}.jpg` })
+  service.on('/tool/uploadImage.html', () => ({
+    flag: 0,
+    msg: '上传成功',
+    imgSrc: `/uploads/new${service.uploads.length}.jpg`,
+  }))
   setStorageSync('main_user', { id: 'u1', phone: '13800000000' })
   setStorageSync('main_user_token', 'tok')
   service
@@ -189,7 +153,7 @@ describe('my shops', () => {
     service.on('/showShopPayBtn.html', () => answer)
     const { top } = await mountApp(LIST)
     await settle()
-    expect(!!button(top, '马上续期')).toBe(shown)
+    expect(hasButton(top, '马上续期')).toBe(shown)
     expect(toasts).toEqual([])
   })
 
@@ -233,7 +197,7 @@ describe('my shops', () => {
   it('copies the share link without making the shop current', async () => {
     const { top } = await mountApp(LIST)
     await settle()
-    await button(top, '复制')!.trigger('click')
+    await button(top, '复制').trigger('click')
     await settle()
     expect(copied).toEqual([`${website}/s_ab12.html`])
     expect(toasts).toEqual(['复制成功'])
@@ -243,7 +207,7 @@ describe('my shops', () => {
   it('renews by the quarter: the sheet shows the prices, the order is stored and checkout opens', async () => {
     const app = await mountApp(LIST)
     await settle()
-    await button(app.top, '马上续期')!.trigger('click')
+    await button(app.top, '马上续期').trigger('click')
     await settle()
     const rows = [...document.querySelectorAll('.lyp-renew__row')].map((r) => r.textContent!.replace(/\s+/g, ''))
     expect(rows).toEqual(['￥30/7天￥120', '￥88/月￥400', '￥240/季度推荐￥1200', '￥880/1年￥4000'])
@@ -261,7 +225,7 @@ describe('my shops', () => {
     const app = await mountApp(LIST)
     await settle()
     expect(app.top().find('.lyp-blank').text()).toContain('您还未创建掌上小店喔！')
-    await button(app.top, '马上创建店铺')!.trigger('click')
+    await button(app.top, '马上创建店铺').trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe(EDIT))
     expect(app.active()!.query).toEqual({})
   })
@@ -336,7 +300,7 @@ describe('shop editor', () => {
     const { top } = await open({ ...stored, status })
     await settle()
     expect(top().find('.van-tag').classes()).toContain(tag)
-    expect(!!button(top, '提交审核')).toBe(fileable)
+    expect(hasButton(top, '提交审核')).toBe(fileable)
     expect(top().text()).not.toContain('创建店铺前')
   })
 
@@ -351,7 +315,7 @@ describe('shop editor', () => {
   ])('saving %j is stopped by %s', async (change, message) => {
     const { top } = await open({ ...stored, ...change })
     await settle()
-    await button(top, '提交审核')!.trigger('click')
+    await button(top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual([message])
     expect(service.last('/user/saveShopBase.html')).toBeUndefined()
@@ -375,13 +339,13 @@ describe('shop editor', () => {
     const app = await open()
     await settle()
     await cells(app.top)[0].find('.lyp-pictures__remove').trigger('click')
-    picks = 2
+    picker.count = 2
     await app.top().find('.lyp-pictures__add').trigger('click')
     await settle()
     expect(media.chooseImage).toHaveBeenLastCalledWith({ count: 8 })
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
-    expect(uploads).toHaveLength(2)
+    expect(service.uploads).toHaveLength(2)
     expect(service.last('/user/saveShopBase.html')).toMatchObject({
       method: 'POST',
       header: { user_token: 'tok' },
@@ -396,20 +360,20 @@ describe('shop editor', () => {
     service.on('/user/saveShopBase.html', () => ({ flag: 1, msg: '店铺名称已存在' }))
     const app = await open()
     await settle()
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual(['店铺名称已存在'])
-    expect(button(app.top, '提交审核')!.attributes('disabled')).toBeUndefined()
+    expect(button(app.top, '提交审核').attributes('disabled')).toBeUndefined()
     expect(app.active()!.route).toBe(EDIT)
   })
 
   it('a picture that cannot be uploaded stops the save with the reason', async () => {
-    uploadAnswer = () => ({ flag: 1, msg: '图片过大' })
+    service.on('/tool/uploadImage.html', () => ({ flag: 1, msg: '图片过大' }))
     const app = await open()
     await settle()
     await app.top().find('.lyp-pictures__add').trigger('click')
     await settle()
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual(['图片过大'])
     expect(service.last('/user/saveShopBase.html')).toBeUndefined()
@@ -430,15 +394,15 @@ describe('shop editor', () => {
   it('the cropped cover is uploaded and replaces the cover; a cancel keeps it', async () => {
     const { top } = await open()
     await settle()
-    await button(top, '上传图片(16:9)')!.trigger('click')
+    await button(top, '上传图片(16:9)').trigger('click')
     await settle()
     expect(document.querySelector('.lyp-cropper')).not.toBeNull()
     expect(top().find('.lyp-shop-edit__cover').exists()).toBe(false)
     expect(top().find('.lyp-shop-edit__content-text').text()).toBe('新鲜水果每日到店')
-    await button(top, '取消')!.trigger('click')
+    await button(top, '取消').trigger('click')
     expect(top().find('.lyp-shop-edit__cover img').attributes('src')).toBe(stored.headImage)
 
-    await button(top, '上传图片(16:9)')!.trigger('click')
+    await button(top, '上传图片(16:9)').trigger('click')
     await settle()
     top()
       .findComponent({ name: 'ImageCropper' })
@@ -453,9 +417,9 @@ describe('shop editor', () => {
     service.on('/user/saveShopBase.html', () => NO_ANSWER)
     const app = await open()
     await settle()
-    await button(app.top, '提交审核')!.trigger('click')
+    await button(app.top, '提交审核').trigger('click')
     await settle()
     expect(toasts).toEqual(['网络请求失败'])
-    expect(button(app.top, '提交审核')!.attributes('disabled')).toBeUndefined()
+    expect(button(app.top, '提交审核').attributes('disabled')).toBeUndefined()
   })
 })

@@ -1,16 +1,7 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { service, toasts } from '@/test/screen'
 import { favor } from '@/test/records'
-import { createFakeService } from '@/test/fake-service'
-
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 
 const { mountApp: mount, settle } = await import('@/test/mount-app')
 const { showModal } = await import('@/platform/notice')
@@ -60,11 +51,6 @@ const TIP = {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
-  vi.mocked(showModal).mockClear()
   service
     .on('/seller/shopFavorList.html', (req) => ({
       flag: 0,

@@ -1,19 +1,10 @@
 // The shop's categories screen (setting/type_list), whose names the product editor offers.
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { service, toasts } from '@/test/screen'
 import { shopType } from '@/test/records'
-import { createFakeService } from '@/test/fake-service'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
-const { mountApp: mount, settle } = await import('@/test/mount-app')
+const { mountApp: mount, settle, button } = await import('@/test/mount-app')
 
 /** Screens are loaded on first use: wait for this one before looking at it. */
 async function mountApp(route: RouteUrl) {
@@ -30,20 +21,12 @@ const stored = () => [
   shopType({ typeName: '饮品', createTime: 1589526000000, id: 't3' }),
 ]
 type Top = () => any
-const button = (top: Top, text: string) =>
-  top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)
 const listNames = (top: Top) =>
   top()
     .findAll('.lyp-types__name')
     .map((n: any) => n.text())
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   service
     .on('/seller/shopTypeList.html', (req) => ({
       flag: 0,
@@ -61,9 +44,9 @@ describe('product categories', () => {
     await settle()
     expect(listNames(top)).toEqual(['水果', '干货', '饮品'])
     expect(top().find('.lyp-types__time').text()).toBe('2020-05-15')
-    await button(top, '添加')!.trigger('click')
+    await button(top, '添加').trigger('click')
     expect(top().find('.lyp-types__actions').text()).toBe('取消保存')
-    await button(top, '取消')!.trigger('click')
+    await button(top, '取消').trigger('click')
     await top().findAll('.lyp-types__item')[1].trigger('click')
     expect(top().find('.lyp-types__actions').text()).toBe('删除保存')
   })
@@ -76,12 +59,12 @@ describe('product categories', () => {
   ])('a new category named %s is sent: %s', async (name, accepted) => {
     const { top } = await mountApp(TYPES)
     await settle()
-    await button(top, '添加')!.trigger('click')
+    await button(top, '添加').trigger('click')
     // The field's own limit would cut a 31st character; the check covers a name set some other way.
     const page = (await import('@/platform/page')).activePage()!.state
     page.newBean.typeName = name
     await settle()
-    await button(top, '保存')!.trigger('click')
+    await button(top, '保存').trigger('click')
     await settle()
     if (accepted) {
       expect(service.last('/seller/saveShopType.html')!.data).toEqual({ typeName: name, createTime: null })
@@ -98,7 +81,7 @@ describe('product categories', () => {
     await settle()
     await top().findAll('.lyp-types__item')[0].trigger('click')
     await top().find('[name="typeName"]').setValue('时令水果')
-    await button(top, '保存')!.trigger('click')
+    await button(top, '保存').trigger('click')
     await settle()
     expect(service.last('/seller/saveShopType.html')).toMatchObject({
       method: 'POST',
@@ -112,7 +95,7 @@ describe('product categories', () => {
     const { top } = await mountApp(TYPES)
     await settle()
     await top().findAll('.lyp-types__item')[1].trigger('click')
-    await button(top, '删除')!.trigger('click')
+    await button(top, '删除').trigger('click')
     await settle()
     expect(showModal).toHaveBeenLastCalledWith({ title: '您确定要删除吗？', content: '删除后不可恢复,请谨慎操作！' })
     expect(service.last('/seller/delShopType.html')).toMatchObject({ method: 'GET', query: { typeName: '干货' } })

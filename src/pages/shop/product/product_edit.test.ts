@@ -1,46 +1,9 @@
 import type { RouteUrl } from '@/platform/page'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { picker, service, toasts } from '@/test/screen'
 import { product, shopType } from '@/test/records'
-import { createFakeService } from '@/test/fake-service'
 
-const service = createFakeService()
-const uploads: { url: string; name: string }[] = []
-vi.mock('@/platform/http', async (orig) => ({
-  ...(await orig<object>()),
-  request: (o: any) => service.request(o),
-  uploadFile: async (o: any) => {
-    uploads.push({ url: o.url, name: o.name })
-    const video = o.url.endsWith('/tool/uploadFile.html')
-    return {
-      statusCode: 200,
-      data: JSON.stringify({ flag: 0, msg: '上传成功', [video ? 'fileSrc' : 'imgSrc']: `/uploads/${uploads.length}` }),
-    }
-  },
-}))
-let picked = 2
-vi.mock('@/platform/media', async (orig) => {
-  const media = await orig<typeof import('@/platform/media')>()
-  const files = (n: number, type: string) => Array.from({ length: n }, () => media.registerTempFile(new Blob(['x'], { type })))
-  return {
-    ...media,
-    chooseImage: vi.fn(async (o: { count: number }) => ({
-      tempFiles: [],
-      tempFilePaths: files(Math.min(picked, o.count), 'image/png'),
-    })),
-    chooseVideo: vi.fn(async () => ({ tempFiles: [], tempFilePaths: files(1, 'video/mp4') })),
-    previewImage: vi.fn(async () => undefined),
-  }
-})
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
-
-const { mountApp, settle } = await import('@/test/mount-app')
+const { mountApp, settle, button } = await import('@/test/mount-app')
 const { setStorageSync } = await import('@/platform/storage')
 const { host } = await import('@/app/config')
 const media = await import('@/platform/media')
@@ -49,16 +12,12 @@ const editor = await import('./product_edit')
 const LIST = '/pages/shop/product/product_list'
 const EDIT = '/pages/shop/product/product_edit'
 type Top = () => any
-const button = (top: Top, text: string) =>
-  top()
-    .findAll('button')
-    .find((b: any) => b.text() === text)
 const names = (top: Top) =>
   top()
     .findAll('[name]')
     .map((e: any) => e.attributes('name'))
 const publish = async (top: Top) => {
-  await button(top, '立即发布')!.trigger('click')
+  await button(top, '立即发布').trigger('click')
   await settle()
 }
 
@@ -96,12 +55,10 @@ function saved(data: Record<string, any>) {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  uploads.length = 0
-  toasts.length = 0
-  picked = 2
+  picker.count = 2
+  service
+    .on('/tool/uploadImage.html', () => ({ flag: 0, msg: '上传成功', imgSrc: `/uploads/${service.uploads.length}` }))
+    .on('/tool/uploadFile.html', () => ({ flag: 0, msg: '上传成功', fileSrc: `/uploads/${service.uploads.length}` }))
   editor.probe.duration = async () => 30
   setStorageSync('shop_token', 'st')
   service
@@ -259,7 +216,7 @@ describe('product editor pictures, video and save', () => {
     await app.top().find('[aria-label="添加图片"]').trigger('click')
     await settle()
     await publish(app.top)
-    expect(uploads).toEqual([
+    expect(service.uploads).toEqual([
       { url: `${host}/tool/uploadImage.html`, name: 'imageFile' },
       { url: `${host}/tool/uploadImage.html`, name: 'imageFile' },
     ])
@@ -303,7 +260,7 @@ describe('product editor pictures, video and save', () => {
     await settle()
     await publish(app.top)
     expect(toasts).toEqual(['商品名称重复'])
-    expect(button(app.top, '立即发布')!.attributes('disabled')).toBeUndefined()
+    expect(button(app.top, '立即发布').attributes('disabled')).toBeUndefined()
     expect(app.pages()).toHaveLength(1)
   })
 
@@ -313,9 +270,9 @@ describe('product editor pictures, video and save', () => {
   ])('a video of %i seconds: uploads %j, video %s', async (seconds, sentUploads, video, shown) => {
     editor.probe.duration = async () => seconds
     const app = await openEditor()
-    await button(app.top, '拍摄/上传')!.trigger('click')
+    await button(app.top, '拍摄/上传').trigger('click')
     await settle()
-    expect(uploads).toEqual(sentUploads)
+    expect(service.uploads).toEqual(sentUploads)
     expect(app.active()!.state.bean.video).toBe(video)
     expect(toasts).toEqual(shown)
     expect(app.top().find('video').exists()).toBe(!!video)
@@ -327,7 +284,7 @@ describe('product editor pictures, video and save', () => {
     await app.top().find('.lyp-prod').trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe(EDIT))
     await settle()
-    await button(app.top, '删除商品')!.trigger('click')
+    await button(app.top, '删除商品').trigger('click')
     await settle()
     expect(service.last('/seller/delShopProduct.html')).toMatchObject({ method: 'GET', query: { id: 'old' } })
     await vi.waitFor(() => expect(app.active()!.route).toBe(LIST))
@@ -365,9 +322,9 @@ describe('product promotion', () => {
     const app = await openEditor({ ...product, price: 80 })
     await settle()
     await app.top().find('[name="price"]').setValue('100')
-    await button(app.top, '限时促销')!.trigger('click')
+    await button(app.top, '限时促销').trigger('click')
     await app.top().find('[name="favorCash"]').setValue('50')
-    await button(app.top, '确认设置')!.trigger('click')
+    await button(app.top, '确认设置').trigger('click')
     await settle()
     expect(service.last('/seller/saveShopFavor.html')!.data).toEqual({
       favorCash: '50',
@@ -397,7 +354,7 @@ describe('product promotion', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-01T09:05:07+08:00') })
     const app = await openEditor(product)
     await settle()
-    await button(app.top, '限时促销')!.trigger('click')
+    await button(app.top, '限时促销').trigger('click')
     await app.top().find('[name="startTimeStr"]').trigger('click')
     await app.top().find('.van-picker-group .van-picker__confirm').trigger('click')
     await app.top().find('.van-picker-group .van-picker__confirm').trigger('click')

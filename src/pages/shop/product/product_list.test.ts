@@ -1,18 +1,8 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { service, toasts } from '@/test/screen'
 import { product } from '@/test/records'
-import { createFakeService } from '@/test/fake-service'
 
-const service = createFakeService()
-vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
-const toasts: string[] = []
-vi.mock('@/platform/notice', () => ({
-  showToast: vi.fn(async (o: { title: string }) => void toasts.push(o.title)),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-}))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => true) }))
 
 const { mountApp: mount, settle } = await import('@/test/mount-app')
@@ -54,10 +44,6 @@ const rows = [
 ]
 
 beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  service.calls.length = 0
-  toasts.length = 0
   setStorageSync('shop_token', 'st')
   service.on('/seller/shopProductList.html', (req) => ({
     flag: 0,

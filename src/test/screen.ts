@@ -1,0 +1,68 @@
+/**
+ * The shared setup of screen tests, a setup file of the `screens` test project (vitest.config.ts),
+ * so its mocks are in place before a test file imports anything. It puts the recorded fake of the
+ * service in place of the HTTP layer (uploads included), records toasts, answers dialogs, stands in
+ * for the photo and video pickers, and starts every test from an empty store, an empty page and a
+ * service that has seen nothing and answers nothing yet. Test files import its state from here.
+ *
+ * A test that needs another dialog answer gives `modal` an implementation; one that needs more
+ * pictures per pick sets `picker.count`. Both are put back before the next test.
+ */
+import { beforeEach, vi } from 'vitest'
+import type { RequestOptions, UploadOptions } from '@/platform/http'
+import type { ModalOptions, ModalResult } from '@/platform/notice'
+import { createFakeService } from './fake-service'
+
+// The mock factories below run before this module's own body, so what they share is hoisted.
+const shared = vi.hoisted(() => ({
+  toasts: [] as string[],
+  modal: vi.fn(async (_: ModalOptions): Promise<ModalResult> => ({ confirm: true, cancel: false })),
+  picker: { count: 1 },
+}))
+
+vi.mock('@/platform/http', async (orig) => ({
+  ...(await orig<object>()),
+  request: (o: RequestOptions) => service.request(o),
+  uploadFile: (o: UploadOptions) => service.uploadFile(o),
+}))
+
+vi.mock('@/platform/notice', () => ({
+  showToast: vi.fn(async (o: { title: string }) => void shared.toasts.push(o.title)),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: shared.modal,
+}))
+
+vi.mock('@/platform/media', async (orig) => {
+  const media = await orig<typeof import('@/platform/media')>()
+  const files = (n: number, type: string) => Array.from({ length: n }, () => media.registerTempFile(new Blob(['x'], { type })))
+  return {
+    ...media,
+    chooseImage: vi.fn(async (o: { count?: number } = {}) => ({
+      tempFiles: [],
+      tempFilePaths: files(Math.min(shared.picker.count, o.count ?? Infinity), 'image/jpeg'),
+    })),
+    chooseVideo: vi.fn(async () => ({ tempFiles: [], tempFilePaths: files(1, 'video/mp4') })),
+    previewImage: vi.fn(async () => undefined),
+  }
+})
+
+export const service = createFakeService()
+/** The titles of the toasts shown since the test began, in order. */
+export const toasts = shared.toasts
+/** The dialog (`showModal`): confirms unless the test says otherwise. */
+export const modal = shared.modal
+/** How many pictures a pick returns (never more than the screen asks for). */
+export const picker = shared.picker
+
+beforeEach(async () => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+  service.reset()
+  toasts.length = 0
+  picker.count = 1
+  modal.mockReset()
+  const media = await import('@/platform/media')
+  for (const pick of [media.chooseImage, media.chooseVideo, media.previewImage]) vi.mocked(pick).mockClear()
+})
