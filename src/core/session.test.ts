@@ -25,7 +25,8 @@ describe('signing out', () => {
     // Nothing waits for the service: the user is gone before any answer.
     expect(session.signed_in()).toBe(false)
     expect(session.read('main_user_token')).toBeUndefined()
-    expect(session.read('user')).toBeUndefined()
+    // Only the login itself goes; the rest of the stored login stays.
+    expect(session.read('user')).toEqual({ id: 'u1', username: '张三丰' })
     expect(service.last('/user/logout.html')).toMatchObject({
       method: 'GET',
       header: { source: 'uniapp', user_token: 'tok', shop_token: 'st' },

@@ -126,9 +126,11 @@ export function user_changed(change: Partial<StoredUser>, token: unknown): void 
 /**
  * Ends the user's session on the service and forgets the user here. The request carries the token
  * (the header is built when the call is made) and is not waited for: without an answer the user is
- * signed out all the same. The current shop stays; its writes need the owner's token, now gone.
+ * signed out all the same. The rest of the stored login stays (the current shop, the copy `user`):
+ * the shop's writes need the owner's token, now gone, and the service binds a phone to the token's
+ * user whatever id the copy carries.
  */
 export function sign_out(): void {
   if (text('main_user_token')) void get('/user/logout.html').catch(() => undefined)
-  remove('main_user', 'main_user_token', 'user')
+  remove('main_user', 'main_user_token')
 }
