@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { type Insertable, type Selectable } from 'kysely'
 import type { Db, ShopsTable } from '../db'
-import { containsPattern } from '../lib/list'
+import { containsText } from '../db/search'
 import { formatDate, formatDateTime } from '../lib/time'
 
 export type ShopRow = Selectable<ShopsTable>
@@ -48,7 +48,7 @@ export interface UserShopFilter {
 export async function listUserShops(db: Db, userId: string, f: UserShopFilter) {
   let base = db.selectFrom('shops').where('userId', '=', userId)
   if (f.status !== null) base = base.where('status', '=', f.status)
-  if (f.name !== null) base = base.where(sql<boolean>`name like ${containsPattern(f.name)} escape '\\'`)
+  if (f.name !== null) base = base.where(containsText(db, 'name', f.name))
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
     base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
