@@ -10,7 +10,7 @@ export function findShopById(db: Db, id: string): Promise<ShopRow | undefined> {
 }
 
 export function findDemoShop(db: Db): Promise<ShopRow | undefined> {
-  return db.selectFrom('shops').selectAll().where('isDemo', '=', 1).orderBy('createTime').executeTakeFirst()
+  return db.selectFrom('shops').selectAll().where('isDemo', '=', 1).orderBy('createTime').orderBy('id').executeTakeFirst()
 }
 
 export async function insertShop(db: Db, shop: Insertable<ShopsTable>): Promise<void> {
