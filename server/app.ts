@@ -3,7 +3,7 @@ import fastifyMultipart from '@fastify/multipart'
 import './context'
 import type { Settings } from './settings'
 import type { LogStream } from './log'
-import { openDb } from './db'
+import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
@@ -68,6 +68,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
 
   try {
+    await checkReachable(db, settings)
     // Before any route exists, so tests and the first request see a ready database.
     await migrateToLatest(db)
     const admin = await ensureAdmin(db, settings)
