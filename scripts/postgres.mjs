@@ -87,7 +87,8 @@ function freePort() {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /**
- * Starts a server. Answers `{ url, stop }` (url: the superuser's address of the `postgres` database),
+ * Starts a server. Answers `{ url, dir, stop }` (url: the superuser's address of the `postgres` database;
+ * dir: the temporary folder holding its data, removed by `stop`),
  * or `{ skipped: reason }` when no server can be had here.
  */
 export async function startPostgres() {
@@ -157,7 +158,7 @@ export async function startPostgres() {
       const ready = spawnSync(path.join(bin, 'pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port)], { env: childEnv })
       if (ready.status === 0) {
         const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`
-        return { url, stop: () => stopServer(server, removeBase) }
+        return { url, dir: base, stop: () => stopServer(server, removeBase) }
       }
       await sleep(100)
     }
@@ -210,6 +211,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     (url) =>
       new Promise((resolve) => {
         const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL: url } })
+        // The command goes down with us, not on without its server.
+        for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(s, () => child.kill(s))
         child.once('exit', (code) => resolve(code ?? 1))
       }),
   )
