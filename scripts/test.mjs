@@ -1,9 +1,11 @@
 // npm test: install what is missing, then run every layer — type check of the three TypeScript projects,
-// lint and formatting, unit, component and service tests (Vitest), the build, and the journeys in Chromium
-// (Playwright) — and end with one line adding them up. Exits non-zero when anything failed.
+// lint and formatting, unit, component and service tests (Vitest), the service tests again on PostgreSQL,
+// the build, and the journeys in Chromium (Playwright) — and end with one line adding them up. Exits
+// non-zero when anything failed.
 import fs from 'node:fs'
 import path from 'node:path'
 import { bin, build, ensureChromium, ensureDependencies, root, run } from './bootstrap.mjs'
+import { withPostgres } from './postgres.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
@@ -41,18 +43,41 @@ step('type check', 'vue-tsc', ['--build', '--force'])
 step('lint', 'eslint', ['.', '--max-warnings', '0'])
 step('format', 'prettier', ['--check', '.', '--log-level', 'warn'])
 
+/** A Vitest run's counts from its JSON report; a failed run without failed tests counts as one failure. */
+function vitestCounts(report, status) {
+  if (!report) return { passed: 0, failed: 1, skipped: 0 }
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0),
+    skipped: report.numPendingTests + report.numTodoTests,
+  }
+}
+
+// TEST_DATABASE_URL would move the service tests onto PostgreSQL; this run is the SQLite one.
+const onSqlite = { TEST_DATABASE_URL: '' }
+
 console.log('\n— Unit, component and service tests')
 const vitestJson = path.join(reports, 'vitest.json')
-const unitStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
-const unit = readJson(vitestJson)
-if (unit) {
-  record('vitest', {
-    passed: unit.numPassedTests,
-    failed: unit.numFailedTests + (unitStatus !== 0 && unit.numFailedTests === 0 ? 1 : 0),
-    skipped: unit.numPendingTests + unit.numTodoTests,
+const unitStatus = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
+  env: onSqlite,
+})
+record('vitest', vitestCounts(readJson(vitestJson), unitStatus))
+
+// The service tests again, on a PostgreSQL server: the one TEST_DATABASE_URL names, else a throw-away one.
+console.log('\n— Service tests on PostgreSQL')
+const pgJson = path.join(reports, 'vitest-postgres.json')
+const onPostgres = (url) =>
+  run(bin('vitest'), ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`], {
+    env: { TEST_DATABASE_URL: url },
   })
+const given = process.env.TEST_DATABASE_URL?.trim()
+const pgRun = given ? { result: onPostgres(given) } : await withPostgres(onPostgres)
+if (pgRun.skipped) {
+  console.log(`Skipped: ${pgRun.skipped}`)
+  total.skipped += 1
+  layers.push(`vitest (PostgreSQL): skipped — ${pgRun.skipped}`)
 } else {
-  record('vitest', { passed: 0, failed: 1, skipped: 0 })
+  record('vitest (PostgreSQL)', vitestCounts(readJson(pgJson), pgRun.result))
 }
 
 console.log('\n— Build')

@@ -3,11 +3,11 @@ import fastifyMultipart from '@fastify/multipart'
 import './context'
 import type { Settings } from './settings'
 import type { LogStream } from './log'
-import { openDb } from './db'
+import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
-import { contractValidator, installAnswerCheck } from './lib/contract'
+import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SlidingWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
@@ -68,6 +68,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
 
   try {
+    await checkReachable(db, settings)
     // Before any route exists, so tests and the first request see a ready database.
     await migrateToLatest(db)
     const admin = await ensureAdmin(db, settings)
@@ -115,6 +116,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Requests are checked against the contract as sent: no coercion, nothing removed.
   app.setValidatorCompiler(contractValidator)
+  refuseNulCharacters(app)
   if (settings.checkAnswers) installAnswerCheck(app)
   installAccessGuard(app)
   await app.register(fastifyMultipart, {

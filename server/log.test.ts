@@ -5,12 +5,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
+import { freshDatabase } from './testing-db'
 
 let dir: string
+let database: Awaited<ReturnType<typeof freshDatabase>>
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'lyp-log-'))
+  database = await freshDatabase()
 })
-afterEach(() => rm(dir, { recursive: true, force: true }))
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true })
+  await database.drop()
+})
 
 describe('the service log', () => {
   it('writes every entry to its file, readable by the owner only, and only warnings and errors to the terminal', async () => {
@@ -22,6 +28,7 @@ describe('the service log', () => {
       STATIC_DIR: path.join(dir, 'dist'),
       PASSWORD_COST: '1024',
       ADMIN_PASSWORD: 'admin-secret-1',
+      ...database.env,
     })
     const app = await buildServer(settings, { logStream: log.stream! })
     try {

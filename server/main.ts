@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
@@ -6,7 +7,17 @@ import { keepGeneratedPassword, startupLines } from './startup'
 
 const settings = loadSettings(process.env)
 const log = serviceLog(settings.logLevel === 'silent' ? null : settings.logFile)
-const app = await buildServer(settings, { logStream: log.stream ?? undefined })
+let app: FastifyInstance
+try {
+  app = await buildServer(settings, { logStream: log.stream ?? undefined })
+} catch (err) {
+  // The reason, not a stack: an unreachable database or a failed migration is the operator's to fix.
+  const e = err as Error
+  const cause = e.cause instanceof Error && !e.message.includes(e.cause.message) ? `（${e.cause.message}）` : ''
+  console.error(`服务无法启动：${e.message}${cause}`)
+  log.close()
+  process.exit(1)
+}
 app.addHook('onClose', async () => log.close())
 
 let closing = false

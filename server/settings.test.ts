@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       bind: '127.0.0.1',
       dataDir: dir,
       databaseUrl: null,
+      databasePool: 10,
       seed: true,
       adminPhone: '13800000000',
       adminPassword: null,
@@ -58,7 +59,8 @@ describe('loadSettings', () => {
       { logLevel: 'warn', logFile: null },
     ],
     [{ LOG_FILE: 'logs/a.log' }, { logFile: path.resolve('logs/a.log') }],
-  ])('reads the log settings %j', (env, expected) => {
+    [{ DATABASE_URL: 'postgres://db.internal/shop', DATABASE_POOL: '25' }, { databasePool: 25 }],
+  ])('reads the settings %j', (env, expected) => {
     expect(loadSettings({ DATA_DIR: dir, ...env })).toMatchObject(expected)
   })
 
@@ -68,6 +70,7 @@ describe('loadSettings', () => {
     [{ SECRET_KEY: 'short' }, /SECRET_KEY/],
     [{ PAY_SANDBOX_KEY: 'short' }, /PAY_SANDBOX_KEY/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
   })

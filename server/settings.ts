@@ -16,6 +16,8 @@ export interface Settings {
   dataDir: string
   /** null: SQLite file in dataDir. */
   databaseUrl: string | null
+  /** Most connections one instance keeps open to PostgreSQL. */
+  databasePool: number
   seed: boolean
   adminPhone: string
   /** null: a password is generated when the administrator is first created. */
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bind: text(env, 'BIND') ?? '127.0.0.1',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePool: int(env, 'DATABASE_POOL', 10),
     seed: (text(env, 'SEED') ?? '1') === '1',
     adminPhone: text(env, 'ADMIN_PHONE') ?? '13800000000',
     adminPassword: text(env, 'ADMIN_PASSWORD'),

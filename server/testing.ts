@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
 import { buildServer } from './app'
 import { loadSettings, type Settings } from './settings'
+import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './testing-db'
 
 export const ADMIN_PHONE = '13800000000'
 export const ADMIN_PASSWORD = 'admin-secret-1'
@@ -37,31 +38,47 @@ function testSettings(dir: string, env: Record<string, string>, clock: { now: nu
 }
 
 // Migrating and seeding dominates building a server, and every test builds its own. So a data
-// folder is made ready once per environment and each test starts on a copy of it: the same
-// database as a first start at START, without the wait.
-const templates = new Map<string, Promise<string>>()
+// folder (and on PostgreSQL a database) is made ready once per environment and each test starts on a
+// copy of it: the same database as a first start at START, without the wait.
+interface Template {
+  dir: string
+  /** The ready database on PostgreSQL; null on SQLite, where it is a file in `dir`. */
+  database: string | null
+}
 
-function template(env: Record<string, string>): Promise<string> {
+const templates = new Map<string, Promise<Template>>()
+
+function template(env: Record<string, string>): Promise<Template> {
   const key = JSON.stringify(Object.entries(env).sort())
   let ready = templates.get(key)
   if (!ready) {
     ready = (async () => {
       const dir = await mkdtemp(path.join(tmpdir(), 'lyp-template-'))
-      const app = await buildServer(testSettings(dir, env, { now: START }))
-      // Closing checkpoints the write-ahead log into the database file.
+      const database = onPostgres ? await createDatabase() : null
+      const app = await buildServer(testSettings(dir, { ...env, ...databaseEnv(database) }, { now: START }))
+      // Closing checkpoints the write-ahead log into the database file, or on PostgreSQL lets go of
+      // the database so it can be copied.
       await app.close()
-      return dir
+      return { dir, database }
     })()
     templates.set(key, ready)
   }
   return ready
 }
 
+function databaseEnv(database: string | null): Record<string, string> {
+  return database === null ? {} : { DATABASE_URL: databaseUrl(database) }
+}
+
 // Registered while a test file is collected, so each file removes the ready folders it made.
 afterAll(async () => {
-  const dirs = await Promise.allSettled(templates.values())
+  const ready = await Promise.allSettled(templates.values())
   templates.clear()
-  for (const d of dirs) if (d.status === 'fulfilled') await rm(d.value, { recursive: true, force: true })
+  for (const d of ready) {
+    if (d.status !== 'fulfilled') continue
+    await rm(d.value.dir, { recursive: true, force: true })
+    if (d.value.database !== null) await dropDatabase(d.value.database)
+  }
 })
 
 async function copyFolder(from: string, to: string): Promise<void> {
@@ -80,11 +97,24 @@ export async function testServer(
   prepare?: (dir: string) => Promise<void>,
 ): Promise<TestServer> {
   const dir = await mkdtemp(path.join(tmpdir(), 'lyp-test-'))
-  if (prepare) await prepare(dir)
-  else await copyFolder(await template(env), dir)
+  let database: string | null = null
+  if (prepare) {
+    await prepare(dir)
+    if (onPostgres) database = await createDatabase()
+  } else {
+    const ready = await template(env)
+    await copyFolder(ready.dir, dir)
+    if (ready.database !== null) database = await createDatabase(ready.database)
+  }
   const clock = { now: START }
-  const settings = testSettings(dir, env, clock)
-  const app = await buildServer(settings)
+  const settings = testSettings(dir, { ...env, ...databaseEnv(database) }, clock)
+  let app: FastifyInstance
+  try {
+    app = await buildServer(settings)
+  } catch (err) {
+    if (database !== null) await dropDatabase(database)
+    throw err
+  }
   return {
     app,
     settings,
@@ -93,6 +123,7 @@ export async function testServer(
     async close() {
       await app.close()
       await rm(dir, { recursive: true, force: true })
+      if (database !== null) await dropDatabase(database)
     },
   }
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type Dialect, type Generated } from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Dialect, type Generated } from 'kysely'
 
 // Column types as code sees them (CamelCasePlugin maps them to snake_case columns). Times are
 // milliseconds since the epoch; flags are 0/1 integers because SQLite has no boolean and
@@ -439,6 +439,8 @@ export type Db = Kysely<DB>
 export interface DbLocation {
   dataDir: string
   databaseUrl: string | null
+  /** Most PostgreSQL connections; 10 when not given. */
+  databasePool?: number
 }
 
 export function isPostgresUrl(url: string | null): url is string {
@@ -457,7 +459,9 @@ function dialectFor(loc: DbLocation): Dialect {
     // int8 arrives as text by default; our bigints are millisecond times and counts, well
     // inside Number's exact range.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: loc.databaseUrl, max: 10 }) })
+    // A bounded wait for a connection, so an unreachable server is an error rather than a hang.
+    const pool = new pg.Pool({ connectionString: loc.databaseUrl, max: loc.databasePool ?? 10, connectionTimeoutMillis: 10_000 })
+    return new PostgresDialect({ pool })
   }
   const file = sqliteFile(loc.dataDir)
   const sqlite = new SQLite(file)
@@ -469,6 +473,28 @@ function dialectFor(loc: DbLocation): Dialect {
 
 export function openDb(loc: DbLocation): Db {
   return new Kysely<DB>({ dialect: dialectFor(loc), plugins: [new CamelCasePlugin()] })
+}
+
+/** Where the database is, for messages: the PostgreSQL address without its password. */
+export function describeLocation(loc: DbLocation): string {
+  if (!isPostgresUrl(loc.databaseUrl)) return sqliteFile(loc.dataDir)
+  try {
+    const url = new URL(loc.databaseUrl)
+    url.password = ''
+    return url.toString()
+  } catch {
+    return 'DATABASE_URL'
+  }
+}
+
+/** Fails with a message naming the database (never its password) when it cannot be reached. */
+export async function checkReachable(db: Db, loc: DbLocation): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (err) {
+    const why = (err as Error).message || (err as { code?: string }).code || String(err)
+    throw new Error(`无法连接数据库 ${describeLocation(loc)}：${why}`, { cause: err })
+  }
 }
 
 /** Unique-constraint violations of either database, so callers can turn a race into a refusal. */

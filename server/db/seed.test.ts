@@ -6,12 +6,18 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { loadSettings } from '../settings'
 import { getJson, postJson } from '../testing'
+import { freshDatabase } from '../testing-db'
 
 let dir: string
+let database: Awaited<ReturnType<typeof freshDatabase>>
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'lyp-seed-'))
+  database = await freshDatabase()
 })
-afterEach(() => rm(dir, { recursive: true, force: true }))
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true })
+  await database.drop()
+})
 
 async function countRows(app: FastifyInstance, table: string): Promise<number> {
   const rows = await app.db
@@ -22,7 +28,14 @@ async function countRows(app: FastifyInstance, table: string): Promise<number> {
 }
 
 const settings = (env: Record<string, string> = {}) =>
-  loadSettings({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'dist'), PASSWORD_COST: String(2 ** 14), LOG_LEVEL: 'silent', ...env })
+  loadSettings({
+    DATA_DIR: dir,
+    STATIC_DIR: path.join(dir, 'dist'),
+    PASSWORD_COST: String(2 ** 14),
+    LOG_LEVEL: 'silent',
+    ...database.env,
+    ...env,
+  })
 
 describe('first start and restarts', () => {
   it('generates an administrator password once, and a restart keeps data and the demo token', async () => {

@@ -17,6 +17,9 @@ describe('requests against the contract', () => {
     ['a body field of the wrong type', 'POST', '/loginUniapp.html', { phone: { no: 1 }, password: 'x' }],
     ['a body that is not a record', 'POST', '/resetAccount.html', ['13900000001']],
     ['a query value given twice', 'GET', '/getShopValidCoupons.html?shopId=a&shopId=b', undefined],
+    ['a NUL character in a body text', 'POST', '/getArticleList.html', { typeName: 'a\u0000b' }],
+    ['a NUL character in a body key', 'POST', '/getArticleList.html', { 'a\u0000': 1 }],
+    ['a NUL character in a query', 'GET', '/getShopValidCoupons.html?shopId=a%00b', undefined],
   ])('answers %s with the envelope, not the framework body', async (_case, method, url, payload) => {
     const res = await t.app.inject({
       method: method as 'GET' | 'POST',

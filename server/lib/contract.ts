@@ -21,6 +21,25 @@ export const contractValidator: FastifySchemaCompiler<TSchema> = ({ schema, http
   }
 }
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (Array.isArray(value)) return value.some(holdsNul)
+  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => holdsNul(k) || holdsNul(v))
+  return false
+}
+
+/**
+ * No text an app sends has a NUL character, and PostgreSQL cannot store one: such a request is
+ * malformed, whatever the route or its schema, on every engine alike.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) {
+      throw Object.assign(new Error('NUL character in the request'), { validation: [] })
+    }
+  })
+}
+
 /** Turns an answer that breaks the contract into a logged 500. */
 export function installAnswerCheck(app: FastifyInstance): void {
   const quiet = app.settings.logLevel === 'silent'

@@ -37,8 +37,3 @@ export function flagFilter(q: ListQuery, field: string): boolean | null {
   if (v === false || v === 'false' || v === 0 || v === '0') return false
   return null
 }
-
-/** A LIKE pattern matching `text` anywhere, its own % and _ taken literally (use with ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}

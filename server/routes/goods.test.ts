@@ -201,6 +201,17 @@ describe('product list, shelf and deletion', () => {
     expect(res.bean).toMatchObject({ ...query, from: 0, rows: 10, counts: expected().length })
   })
 
+  // Latin letters match in either case; other letters only as written, whatever the database.
+  it.each([
+    ['pomelo', true],
+    ['POMELO 礼', true],
+    ['äpfel', false],
+    ['ÄPFEL', true],
+  ])('finds a title by %j: %s', async (title, found) => {
+    const gift = (await saveProduct(shop, { title: 'PoMelo 礼盒 ÄPFEL' })).id
+    expect(ids(await post(shop, 'shopProductList', { title }))).toEqual(found ? [gift] : [])
+  })
+
   it('switches the shelf, the dashboard counts following', async () => {
     expect((await get(shop, 'getShopProdShowNum.html')).data).toEqual({ 已上架: 2, 已下架: 1, 已售罄: 1 })
     expect(await get(shop, `putOffShopProduct.html?id=${onShelf}`)).toEqual({ flag: 0, msg: '下架成功' })

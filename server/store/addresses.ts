@@ -14,6 +14,7 @@ export function findDefaultAddr(db: Db, userId: string): Promise<AddrRow | undef
     .where('userId', '=', userId)
     .where('firstAddr', '=', 1)
     .orderBy('updateTime', 'desc')
+    .orderBy('id', 'desc')
     .executeTakeFirst()
 }
 

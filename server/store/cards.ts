@@ -29,6 +29,7 @@ export function listPayingCards(db: Db, userId: string, shopId: string, now: num
       ]),
     )
     .orderBy('userCards.createTime', 'desc')
+    .orderBy('userCards.id', 'desc')
     .execute()
 }
 

@@ -18,6 +18,7 @@ export function listTakeableCoupons(db: Db, shopId: string): Promise<ShopCouponR
     .where('showing', '=', 1)
     .where('leftNum', '>', 0)
     .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
     .execute()
 }
 
@@ -65,6 +66,7 @@ export function listUsableCopies(db: Db, userId: string, shopId: string, now: nu
     .where('startTime', '<=', now)
     .where('endTime', '>=', now)
     .orderBy('endTime')
+    .orderBy('id')
     .execute()
 }
 

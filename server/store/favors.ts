@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { type Insertable, type Selectable } from 'kysely'
 import type { Db, ShopFavorsTable } from '../db'
-import { containsPattern } from '../lib/list'
+import { containsText } from '../db/search'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 
@@ -61,7 +61,7 @@ export interface FavorFilter {
 export async function listShopFavors(db: Db, shopId: string, f: FavorFilter) {
   let base = db.selectFrom('shopFavors').where('shopId', '=', shopId)
   if (f.showing !== null) base = base.where('showing', '=', f.showing ? 1 : 0)
-  if (f.title !== null) base = base.where(sql<boolean>`title like ${containsPattern(f.title)} escape '\\'`)
+  if (f.title !== null) base = base.where(containsText(db, 'title', f.title))
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
     base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),

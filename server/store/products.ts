@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { type Insertable, type Selectable } from 'kysely'
 import type { Db, ProductsTable } from '../db'
-import { containsPattern } from '../lib/list'
+import { containsText } from '../db/search'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { imagePaths } from './shops'
@@ -87,7 +87,7 @@ export async function listShopProducts(db: Db, shopId: string, f: ProductFilter)
   let base = db.selectFrom('products').where('shopId', '=', shopId)
   if (f.showing !== null) base = base.where('showing', '=', f.showing ? 1 : 0)
   if (f.stockOut !== null) base = base.where('stock', f.stockOut ? '<=' : '>', 0)
-  if (f.title !== null) base = base.where(sql<boolean>`title like ${containsPattern(f.title)} escape '\\'`)
+  if (f.title !== null) base = base.where(containsText(db, 'title', f.title))
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
     base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),

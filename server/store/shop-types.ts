@@ -1,6 +1,6 @@
-import { sql, type Selectable } from 'kysely'
+import { type Selectable } from 'kysely'
 import type { Db, ShopTypesTable } from '../db'
-import { containsPattern } from '../lib/list'
+import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
 import { formatDateTime } from '../lib/time'
 
@@ -22,7 +22,7 @@ export interface ShopTypeFilter {
 
 export async function listShopTypes(db: Db, shopId: string, f: ShopTypeFilter) {
   let base = db.selectFrom('shopTypes').where('shopId', '=', shopId)
-  if (f.typeName !== null) base = base.where(sql<boolean>`type_name like ${containsPattern(f.typeName)} escape '\\'`)
+  if (f.typeName !== null) base = base.where(containsText(db, 'typeName', f.typeName))
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
     base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),

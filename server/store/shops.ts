@@ -1,6 +1,6 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { type Insertable, type Selectable } from 'kysely'
 import type { Db, ShopsTable } from '../db'
-import { containsPattern } from '../lib/list'
+import { containsText } from '../db/search'
 import { formatDate, formatDateTime } from '../lib/time'
 
 export type ShopRow = Selectable<ShopsTable>
@@ -10,7 +10,7 @@ export function findShopById(db: Db, id: string): Promise<ShopRow | undefined> {
 }
 
 export function findDemoShop(db: Db): Promise<ShopRow | undefined> {
-  return db.selectFrom('shops').selectAll().where('isDemo', '=', 1).orderBy('createTime').executeTakeFirst()
+  return db.selectFrom('shops').selectAll().where('isDemo', '=', 1).orderBy('createTime').orderBy('id').executeTakeFirst()
 }
 
 export async function insertShop(db: Db, shop: Insertable<ShopsTable>): Promise<void> {
@@ -48,7 +48,7 @@ export interface UserShopFilter {
 export async function listUserShops(db: Db, userId: string, f: UserShopFilter) {
   let base = db.selectFrom('shops').where('userId', '=', userId)
   if (f.status !== null) base = base.where('status', '=', f.status)
-  if (f.name !== null) base = base.where(sql<boolean>`name like ${containsPattern(f.name)} escape '\\'`)
+  if (f.name !== null) base = base.where(containsText(db, 'name', f.name))
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
     base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),

@@ -20,7 +20,7 @@ export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
 }
 
 export async function findAnyAdmin(db: Db): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('role', '=', ROLE_ADMIN).orderBy('createTime').executeTakeFirst()
+  return db.selectFrom('users').selectAll().where('role', '=', ROLE_ADMIN).orderBy('createTime').orderBy('id').executeTakeFirst()
 }
 
 export interface NewUser {

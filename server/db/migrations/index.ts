@@ -1,4 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Db } from '../index'
 import * as m0001 from './0001_accounts_shops_articles'
 import * as m0002 from './0002_trade_messages_certs'
@@ -16,7 +17,25 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** Migrations the database has run that this code does not know: a newer version migrated it. */
+async function unknownMigrations(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return []
+  const done = await (db as unknown as Kysely<{ [DEFAULT_MIGRATION_TABLE]: { name: string } }>)
+    .selectFrom(DEFAULT_MIGRATION_TABLE)
+    .select('name')
+    .orderBy('name')
+    .execute()
+  return done.map((r) => r.name).filter((name) => !(name in migrations))
+}
+
+// Kysely's migrator holds a lock (an advisory lock on PostgreSQL) while it works, so instances started
+// together migrate an empty database once.
 export async function migrateToLatest(db: Db): Promise<void> {
+  const newer = await unknownMigrations(db)
+  if (newer.length) {
+    throw new Error(`数据库结构比本程序新（已执行本程序没有的迁移 ${newer.join('、')}），请用更新的版本启动`)
+  }
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
