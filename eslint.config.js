@@ -8,7 +8,19 @@ import globals from 'globals'
 import { LAYERS } from './scripts/layers.mjs'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'data/**', 'server/public/**', 'src/components.d.ts'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.tmp/**',
+      '.bench/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'server/public/**',
+      'src/components.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
