@@ -2,6 +2,7 @@
 // scripts/layers.test.ts shows that a crossing import fails the lint.
 //   platform: what a phone gives; it knows nothing of the app, `util` or the screens.
 //   core: the `util` object; screens call it, never the reverse.
+//   components: the shared controls and form pieces; screens use them, never the reverse.
 //   src and server: two programs that meet only in `contract/`, which imports neither.
 
 /** An alias (`@/core/…`) or a relative path climbing into the folder (`../../core/…`). */
@@ -16,7 +17,7 @@ const toApp = { regex: '^(@/|(\\.\\./)+src(/|$))', message: 'The service shares 
 export const LAYERS = [
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/core/**'],
+    ignores: ['src/platform/**', 'src/core/**', 'src/components/**'],
     forbid: [toServer],
   },
   {
@@ -32,6 +33,10 @@ export const LAYERS = [
   {
     files: ['src/core/**/*.{ts,vue}'],
     forbid: [{ regex: appFolder(['pages']), message: 'Core does not import screens; screens call core.' }, toServer],
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    forbid: [{ regex: appFolder(['pages']), message: 'Shared components serve screens; they import none.' }, toServer],
   },
   { files: ['server/**/*.ts'], forbid: [toApp] },
   {

@@ -15,6 +15,7 @@ describe('layer imports', () => {
     ['src/platform/notice/index.ts', "import NavBar from '@/components/NavBar.vue'"],
     ['src/core/list.ts', "import page from '@/pages/index/home'"],
     ['src/core/list.ts', "import page from '../pages/index/home'"],
+    ['src/components/cert/review.ts', "import { file_person_cert } from '@/pages/mine/cert/cert'"],
     ['src/pages/index/home.ts', "import { openDb } from '../../../server/db'"],
     ['src/app/main.ts', "import { buildServer } from '../../server/app'"],
     ['server/routes/user.ts', "import { util } from '../../src/core/util'"],
