@@ -9,7 +9,7 @@ import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDe
 import { installAccessGuard } from './lib/auth'
 import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
-import { SlidingWindow } from './lib/rate-limit'
+import { SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
@@ -61,9 +61,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const { limits, now } = settings
   app.decorate('limiters', {
-    loginPerPhone: new SlidingWindow(limits.loginFailuresPerPhone, limits.windowMs, now),
-    loginPerAddress: new SlidingWindow(limits.loginRequestsPerAddress, limits.windowMs, now),
-    codePerAddress: new SlidingWindow(limits.codeRequestsPerAddress, limits.windowMs, now),
+    loginPerPhone: new SharedWindow(db, 'login-phone', limits.loginFailuresPerPhone, limits.windowMs, now),
+    loginPerAddress: new SharedWindow(db, 'login-address', limits.loginRequestsPerAddress, limits.windowMs, now),
+    codePerAddress: new SharedWindow(db, 'code-address', limits.codeRequestsPerAddress, limits.windowMs, now),
   })
   app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
 
