@@ -5,6 +5,7 @@ import type { Settings } from './settings'
 import type { LogStream } from './log'
 import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
+import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
 import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
@@ -70,15 +71,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   try {
     await checkReachable(db, settings)
     // Before any route exists, so tests and the first request see a ready database.
-    await migrateToLatest(db)
-    const admin = await ensureAdmin(db, settings)
-    const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
-    if (settings.seed) {
-      await seedDemoGoods(db, settings)
-      await seedDemoTypes(db, settings)
-    }
-    await registerDemoShopToken(db, settings)
-    app.decorate('bootReport', { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded })
+    const report = await underStartLock(db, settings, async (db) => {
+      await migrateToLatest(db)
+      const admin = await ensureAdmin(db, settings)
+      const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
+      if (settings.seed) {
+        await seedDemoGoods(db, settings)
+        await seedDemoTypes(db, settings)
+      }
+      await registerDemoShopToken(db, settings)
+      return { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded }
+    })
+    app.decorate('bootReport', report)
   } catch (err) {
     await db.destroy()
     throw err
