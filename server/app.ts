@@ -5,11 +5,12 @@ import type { Settings } from './settings'
 import type { LogStream } from './log'
 import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
+import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
 import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
-import { SlidingWindow } from './lib/rate-limit'
+import { SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
@@ -61,24 +62,27 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const { limits, now } = settings
   app.decorate('limiters', {
-    loginPerPhone: new SlidingWindow(limits.loginFailuresPerPhone, limits.windowMs, now),
-    loginPerAddress: new SlidingWindow(limits.loginRequestsPerAddress, limits.windowMs, now),
-    codePerAddress: new SlidingWindow(limits.codeRequestsPerAddress, limits.windowMs, now),
+    loginPerPhone: new SharedWindow(db, 'login-phone', limits.loginFailuresPerPhone, limits.windowMs, now),
+    loginPerAddress: new SharedWindow(db, 'login-address', limits.loginRequestsPerAddress, limits.windowMs, now),
+    codePerAddress: new SharedWindow(db, 'code-address', limits.codeRequestsPerAddress, limits.windowMs, now),
   })
   app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
 
   try {
     await checkReachable(db, settings)
     // Before any route exists, so tests and the first request see a ready database.
-    await migrateToLatest(db)
-    const admin = await ensureAdmin(db, settings)
-    const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
-    if (settings.seed) {
-      await seedDemoGoods(db, settings)
-      await seedDemoTypes(db, settings)
-    }
-    await registerDemoShopToken(db, settings)
-    app.decorate('bootReport', { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded })
+    const report = await underStartLock(db, settings, async (db) => {
+      await migrateToLatest(db)
+      const admin = await ensureAdmin(db, settings)
+      const seeded = settings.seed ? await seedDemoData(db, settings, admin.id) : false
+      if (settings.seed) {
+        await seedDemoGoods(db, settings)
+        await seedDemoTypes(db, settings)
+      }
+      await registerDemoShopToken(db, settings)
+      return { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded }
+    })
+    app.decorate('bootReport', report)
   } catch (err) {
     await db.destroy()
     throw err

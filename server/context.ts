@@ -3,13 +3,13 @@ import type { Settings } from './settings'
 import type { ContractKey } from '../contract'
 import type { Access, Auth } from './lib/auth'
 import type { SmsSender } from './lib/sms'
-import type { SlidingWindow } from './lib/rate-limit'
+import type { SharedWindow } from './lib/rate-limit'
 
-/** Abuse limiters shared by the routes of one server instance. */
+/** Abuse limiters; their counts are in the database, shared by every instance. */
 export interface Limiters {
-  loginPerPhone: SlidingWindow
-  loginPerAddress: SlidingWindow
-  codePerAddress: SlidingWindow
+  loginPerPhone: SharedWindow
+  loginPerAddress: SharedWindow
+  codePerAddress: SharedWindow
 }
 
 /** What start-up has to tell the operator once (main.ts prints it, nothing logs it). */

@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       port: 8080,
       bind: '127.0.0.1',
       dataDir: dir,
+      uploadDir: path.join(dir, 'uploads'),
       databaseUrl: null,
       databasePool: 10,
       seed: true,

@@ -14,6 +14,11 @@ export interface Settings {
   port: number
   bind: string
   dataDir: string
+  /**
+   * Where uploaded files are kept and served from (/uploads/...). Instances behind one address
+   * share it, e.g. a mounted volume.
+   */
+  uploadDir: string
   /** null: SQLite file in dataDir. */
   databaseUrl: string | null
   /** Most connections one instance keeps open to PostgreSQL. */
@@ -137,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080, 0),
     bind: text(env, 'BIND') ?? '127.0.0.1',
     dataDir,
+    uploadDir: path.resolve(text(env, 'UPLOAD_DIR') ?? path.join(dataDir, 'uploads')),
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePool: int(env, 'DATABASE_POOL', 10),
     seed: (text(env, 'SEED') ?? '1') === '1',

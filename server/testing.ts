@@ -20,7 +20,8 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-function testSettings(dir: string, env: Record<string, string>, clock: { now: number }): Settings {
+/** Settings of a test server on `dir`, with the test's clock. */
+export function testSettings(dir: string, env: Record<string, string>, clock: { now: number }): Settings {
   return {
     ...loadSettings({
       DATA_DIR: dir,
@@ -126,6 +127,14 @@ export async function testServer(
       if (database !== null) await dropDatabase(database)
     },
   }
+}
+
+/**
+ * One more instance of the service over the test server's database and data folder, as a second
+ * machine behind a load balancer runs it: same keys, same clock. The caller closes it.
+ */
+export function anotherInstance(t: TestServer): Promise<FastifyInstance> {
+  return buildServer(t.settings)
 }
 
 export async function postJson(app: FastifyInstance, url: string, body: unknown = {}, headers: Record<string, string> = {}) {

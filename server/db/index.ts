@@ -406,6 +406,14 @@ export interface UserAddrsTable {
   updateTime: number
 }
 
+/** One limited subject within a scope; `hits` is a JSON list of millisecond times. */
+export interface LimitWindowsTable {
+  scope: string
+  subject: string
+  hits: string
+  lastTime: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -432,6 +440,7 @@ export interface DB {
   shopCards: ShopCardsTable
   userCards: UserCardsTable
   userAddrs: UserAddrsTable
+  limitWindows: LimitWindowsTable
 }
 
 export type Db = Kysely<DB>

@@ -1,48 +1,35 @@
+import type { Db } from '../db'
+import { clearHits, reserveHit, sweepHits } from '../store/limits'
+
 /**
- * In-memory sliding-window counter. One process serves the whole app, so memory is the right
- * place; a restart forgives everyone, which is acceptable for abuse limits.
+ * A sliding-window limit kept in the database, so every instance of the service counts against
+ * the same one. A try is counted before the work it guards (a password hash, a code check), so
+ * tries sent at once cannot all slip in under the limit.
  */
-export class SlidingWindow {
-  private readonly hits = new Map<string, number[]>()
+export class SharedWindow {
+  private sweptAt = Number.NEGATIVE_INFINITY
 
   constructor(
+    private readonly db: Db,
+    /** What is limited; keeps the subjects of different limits apart. */
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
-  private recent(key: string): number[] {
-    const cutoff = this.now() - this.windowMs
-    const list = (this.hits.get(key) ?? []).filter((t) => t > cutoff)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
+  /** Counts a try; false (and nothing counted) when the window is already full. */
+  async take(subject: string): Promise<boolean> {
+    const now = this.now()
+    if (now - this.sweptAt >= this.windowMs) {
+      this.sweptAt = now
+      await sweepHits(this.db, this.scope, now - this.windowMs)
+    }
+    return reserveHit(this.db, this.scope, subject, this.limit, this.windowMs, now)
   }
 
-  /** True while the key still has room in the window. */
-  allows(key: string): boolean {
-    return this.recent(key).length < this.limit
-  }
-
-  record(key: string): void {
-    const list = this.recent(key)
-    list.push(this.now())
-    this.hits.set(key, list)
-    if (this.hits.size > 50_000) this.sweep()
-  }
-
-  /** Records the hit and says whether it was within the limit. */
-  take(key: string): boolean {
-    if (!this.allows(key)) return false
-    this.record(key)
-    return true
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key)
-  }
-
-  private sweep(): void {
-    for (const key of [...this.hits.keys()]) this.recent(key)
+  /** Forgives the subject's tries. */
+  reset(subject: string): Promise<void> {
+    return clearHits(this.db, this.scope, subject)
   }
 }

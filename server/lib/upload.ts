@@ -41,6 +41,11 @@ export interface UploadRule {
   msgTooLarge: string
 }
 
+/** Where uploads are written while they arrive. */
+export function partialUploadsDir(uploadDir: string): string {
+  return path.join(uploadDir, '.partial')
+}
+
 /**
  * Streams the one file of a multipart request to disk and keeps it only when its content and
  * size pass. The stored name is generated; nothing of the request's file name is used.
@@ -48,7 +53,7 @@ export interface UploadRule {
  */
 export async function receiveUpload(req: FastifyRequest, rule: UploadRule): Promise<string> {
   if (!req.isMultipart()) throw new Refusal(rule.msgMissing)
-  const { dataDir, now } = req.server.settings
+  const { uploadDir, now } = req.server.settings
   let part
   try {
     part = await req.file({ limits: { fileSize: rule.maxBytes, files: 1, fields: 10, parts: 12 }, throwFileSizeLimit: false })
@@ -62,7 +67,9 @@ export async function receiveUpload(req: FastifyRequest, rule: UploadRule): Prom
     throw new Refusal(rule.msgMissing)
   }
 
-  const tmpDir = path.join(dataDir, 'tmp')
+  // Inside the upload folder, so the finished file is renamed into place on the same volume
+  // (never half-written under its served name); a hidden folder, so it is never served.
+  const tmpDir = partialUploadsDir(uploadDir)
   await mkdir(tmpDir, { recursive: true })
   const tmp = path.join(tmpDir, `${randomBytes(16).toString('hex')}.part`)
   let head = Buffer.alloc(0)
@@ -81,7 +88,7 @@ export async function receiveUpload(req: FastifyRequest, rule: UploadRule): Prom
     const ext = rule.sniff(head)
     if (!ext) throw new Refusal(rule.msgWrongType)
     const month = yearMonth(now())
-    const dir = path.join(dataDir, 'uploads', rule.kind, month)
+    const dir = path.join(uploadDir, rule.kind, month)
     await mkdir(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     await rename(tmp, path.join(dir, name))
@@ -104,13 +111,13 @@ const STORED_PATH = {
 export async function storedUploadPath(
   value: string,
   base: string,
-  dataDir: string,
+  uploadDir: string,
   kind: UploadKind = 'img',
 ): Promise<string | null> {
   const pathPart = value.startsWith(`${base}/`) ? value.slice(base.length) : value
   if (!STORED_PATH[kind].test(pathPart)) return null
   try {
-    const info = await stat(path.join(dataDir, pathPart))
+    const info = await stat(path.join(uploadDir, pathPart.slice('/uploads/'.length)))
     return info.isFile() ? pathPart : null
   } catch {
     return null
@@ -119,7 +126,7 @@ export async function storedUploadPath(
 
 /** For record fields that take only our own uploads of one kind: the stored path, or null. */
 export function uploadResolver(req: FastifyRequest, kind: UploadKind = 'img'): (value: string) => Promise<string | null> {
-  const { publicUrl, dataDir } = req.server.settings
+  const { publicUrl, uploadDir } = req.server.settings
   const base = publicUrl ?? `${req.protocol}://${req.host}`
-  return (value) => storedUploadPath(value, base, dataDir, kind)
+  return (value) => storedUploadPath(value, base, uploadDir, kind)
 }

@@ -39,7 +39,7 @@ export async function answerAppShell(app: FastifyInstance, req: FastifyRequest, 
 }
 
 export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
-  const { dataDir, staticDir } = app.settings
+  const { uploadDir, staticDir } = app.settings
   // Serialised once: the tree is large and never changes while the process runs.
   const provsJson = JSON.stringify(regionTree())
   // Sent as ready text, which the answer check never sees; check the tree once instead.
@@ -85,10 +85,9 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     maxAge: '1d',
   })
 
-  const uploads = path.join(dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
+  mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
-    root: uploads,
+    root: uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,

@@ -57,7 +57,7 @@ export function registerPublicRoutes(app: FastifyInstance): void {
       path: '/loginUniapp.html',
       access: 'public',
       handler: async (req) => {
-        if (!app.limiters.loginPerAddress.take(req.ip)) throw new Refusal(MSG_TOO_MANY_TRIES)
+        if (!(await app.limiters.loginPerAddress.take(req.ip))) throw new Refusal(MSG_TOO_MANY_TRIES)
         const body = input(req)
         const { user, token } = await login(app, phoneOf(body), passwordOf(body))
         return ok('登录成功', { user: toUserRecord(user, (p) => absolute(req, p)), user_token: token })

@@ -1,8 +1,10 @@
-import { readdir } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lastCode, multipart, postJson, testServer, type TestServer } from '../testing'
 import { outboxSender } from '../lib/sms'
+import { partialUploadsDir } from '../lib/upload'
 
 let t: TestServer
 const sendCode = (phone: string, remoteAddress = '127.0.0.1') =>
@@ -138,14 +140,35 @@ describe('uploads', () => {
     ],
   ])('refuses %s and keeps nothing', async (_name, url, field, filename, content, msg) => {
     expect(await upload(url, field, filename, content)).toEqual({ flag: 1, msg })
-    expect(await readdir(path.join(t.dir, 'tmp')).catch(() => [])).toEqual([])
+    expect(await readdir(partialUploadsDir(t.settings.uploadDir)).catch(() => [])).toEqual([])
   })
 
   it('refuses a request that is not a file upload', async () => {
     expect(await postJson(t.app, '/tool/uploadImage.html', { imageFile: 'x' })).toEqual({ flag: 1, msg: '请选择图片文件' })
   })
 
+  it('keeps uploads in UPLOAD_DIR, where another instance on its own data folder serves them', async () => {
+    const shared = await mkdtemp(path.join(tmpdir(), 'lyp-shared-uploads-'))
+    const [one, two] = [await testServer({ UPLOAD_DIR: shared }), await testServer({ UPLOAD_DIR: shared })]
+    try {
+      const res = (
+        await one.app.inject({ method: 'POST', url: '/tool/uploadImage.html', ...multipart('imageFile', 'a.png', PNG) })
+      ).json()
+      const stored = new URL(res.imgSrc).pathname
+      expect((await readFile(path.join(shared, stored.slice('/uploads/'.length)))).equals(PNG)).toBe(true)
+      expect(await readdir(path.join(one.dir))).not.toContain('uploads')
+      const served = await two.app.inject({ method: 'GET', url: stored })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    } finally {
+      await one.close()
+      await two.close()
+      await rm(shared, { recursive: true, force: true })
+    }
+  })
+
   it('answers 404 for uploads that do not exist, without listing folders', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/.partial/' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/img/202406/' })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: '/uploads/../secret.key' })).statusCode).toBe(404)
   })

@@ -17,7 +17,7 @@ export function registerToolRoutes(app: FastifyInstance): void {
       path: '/tool/sendPhoneCode.html',
       access: 'public',
       handler: async (req) => {
-        if (!app.limiters.codePerAddress.take(req.ip)) throw new Refusal(MSG_CODE_TOO_OFTEN)
+        if (!(await app.limiters.codePerAddress.take(req.ip))) throw new Refusal(MSG_CODE_TOO_OFTEN)
         const phone = textField(input(req), 'phone')
         if (!isPhone(phone)) throw new Refusal(MSG_BAD_PHONE)
         await sendPhoneCode(app, phone)

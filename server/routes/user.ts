@@ -18,7 +18,7 @@ import { addRoutes, input } from './define'
 
 /** Image fields take only what our upload stored, given as its path or as the address we answered. */
 function storedImage(req: FastifyRequest): ImageResolver {
-  return (value) => storedUploadPath(value, baseUrl(req), req.server.settings.dataDir)
+  return (value) => storedUploadPath(value, baseUrl(req), req.server.settings.uploadDir)
 }
 
 export function registerUserRoutes(app: FastifyInstance): void {

@@ -41,15 +41,13 @@ function decoy(cost: number): Promise<string> {
 
 export async function login(app: FastifyInstance, phone: string, password: string): Promise<{ user: UserRow; token: string }> {
   const { db, settings, limiters } = app
-  if (!limiters.loginPerPhone.allows(phone)) throw new Refusal(MSG_TOO_MANY_TRIES)
+  // Counted as a failure until the password proves right, so tries sent at once all count.
+  if (!(await limiters.loginPerPhone.take(phone))) throw new Refusal(MSG_TOO_MANY_TRIES)
   const user = await findUserByPhone(db, phone)
   const matches = await verifyPassword(password, user?.passwordHash ?? (await decoy(settings.passwordCost)))
-  if (!user || !matches) {
-    limiters.loginPerPhone.record(phone)
-    throw new Refusal(MSG_BAD_LOGIN)
-  }
+  if (!user || !matches) throw new Refusal(MSG_BAD_LOGIN)
+  await limiters.loginPerPhone.reset(phone)
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
-  limiters.loginPerPhone.reset(phone)
   const now = settings.now()
   const token = await createSession(db, { kind: 'user', userId: user.id, ttlMs: USER_TOKEN_TTL_MS }, now)
   await recordLogin(db, user.id, now)

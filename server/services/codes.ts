@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { hmac } from '../lib/tokens'
 import { codeMessage } from '../lib/sms'
-import { findCode, replaceCode, countFailedTry, type CodeRow } from '../store/codes'
+import { findCode, replaceCodeUnlessRecent, reserveTry, type CodeRow } from '../store/codes'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_TRIES = 5
@@ -23,27 +23,36 @@ function codeHash(secret: string, phone: string, code: string): string {
 export async function sendPhoneCode(app: FastifyInstance, phone: string): Promise<void> {
   const { db, settings, sms } = app
   const now = settings.now()
-  const previous = await findCode(db, phone)
-  if (previous && now - previous.sentAt < settings.codeResendMs) throw new Refusal(MSG_CODE_TOO_OFTEN)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await replaceCode(db, phone, codeHash(settings.secretKey, phone, code), now, now + CODE_TTL_MS)
+  const stored = await replaceCodeUnlessRecent(
+    db,
+    { phone, codeHash: codeHash(settings.secretKey, phone, code), sentAt: now, expiresAt: now + CODE_TTL_MS },
+    now - settings.codeResendMs,
+  )
+  if (!stored) throw new Refusal(MSG_CODE_TOO_OFTEN)
   await sms.send(phone, codeMessage(code))
 }
 
 /**
- * Checks a code without using it up: a wrong try counts against the code, a right one is
- * consumed by the caller together with the change it authorises.
+ * Checks a code without using it up: every try counts against the code before it is compared,
+ * and a right one is consumed by the caller together with the change it authorises.
  */
 export async function checkPhoneCode(db: Db, secret: string, phone: string, code: string, now: number): Promise<CodeRow> {
   const row = await findCode(db, phone)
   if (!row || row.usedAt !== null) throw new Refusal(MSG_CODE_MISSING)
   if (row.attempts >= CODE_MAX_TRIES) throw new Refusal(MSG_CODE_TOO_MANY_TRIES)
   if (now >= row.expiresAt) throw new Refusal(MSG_CODE_EXPIRED)
+  const tries = await reserveTry(db, row.id, CODE_MAX_TRIES)
+  if (tries === null) {
+    // Another request took the last try, used the code, or a new code replaced it meanwhile.
+    const latest = await findCode(db, phone)
+    const outOfTries = latest?.id === row.id && latest.usedAt === null
+    throw new Refusal(outOfTries ? MSG_CODE_TOO_MANY_TRIES : MSG_CODE_MISSING)
+  }
   const given = Buffer.from(codeHash(secret, phone, code))
   const stored = Buffer.from(row.codeHash)
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    await countFailedTry(db, row.id)
-    throw new Refusal(row.attempts + 1 >= CODE_MAX_TRIES ? MSG_CODE_TOO_MANY_TRIES : MSG_CODE_WRONG)
+    throw new Refusal(tries >= CODE_MAX_TRIES ? MSG_CODE_TOO_MANY_TRIES : MSG_CODE_WRONG)
   }
   return row
 }

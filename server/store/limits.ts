@@ -1,0 +1,58 @@
+import type { Db } from '../db'
+
+/** The hits of a sliding window after one more try: whether it fits, and the list to keep. */
+export function admit(hits: number[], now: number, limit: number, windowMs: number): { allowed: boolean; hits: number[] } {
+  const recent = hits.filter((t) => t > now - windowMs)
+  if (recent.length >= limit) return { allowed: false, hits: recent }
+  return { allowed: true, hits: [...recent, now] }
+}
+
+function parseHits(text: string): number[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((t): t is number => typeof t === 'number') : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Counts a try against the subject's window when there is room; false when the window is full.
+ * The upsert that reads the row also locks it (on SQLite it takes the write lock), so concurrent
+ * tries of one subject, from any instance, queue here and each sees the ones before it.
+ */
+export function reserveHit(
+  db: Db,
+  scope: string,
+  subject: string,
+  limit: number,
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('limitWindows')
+      .values({ scope, subject, hits: '[]', lastTime: now })
+      .onConflict((oc) => oc.columns(['scope', 'subject']).doUpdateSet({ scope }))
+      .returning('hits')
+      .executeTakeFirstOrThrow()
+    const next = admit(parseHits(row.hits), now, limit, windowMs)
+    if (!next.allowed) return false
+    await trx
+      .updateTable('limitWindows')
+      .set({ hits: JSON.stringify(next.hits), lastTime: now })
+      .where('scope', '=', scope)
+      .where('subject', '=', subject)
+      .execute()
+    return true
+  })
+}
+
+export async function clearHits(db: Db, scope: string, subject: string): Promise<void> {
+  await db.deleteFrom('limitWindows').where('scope', '=', scope).where('subject', '=', subject).execute()
+}
+
+/** Drops the rows whose every hit has left the window. */
+export async function sweepHits(db: Db, scope: string, cutoff: number): Promise<void> {
+  await db.deleteFrom('limitWindows').where('scope', '=', scope).where('lastTime', '<=', cutoff).execute()
+}
