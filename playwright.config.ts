@@ -6,6 +6,9 @@ import { execSync } from 'node:child_process'
 const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 18480)
 export const MAIN_PORT = PORT_BASE
 export const UPDATE_PORT = PORT_BASE + 1
+export const POSTGRES_PORT = PORT_BASE + 2
+/** A PostgreSQL database for the journey that also runs on that engine (npm test starts a throw-away one). */
+export const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL?.trim() || ''
 export const dataDir = (name: string) => `.tmp/e2e/${PORT_BASE}/${name}`
 const STATIC_DIR = process.env.E2E_STATIC_DIR ?? 'dist'
 
@@ -61,11 +64,26 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'sqlite' },
+    // Signing up, opening a shop and paying its renewal once more, against a service on PostgreSQL.
+    ...(E2E_DATABASE_URL
+      ? [
+          {
+            name: 'postgres',
+            use: { baseURL: `http://127.0.0.1:${POSTGRES_PORT}` },
+            testMatch: /shops\.spec\.ts/,
+            grep: /renewing a shop by the quarter/,
+          },
+        ]
+      : []),
+  ],
   webServer: [
     service('main', MAIN_PORT),
     service('update', UPDATE_PORT, {
       APP_LATEST_VERSION: '1.0.21',
       APP_UPDATE_CONTENT: '蓝柚铺 1.0.21 已发布：订单管理更流畅，修复若干问题。',
     }),
+    ...(E2E_DATABASE_URL ? [service('postgres', POSTGRES_PORT, { DATABASE_URL: E2E_DATABASE_URL })] : []),
   ],
 })

@@ -1,7 +1,7 @@
 /** What the journeys share: fresh phone numbers, the text-message outbox, and a few app actions. */
 import { execFileSync } from 'node:child_process'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { dataDir } from '../playwright.config'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { dataDir, E2E_DATABASE_URL } from '../playwright.config'
 
 let counter = 0
 /** A mobile number no other journey of this run uses. */
@@ -11,11 +11,16 @@ export function freshPhone(): string {
   return `137${(Number(tail) + counter * 7919).toString().padStart(8, '0').slice(-8)}`
 }
 
+/** The service of the running journey: the one on PostgreSQL for that project, else the main one. */
+function currentService(): string {
+  return test.info().project.name === 'postgres' ? 'postgres' : 'main'
+}
+
 /** The code of the latest text message to `phone`, read from the service's outbox. */
-export function readCode(phone: string, service = 'main'): string {
+export function readCode(phone: string, service = currentService()): string {
   const out = execFileSync('node_modules/.bin/tsx', ['server/outbox.ts', phone], {
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir(service) },
+    env: { ...process.env, DATA_DIR: dataDir(service), DATABASE_URL: service === 'postgres' ? E2E_DATABASE_URL : '' },
   })
   const codes = [...out.matchAll(/验证码是(\d{6})/g)].map((m) => m[1])
   if (!codes.length) throw new Error(`no code in the outbox for ${phone}:\n${out}`)

@@ -94,9 +94,20 @@ if (built) {
   console.log('\n— Journeys in Chromium')
   fs.rmSync(path.join(root, '.tmp', 'e2e'), { recursive: true, force: true })
   const e2eJson = path.join(reports, 'playwright.json')
-  const e2eStatus = run(bin('playwright'), ['test', '--reporter=list,json'], {
-    env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
-  })
+  const journeys = (databaseUrl) =>
+    run(bin('playwright'), ['test', '--reporter=list,json'], {
+      env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson, E2E_DATABASE_URL: databaseUrl },
+    })
+  // One journey also runs against a service on PostgreSQL: E2E_DATABASE_URL's server, else a throw-away one.
+  const givenJourneyDb = process.env.E2E_DATABASE_URL?.trim()
+  const journeyRun = givenJourneyDb ? { result: journeys(givenJourneyDb) } : await withPostgres(journeys)
+  let e2eStatus = journeyRun.result
+  if (journeyRun.skipped) {
+    console.log(`The journey on PostgreSQL is skipped: ${journeyRun.skipped}`)
+    total.skipped += 1
+    layers.push(`playwright (PostgreSQL): skipped — ${journeyRun.skipped}`)
+    e2eStatus = journeys('')
+  }
   const e2e = readJson(e2eJson)
   if (e2e?.stats) {
     const { expected = 0, unexpected = 0, skipped = 0, flaky = 0 } = e2e.stats
