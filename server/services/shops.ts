@@ -14,6 +14,7 @@ import {
   reviewShop,
   updateShopFields,
   userHasShops,
+  SHOP_APPROVED,
   type ShopFields,
   type ShopRow,
 } from '../store/shops'
@@ -23,7 +24,7 @@ import { imageList } from './images'
 import { USER_TOKEN_TTL_MS } from './accounts'
 
 export const SHOP_PENDING = '审核中'
-export const SHOP_APPROVED = CERT_APPROVED
+export { SHOP_APPROVED }
 
 export const SHOP_INDUSTRIES = [
   '推广返佣',
