@@ -7,6 +7,7 @@ import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
+import { limitPasswordHashing } from './lib/password'
 import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SlidingWindow } from './lib/rate-limit'
@@ -52,6 +53,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
   })
 
+  limitPasswordHashing(settings.passwordHashing)
   const db = openDb(settings)
   app.decorate('db', db)
   app.decorate('settings', settings)
