@@ -3,9 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
-import { keepGeneratedPassword, startupLines } from './startup'
+import { keepGeneratedPassword, sandboxRefusal, startupLines } from './startup'
 
 const settings = loadSettings(process.env)
+const refusal = sandboxRefusal(settings)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
 const log = serviceLog(settings.logLevel === 'silent' ? null : settings.logFile)
 let app: FastifyInstance
 try {

@@ -34,6 +34,8 @@ export interface Settings {
    * payment, so an operator taking real money turns this off.
    */
   paySandbox: boolean
+  /** Whether PAY_SANDBOX was given, rather than the sandbox being on by default. */
+  paySandboxExplicit: boolean
   appLatestVersion: string
   appUpdateContent: string
   appIosUrl: string
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secretKey: secretKey(env, dataDir),
     paySandboxKey: storedKey(env, 'PAY_SANDBOX_KEY', path.join(dataDir, 'pay-sandbox.key')),
     paySandbox: (text(env, 'PAY_SANDBOX') ?? '1') === '1',
+    paySandboxExplicit: text(env, 'PAY_SANDBOX') !== null,
     appLatestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.20',
     appUpdateContent: text(env, 'APP_UPDATE_CONTENT') ?? '发现新版本，是否前往下载更新？',
     appIosUrl: text(env, 'APP_IOS_URL') ?? '',
