@@ -19,7 +19,7 @@ import {
   type ShopRow,
 } from '../store/shops'
 import type { UserRow } from '../store/users'
-import { CERT_APPROVED, MSG_BAD_IMAGE, type ImageResolver, type Review } from './certs'
+import { MSG_BAD_IMAGE, type ImageResolver, type Review } from './certs'
 import { imageList } from './images'
 import { USER_TOKEN_TTL_MS } from './accounts'
 
