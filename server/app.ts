@@ -8,6 +8,8 @@ import { migrateToLatest } from './db/migrations'
 import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { installAccessGuard } from './lib/auth'
+import { limitPasswordHashing } from './lib/password'
+import { installSecurityHeaders } from './lib/security-headers'
 import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SharedWindow } from './lib/rate-limit'
@@ -53,6 +55,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
   })
 
+  limitPasswordHashing(settings.passwordHashing)
   const db = openDb(settings)
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -123,6 +126,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   refuseNulCharacters(app)
   if (settings.checkAnswers) installAnswerCheck(app)
   installAccessGuard(app)
+  await installSecurityHeaders(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
   })

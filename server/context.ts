@@ -12,7 +12,7 @@ export interface Limiters {
   codePerAddress: SharedWindow
 }
 
-/** What start-up has to tell the operator once (main.ts prints it, nothing logs it). */
+/** What start-up has to tell the operator once (serve.ts prints it, nothing logs it). */
 export interface BootReport {
   adminPhone: string
   /** Set only when the administrator was just created with a generated password. */

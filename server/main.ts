@@ -1,73 +1,33 @@
-import type { AddressInfo } from 'node:net'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from './app'
-import { serviceLog } from './log'
-import { loadSettings } from './settings'
-import { keepGeneratedPassword, startupLines } from './startup'
+// The service's entry point. It only makes sure the worker pool has its configured size, then
+// runs the service (serve.ts).
+import { spawn } from 'node:child_process'
+import { constants } from 'node:os'
+import { workerThreads } from './settings'
 
-const settings = loadSettings(process.env)
-const log = serviceLog(settings.logLevel === 'silent' ? null : settings.logFile)
-let app: FastifyInstance
+let size: number
 try {
-  app = await buildServer(settings, { logStream: log.stream ?? undefined })
+  size = workerThreads(process.env)
 } catch (err) {
-  // The reason, not a stack: an unreachable database or a failed migration is the operator's to fix.
-  const e = err as Error
-  const cause = e.cause instanceof Error && !e.message.includes(e.cause.message) ? `（${e.cause.message}）` : ''
-  console.error(`服务无法启动：${e.message}${cause}`)
-  log.close()
+  console.error(`服务无法启动：${(err as Error).message}`)
   process.exit(1)
 }
-app.addHook('onClose', async () => log.close())
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'shutting down')
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
+if (process.env.UV_THREADPOOL_SIZE === String(size)) {
+  await import('./serve')
+} else {
+  // The pool sizes itself from UV_THREADPOOL_SIZE once, when first used, and loading this very
+  // file already used it. So the service runs in a child process that has the size from birth;
+  // this one only passes signals on and ends with it.
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(size) },
   })
-}
-
-try {
-  await app.listen({ port: settings.port, host: settings.bind })
-} catch (err) {
-  console.error(`无法在 ${settings.bind}:${settings.port} 启动服务：${(err as Error).message}`)
-  await app.close()
-  process.exit(1)
-}
-
-const { port } = app.server.address() as AddressInfo
-const shownHost = ['0.0.0.0', '::'].includes(settings.bind)
-  ? '127.0.0.1'
-  : settings.bind.includes(':')
-    ? `[${settings.bind}]`
-    : settings.bind
-const report = app.bootReport
-const generated = report.generatedAdminPassword
-let passwordFile: string | null = null
-if (generated) {
-  try {
-    passwordFile = keepGeneratedPassword(settings.dataDir, report.adminPhone, generated)
-  } catch (err) {
-    // The terminal still shows it; a full disk must not keep the service from starting.
-    console.error(`无法保存超级管理员密码文件：${(err as Error).message}`)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => child.kill(signal))
   }
+  child.on('error', (err) => {
+    console.error(`服务无法启动：${err.message}`)
+    process.exit(1)
+  })
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)))
 }
-// Straight to the terminal, not the logger: the generated password must not land in log files.
-console.log(
-  startupLines(settings, {
-    address: `${shownHost}:${port}`,
-    adminPhone: report.adminPhone,
-    generatedPassword: generated,
-    passwordFile,
-  }).join('\n'),
-)
-report.generatedAdminPassword = null

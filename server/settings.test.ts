@@ -27,6 +27,8 @@ describe('loadSettings', () => {
       appLatestVersion: '1.0.20',
       appUpdateContent: '发现新版本，是否前往下载更新？',
       passwordCost: 2 ** 17,
+      workerThreads: 8,
+      passwordHashing: { atOnce: 2, queued: 32 },
       imageMaxBytes: 5 * 1024 * 1024,
       videoMaxBytes: 50 * 1024 * 1024,
       limits: { windowMs: 15 * 60_000, loginFailuresPerPhone: 10, loginRequestsPerAddress: 100 },
@@ -61,6 +63,11 @@ describe('loadSettings', () => {
     ],
     [{ LOG_FILE: 'logs/a.log' }, { logFile: path.resolve('logs/a.log') }],
     [{ DATABASE_URL: 'postgres://db.internal/shop', DATABASE_POOL: '25' }, { databasePool: 25 }],
+    [{ WORKER_THREADS: '16' }, { workerThreads: 16, passwordHashing: { atOnce: 4, queued: 32 } }],
+    [
+      { WORKER_THREADS: '3', PASSWORD_HASHES_AT_ONCE: '2', PASSWORD_HASH_QUEUE: '0' },
+      { workerThreads: 3, passwordHashing: { atOnce: 2, queued: 0 } },
+    ],
   ])('reads the settings %j', (env, expected) => {
     expect(loadSettings({ DATA_DIR: dir, ...env })).toMatchObject(expected)
   })
@@ -72,6 +79,8 @@ describe('loadSettings', () => {
     [{ PAY_SANDBOX_KEY: 'short' }, /PAY_SANDBOX_KEY/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
+    [{ WORKER_THREADS: '4', PASSWORD_HASHES_AT_ONCE: '4' }, /below WORKER_THREADS/],
+    [{ WORKER_THREADS: '0' }, /WORKER_THREADS/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
   })

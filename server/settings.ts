@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import type { HashingLimits } from './lib/password'
 
 export interface RateLimits {
   /** Length of the sliding window shared by every limiter. */
@@ -38,12 +39,20 @@ export interface Settings {
    * payment, so an operator taking real money turns this off.
    */
   paySandbox: boolean
+  /** Whether PAY_SANDBOX was given, rather than the sandbox being on by default. */
+  paySandboxExplicit: boolean
   appLatestVersion: string
   appUpdateContent: string
   appIosUrl: string
   appAndroidUrl: string
   /** scrypt N for new password hashes. */
   passwordCost: number
+  passwordHashing: HashingLimits
+  /**
+   * Size of the process's worker pool (file reads, hashing, name lookups); main.ts makes it so
+   * before the pool starts.
+   */
+  workerThreads: number
   logLevel: string
   /** Check every answer against the contract before sending it (tests and journeys turn it on). */
   checkAnswers: boolean
@@ -119,6 +128,23 @@ function readExisting(file: string): string {
   return key
 }
 
+/** The worker pool size asked for by WORKER_THREADS; read before the rest of the settings. */
+export function workerThreads(env: Env): number {
+  const n = int(env, 'WORKER_THREADS', 8)
+  if (n > 1024) throw new Error(`WORKER_THREADS must be at most 1024, got ${n}`)
+  return n
+}
+
+/** Hashes must leave worker threads free, or a burst of logins stalls every file read. */
+function passwordHashing(env: Env): HashingLimits {
+  const threads = workerThreads(env)
+  const atOnce = int(env, 'PASSWORD_HASHES_AT_ONCE', Math.max(1, Math.floor(threads / 4)))
+  if (atOnce >= threads) {
+    throw new Error(`PASSWORD_HASHES_AT_ONCE must be below WORKER_THREADS (${threads}), got ${atOnce}`)
+  }
+  return { atOnce, queued: int(env, 'PASSWORD_HASH_QUEUE', 32, 0) }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function logLevel(env: Env): string {
@@ -153,11 +179,14 @@ export function loadSettings(env: Env = process.env): Settings {
     secretKey: secretKey(env, dataDir),
     paySandboxKey: storedKey(env, 'PAY_SANDBOX_KEY', path.join(dataDir, 'pay-sandbox.key')),
     paySandbox: (text(env, 'PAY_SANDBOX') ?? '1') === '1',
+    paySandboxExplicit: text(env, 'PAY_SANDBOX') !== null,
     appLatestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.20',
     appUpdateContent: text(env, 'APP_UPDATE_CONTENT') ?? '发现新版本，是否前往下载更新？',
     appIosUrl: text(env, 'APP_IOS_URL') ?? '',
     appAndroidUrl: text(env, 'APP_ANDROID_URL') ?? '',
     passwordCost: passwordCost(env),
+    passwordHashing: passwordHashing(env),
+    workerThreads: workerThreads(env),
     checkAnswers: text(env, 'CHECK_ANSWERS') === '1',
     logLevel: logLevel(env),
     logFile: logFile(env, dataDir),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadSettings } from './settings'
-import { adminPasswordFile, keepGeneratedPassword, startupLines } from './startup'
+import { adminPasswordFile, keepGeneratedPassword, startupLines, isLoopback, sandboxRefusal } from './startup'
 
 let dir: string
 beforeEach(async () => {
@@ -43,5 +43,37 @@ describe('start-up lines', () => {
     const text = startupLines(loadSettings({ DATA_DIR: dir, ...env }), facts).join('\n')
     expect(text).toContain('http://127.0.0.1:8080/h5/')
     expect(text.includes(`服务日志：${path.join(dir, 'service.log')}`)).toBe(named)
+  })
+})
+
+describe('the payment sandbox', () => {
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])('is loopback: %s', (bind) => {
+    expect(isLoopback(bind)).toBe(true)
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.5', '10.0.0.1', 'shop.example', '128.0.0.1'])('is not loopback: %s', (bind) => {
+    expect(isLoopback(bind)).toBe(false)
+  })
+
+  // Bound to every address, the default sandbox let any buyer mark their own orders paid.
+  it.each([
+    [{ BIND: '0.0.0.0' }, true],
+    [{ BIND: '192.168.1.5' }, true],
+    [{ BIND: '0.0.0.0', PAY_SANDBOX: '1' }, false],
+    [{ BIND: '0.0.0.0', PAY_SANDBOX: '0' }, false],
+    [{}, false],
+    [{ BIND: '::1' }, false],
+  ])('with %j refuses to start: %s', (env, refused) => {
+    const refusal = sandboxRefusal(loadSettings({ DATA_DIR: dir, ...env }))
+    expect(refusal !== null).toBe(refused)
+    if (refusal) expect(refusal).toMatch(/PAY_SANDBOX=0.*PAY_SANDBOX=1/)
+  })
+
+  it.each([
+    [{}, true],
+    [{ PAY_SANDBOX: '0' }, false],
+  ])('is named in the start-up lines when on (%j)', (env, named) => {
+    const text = startupLines(loadSettings({ DATA_DIR: dir, ...env }), facts).join('\n')
+    expect(text.includes('支付沙箱已开启')).toBe(named)
   })
 })

@@ -1,4 +1,5 @@
 import { existsSync, unlinkSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import type { Settings } from './settings'
 
@@ -42,6 +43,28 @@ export function startupLines(settings: Settings, facts: StartupFacts): string[] 
     const file = adminPasswordFile(settings.dataDir)
     lines.push(existsSync(file) ? `超级管理员密码：见 ${file}` : '超级管理员密码：首次启动时显示的生成密码')
   }
-  lines.push('注册、找回密码的短信验证码：运行 npm run outbox 查看', '')
+  lines.push('注册、找回密码的短信验证码：运行 npm run outbox 查看')
+  if (settings.paySandbox) lines.push('支付沙箱已开启：买家可自行确认付款，正式收款前请设置 PAY_SANDBOX=0')
+  lines.push('')
   return lines
+}
+
+/** Whether a bound address is reachable from this machine only. */
+export function isLoopback(bind: string): boolean {
+  const host = bind.toLowerCase().replace(/^\[|\]$/g, '')
+  if (host === 'localhost' || host === '::1') return true
+  const v4 = host.startsWith('::ffff:') ? host.slice(7) : host
+  return isIP(v4) === 4 && v4.startsWith('127.')
+}
+
+/**
+ * With the sandbox on, any buyer can mark their own order paid. That suits the local demo, so it
+ * is the default on a loopback address; on any other address it must be asked for by name.
+ */
+export function sandboxRefusal(settings: Settings): string | null {
+  if (!settings.paySandbox || settings.paySandboxExplicit || isLoopback(settings.bind)) return null
+  return (
+    `服务无法启动：支付沙箱默认开启，任何买家都能自行确认付款，不能在非本机地址 ${settings.bind} 上默认使用。` +
+    '正式收款请设置 PAY_SANDBOX=0；确需对外演示沙箱支付，请明确设置 PAY_SANDBOX=1'
+  )
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, registerUser, testServer, type TestServer } from '../testing'
 import { createSession } from '../store/sessions'
+import { MSG_SHOP_NOT_TRADING } from './auth'
 import { newId } from './ids'
 
 let t: TestServer
@@ -43,7 +44,15 @@ beforeEach(async () => {
   const now = t.clock.now
   await app.db
     .insertInto('shops')
-    .values({ id: ownShopId, userId: owner.id, name: '店主自己的店', shortId: 'own00001', createTime: now, updateTime: now })
+    .values({
+      id: ownShopId,
+      userId: owner.id,
+      name: '店主自己的店',
+      status: '审核成功',
+      shortId: 'own00001',
+      createTime: now,
+      updateTime: now,
+    })
     .execute()
   ownShopToken = await createSession(app.db, { kind: 'shop', userId: owner.id, shopId: ownShopId, ttlMs: 86_400_000 }, now)
 })
@@ -104,6 +113,14 @@ describe('access guard', () => {
     const headers = { shop_token: ownShopToken, ...user() }
     expect((await call('GET', '/seller/test-read.html', headers)).flag).toBe(0)
     expect(await call('POST', '/seller/test-write.html', headers)).toEqual(refusal)
+  })
+
+  // A token issued while the shop was approved used to keep writing after a refusal.
+  it.each(['审核失败', '审核中'])('reads a shop in %s but refuses its writes', async (status) => {
+    await t.app.db.updateTable('shops').set({ status }).where('id', '=', ownShopId).execute()
+    const headers = { shop_token: ownShopToken, user_token: userToken }
+    expect((await call('GET', '/seller/test-read.html', headers)).flag).toBe(0)
+    expect(await call('POST', '/seller/test-write.html', headers)).toEqual({ flag: 1, msg: MSG_SHOP_NOT_TRADING })
   })
 
   it('refuses to register a role route that does not declare its role', async () => {

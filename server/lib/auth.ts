@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, MSG_LOGIN_REQUIRED } from './envelope'
 import { findLiveSession } from '../store/sessions'
 import { findUserById, ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
-import { findShopById, type ShopRow } from '../store/shops'
+import { findShopById, SHOP_APPROVED, type ShopRow } from '../store/shops'
 
 /**
  * Who may call a route, stated once in its config:
@@ -13,7 +13,9 @@ import { findShopById, type ShopRow } from '../store/shops'
  *   demonstration token;
  * - shop-write: as shop, but the read-only demonstration token is refused, and the shop owner's
  *   own valid user_token must come too: a shop token outlives signing out, so reading the shop
- *   stays possible afterwards while changing it needs the owner signed in.
+ *   stays possible afterwards while changing it needs the owner signed in. The shop must also be
+ *   approved now: a token issued while it was outlives a refusal or a re-review after an edit,
+ *   which leave the console readable but not writable.
  */
 export type Access = 'public' | 'user' | 'admin' | 'shop' | 'shop-write'
 
@@ -27,6 +29,7 @@ export interface Auth {
 export const MSG_DISABLED = '账号已被禁用，请联系平台'
 export const MSG_DEMO_READ_ONLY = '演示店铺仅供浏览，不能修改'
 export const MSG_NO_RIGHT = '没有操作权限'
+export const MSG_SHOP_NOT_TRADING = '店铺未通过审核，暂不能修改'
 
 // A route under a role prefix must declare at least that role's access; registering it
 // otherwise fails at start-up instead of leaving the route open.
@@ -76,6 +79,7 @@ async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth>
   if (write) {
     const signedIn = await userFromToken(req)
     if (signedIn.id !== shop.userId) throw new Refusal(MSG_NO_RIGHT, 403)
+    if (shop.status !== SHOP_APPROVED) throw new Refusal(MSG_SHOP_NOT_TRADING)
   }
   return { user, shop, readOnly: false }
 }

@@ -1,7 +1,14 @@
-import { ok, type Envelope } from './envelope'
+import { ok, Refusal, type Envelope } from './envelope'
 import { asRecord } from './body'
 
 export const PAGE_ROWS = 10
+
+/**
+ * The furthest offset a list answers. Far beyond any real list, yet small enough that every
+ * engine takes it as an OFFSET: a 64-bit overflow there is a database error, not an empty page.
+ */
+export const MAX_FROM = 1_000_000_000
+export const MSG_FROM_TOO_FAR = '分页位置超出范围'
 
 /** The list query as the app posts it: an offset plus filter fields; the service picks `rows`. */
 export interface ListQuery {
@@ -11,9 +18,16 @@ export interface ListQuery {
   rows: number
 }
 
+/**
+ * The offset is read leniently, as the app has always been answered: anything that is not a whole
+ * positive number (negative, fractional, text, null) means the first page. Only an offset past
+ * MAX_FROM is refused. A posted `rows` is ignored: the service picks the page size.
+ */
 export function readListQuery(body: unknown, rows = PAGE_ROWS): ListQuery {
   const posted = asRecord(body)
-  const n = Number(posted.from ?? 0)
+  const raw = posted.from
+  const n = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : 0
+  if (n > MAX_FROM) throw new Refusal(MSG_FROM_TOO_FAR)
   const from = Number.isInteger(n) && n > 0 ? n : 0
   return { posted, from, rows }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from './password'
+import { hashPassword, limitPasswordHashing, MSG_HASHING_BUSY, verifyPassword, WorkGate } from './password'
 
 describe('password hashing', () => {
   it('verifies the right password only and never stores it in the clear', async () => {
@@ -27,5 +27,58 @@ describe('password hashing', () => {
     ['empty hash', 'scrypt$1024$8$1$AAAA$'],
   ])('rejects a damaged stored value (%s)', async (_name, stored) => {
     expect(await verifyPassword('abcdef', stored)).toBe(false)
+  })
+})
+
+describe('the hashing gate', () => {
+  function pending() {
+    let finish!: () => void
+    const done = new Promise<void>((resolve) => (finish = resolve))
+    return { done, finish }
+  }
+
+  // Parallel logins used to queue without bound on the worker threads that file serving needs.
+  it('runs the allowed number at once, queues the next few and refuses the rest', async () => {
+    const gate = new WorkGate({ atOnce: 2, queued: 3 })
+    let running = 0
+    let most = 0
+    const works = Array.from({ length: 10 }, () => pending())
+    const outcomes = works.map((w) =>
+      gate
+        .run(async () => {
+          running++
+          most = Math.max(most, running)
+          await w.done
+          running--
+        })
+        .then(
+          () => 'done',
+          (err: Error) => err.message,
+        ),
+    )
+    await Promise.resolve()
+    expect(running).toBe(2)
+    works.forEach((w) => w.finish())
+    const settled = await Promise.all(outcomes)
+    expect(settled.filter((o) => o === 'done')).toHaveLength(5)
+    expect(settled.filter((o) => o === MSG_HASHING_BUSY)).toHaveLength(5)
+    expect(most).toBe(2)
+  })
+
+  it('frees the turn of a piece of work that failed', async () => {
+    const gate = new WorkGate({ atOnce: 1, queued: 0 })
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await gate.run(async () => 'next')).toBe('next')
+  })
+
+  it('refuses password hashes beyond the configured limits with the busy message', async () => {
+    limitPasswordHashing({ atOnce: 1, queued: 1 })
+    try {
+      const tries = await Promise.allSettled([1, 2, 3].map(() => hashPassword('abcdef', 2 ** 10)))
+      expect(tries.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected'])
+      expect((tries[2] as PromiseRejectedResult).reason.message).toBe(MSG_HASHING_BUSY)
+    } finally {
+      limitPasswordHashing({ atOnce: 2, queued: 32 })
+    }
   })
 })

@@ -1,4 +1,50 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Refusal } from './envelope'
+
+export const MSG_HASHING_BUSY = '请求过于频繁，请稍后再试'
+
+export interface HashingLimits {
+  /** Hashes computed at once; each holds a worker thread that file serving shares. */
+  atOnce: number
+  /** Hashes waiting for a turn; beyond that a request is refused at once. */
+  queued: number
+}
+
+/**
+ * Admits at most `atOnce` pieces of work at a time and keeps up to `queued` more waiting in
+ * arrival order; more than that is refused rather than left to pile up behind the others.
+ */
+export class WorkGate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(public limits: HashingLimits) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.limits.atOnce) {
+      this.running++
+    } else {
+      if (this.waiting.length >= this.limits.queued) throw new Refusal(MSG_HASHING_BUSY)
+      // The finishing piece hands its turn over, so `running` stays counted for us.
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    }
+    try {
+      return await work()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+// One for the process: the worker pool it protects is the process's too, whatever number of
+// servers a test run builds in it.
+const hashing = new WorkGate({ atOnce: 2, queued: 32 })
+
+export function limitPasswordHashing(limits: HashingLimits): void {
+  hashing.limits = limits
+}
 
 // Stored as scrypt$N$r$p$salt$hash so that raising the cost later keeps old hashes verifiable.
 const R = 8
@@ -8,9 +54,12 @@ const KEY_LEN = 32
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // Node refuses parameters whose memory (128·N·r bytes) exceeds maxmem; leave headroom.
   const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r }
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 export async function hashPassword(password: string, cost: number): Promise<string> {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { answerMismatch } from '../lib/contract'
+import { framedPageHeaders } from '../lib/security-headers'
 import { regionTree } from '../lib/region'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 
@@ -66,11 +67,12 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       return provsJson
     },
   )
-  app.get('/agreement.html', { config: { access: 'public' } }, async (_req, reply) => {
+  const framed = framedPageHeaders(app.settings.publicUrl)
+  app.get('/agreement.html', { config: { access: 'public' }, helmet: framed }, async (_req, reply) => {
     reply.type('text/html; charset=utf-8')
     return agreement
   })
-  app.get('/privacy.html', { config: { access: 'public' } }, async (_req, reply) => {
+  app.get('/privacy.html', { config: { access: 'public' }, helmet: framed }, async (_req, reply) => {
     reply.type('text/html; charset=utf-8')
     return privacy
   })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, lastCode, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import { getJson, lastCode, loginToken, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import { createSession, findLiveSession } from '../store/sessions'
+import { newId } from '../lib/ids'
 
 let t: TestServer
 // Refusals change nothing, so the refusal tables share one account.
@@ -141,6 +143,45 @@ describe('phone binding', () => {
     expect((await userBase(me.token)).user.phone).toBe('13722220059')
     expect((await userBase(other.token)).user.phone).toBe('13722220051')
     expect((await postJson(t.app, '/loginUniapp.html', { phone: '13722220059', password: 'bound-pass' })).user.id).toBe(me.id)
+  })
+
+  // A password set by binding used to leave a thief's older sessions alive.
+  it("ends the account's other sessions, shop tokens included, and keeps the binding one", async () => {
+    const me = await signedInUser(t, '13722220052')
+    const elsewhere = await loginToken(t.app, '13722220052', 'pass-0052')
+    const shopId = newId()
+    const now = t.clock.now
+    await t.app.db
+      .insertInto('shops')
+      .values({
+        id: shopId,
+        userId: me.id,
+        name: '绑定店',
+        status: '审核成功',
+        shortId: '20000052',
+        createTime: now,
+        updateTime: now,
+      })
+      .execute()
+    const shopToken = await createSession(t.app.db, { kind: 'shop', userId: me.id, shopId, ttlMs: 86_400_000 }, now)
+    const bystander = await signedInUser(t, '13722220053')
+    const identifyCode = await codeFor('13722220058')
+    expect(await bind(me.token, { phone: '13722220058', identifyCode, password: 'bound-pass' })).toEqual({
+      flag: 0,
+      msg: '绑定成功',
+    })
+    expect((await userBase(me.token)).flag).toBe(0)
+    expect((await userBase(elsewhere)).flag).toBe(401)
+    expect(await findLiveSession(t.app.db, shopToken, 'shop', t.clock.now)).toBeUndefined()
+    expect((await userBase(bystander.token)).flag).toBe(0)
+  })
+
+  it('keeps every session when the binding is refused', async () => {
+    const me = await signedInUser(t, '13722220054')
+    const elsewhere = await loginToken(t.app, '13722220054', 'pass-0054')
+    await codeFor('13722220057')
+    expect((await bind(me.token, { phone: '13722220057', identifyCode: '000000', password: 'bound-pass' })).flag).toBe(1)
+    expect((await userBase(elsewhere)).flag).toBe(0)
   })
 
   it('refuses a number bound to another account and leaves the code usable', async () => {

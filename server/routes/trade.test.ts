@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, signedInUser, testServer, type TestServer } from '../testing'
 import { newId } from '../lib/ids'
 import { DAY_MS } from '../lib/time'
+import { MSG_SHOP_NOT_TRADING } from '../services/checkout'
 
 let t: TestServer
 let buyer: { id: string; token: string }
@@ -19,7 +20,7 @@ async function addShop(userId: string, name: string, expiryDate: number | null =
   const now = t.clock.now
   await t.app.db
     .insertInto('shops')
-    .values({ id, userId, name, shortId: id.slice(0, 8), expiryDate, createTime: now, updateTime: now })
+    .values({ id, userId, name, status: '审核成功', shortId: id.slice(0, 8), expiryDate, createTime: now, updateTime: now })
     .execute()
   return id
 }
@@ -234,6 +235,21 @@ describe('placing an order', () => {
     ["someone else's coupon copy", () => goodsOrder([{ prodId: grape, quantity: 1 }], { couponId: newId() }), '优惠券不可用'],
   ])('refuses %s', async (_name, order, msg) => {
     expect(await placeOrder(buyer, order())).toEqual({ flag: 1, msg })
+  })
+
+  // A shop the platform refused used to keep taking orders.
+  it.each(['审核失败', '审核中'])('takes no order for a shop in %s and stores nothing', async (status) => {
+    await t.app.db.updateTable('shops').set({ status }).where('id', '=', sellerShop).execute()
+    const before = await t.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(await placeOrder(buyer, goodsOrder([{ prodId: grape, quantity: 1 }]))).toEqual({ flag: 1, msg: MSG_SHOP_NOT_TRADING })
+    const after = await t.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
   })
 })
 

@@ -59,7 +59,11 @@ export function registerUserRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         const body = input(req)
         const password = typeof body.password === 'string' ? body.password : ''
-        await bindPhone(app, userOf(req), { phone: textField(body, 'phone'), code: textField(body, 'identifyCode'), password })
+        await bindPhone(app, userOf(req), userTokenOf(req), {
+          phone: textField(body, 'phone'),
+          code: textField(body, 'identifyCode'),
+          password,
+        })
         return ok('绑定成功')
       },
     },

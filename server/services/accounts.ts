@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../lib/password'
 import { isPhone, maskPhone } from '../lib/phone'
 import { DAY_MS } from '../lib/time'
 import { consumeCode } from '../store/codes'
-import { createSession, revokeSession, revokeUserSessions } from '../store/sessions'
+import { createSession, revokeOtherUserSessions, revokeSession, revokeUserSessions } from '../store/sessions'
 import {
   findUserByPhone,
   insertUser,
@@ -138,9 +138,10 @@ export interface PhoneBinding {
 /**
  * Binds a confirmed number to the signed-in account and sets its login password. The code is
  * checked before the number's owner is looked up, so the answer tells nothing about a number
- * its caller cannot receive messages for.
+ * its caller cannot receive messages for. A new password ends every other session of the
+ * account, shop tokens included, as a reset does; only the binding token stays.
  */
-export async function bindPhone(app: FastifyInstance, user: UserRow, b: PhoneBinding): Promise<void> {
+export async function bindPhone(app: FastifyInstance, user: UserRow, token: string, b: PhoneBinding): Promise<void> {
   const { db, settings } = app
   if (!isPhone(b.phone)) throw new Refusal('手机号必填！')
   if (!/^\d{6}$/.test(b.code)) throw new Refusal('六位验证码必填！')
@@ -153,6 +154,7 @@ export async function bindPhone(app: FastifyInstance, user: UserRow, b: PhoneBin
     await db.transaction().execute(async (trx) => {
       if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
       await updatePhoneAndPassword(trx, user.id, b.phone, passwordHash, settings.now())
+      await revokeOtherUserSessions(trx, user.id, token)
     })
   } catch (err) {
     // Another account took the number between the check and the write.

@@ -8,7 +8,8 @@ import { isPhone } from '../lib/phone'
 import { periodOfTitle, PERIOD_SUFFIX } from '../lib/renewal'
 import type { UserRow } from '../store/users'
 import { insertOrder } from '../store/orders'
-import { findOwnShop, findShelfProducts, findShopName, ORDER_UNPAID } from '../store/orders-trade'
+import { findOwnShop, findShelfProducts, ORDER_UNPAID } from '../store/orders-trade'
+import { findShopById, SHOP_APPROVED } from '../store/shops'
 import { shopPriceCents } from '../store/prices'
 import { findUserAddr } from '../store/addresses'
 import { findUsableCopy, redeemCopy, type CouponRecordRow } from '../store/coupons'
@@ -23,6 +24,7 @@ const MAX_QUANTITY = 9999
 
 const MSG_BAD_ORDER = '订单信息不正确'
 const MSG_BAD_QUANTITY = '数量必须为正整数'
+export const MSG_SHOP_NOT_TRADING = '店铺暂停营业，暂不能下单'
 
 interface Line {
   prodId: string
@@ -112,8 +114,10 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
   const typeName = textField(body, 'typeName')
   const shopId = textField(body, 'shopId').toLowerCase()
   if (!SHOP_KINDS.has(typeName) || !ID.test(shopId)) throw new Refusal(MSG_BAD_ORDER)
-  const shop = await findShopName(app.db, shopId)
+  const shop = await findShopById(app.db, shopId)
   if (!shop) throw new Refusal('店铺不存在')
+  // A refused shop, or one back under review after an edit, takes no new orders.
+  if (shop.status !== SHOP_APPROVED) throw new Refusal(MSG_SHOP_NOT_TRADING)
   const lines = linesOf(body)
   const products = new Map(
     (await findShelfProducts(app.db, shopId, [...new Set(lines.map((l) => l.prodId))])).map((p) => [p.id, p]),

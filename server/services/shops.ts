@@ -14,16 +14,17 @@ import {
   reviewShop,
   updateShopFields,
   userHasShops,
+  SHOP_APPROVED,
   type ShopFields,
   type ShopRow,
 } from '../store/shops'
 import type { UserRow } from '../store/users'
-import { CERT_APPROVED, MSG_BAD_IMAGE, type ImageResolver, type Review } from './certs'
+import { MSG_BAD_IMAGE, type ImageResolver, type Review } from './certs'
 import { imageList } from './images'
 import { USER_TOKEN_TTL_MS } from './accounts'
 
 export const SHOP_PENDING = '审核中'
-export const SHOP_APPROVED = CERT_APPROVED
+export { SHOP_APPROVED }
 
 export const SHOP_INDUSTRIES = [
   '推广返佣',

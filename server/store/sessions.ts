@@ -55,6 +55,11 @@ export async function revokeUserSessions(db: Db, userId: string): Promise<void> 
   await db.deleteFrom('sessions').where('userId', '=', userId).execute()
 }
 
+/** Ends every token of the user but the one given, which stays as it was. */
+export async function revokeOtherUserSessions(db: Db, userId: string, keptToken: string): Promise<void> {
+  await db.deleteFrom('sessions').where('userId', '=', userId).where('tokenHash', '!=', hashToken(keptToken)).execute()
+}
+
 /**
  * Registers a token that is derived rather than random (the demonstration shop's), read-only and
  * not tied to a user. Earlier derived tokens of that shop go, so a changed key retires them.

@@ -5,6 +5,9 @@ import { formatDate, formatDateTime } from '../lib/time'
 
 export type ShopRow = Selectable<ShopsTable>
 
+/** The one review state in which a shop trades: its console may change it and buyers may order. */
+export const SHOP_APPROVED = '审核成功'
+
 export function findShopById(db: Db, id: string): Promise<ShopRow | undefined> {
   return db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
 }
