@@ -24,13 +24,13 @@ async function call(base, method, url, { token = '', shopToken = '', data } = {}
 }
 
 /** A merchant with an approved, current shop holding `PRODUCTS` products. */
-export async function seedShop(base, dataDir, admin) {
+export async function seedShop(base, dataDir, admin, databaseUrl = '') {
   const phone = '13600001000'
   await call(base, 'GET', `/tool/sendPhoneCode.html?phone=${phone}`)
   const outbox = execFileSync(bin('tsx'), ['server/outbox.ts', phone], {
     cwd: root,
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
   })
   const code = outbox.match(/验证码是(\d{6})/)[1]
   await call(base, 'POST', '/createAccount.html', {

@@ -1,7 +1,8 @@
 // npm run bench: what the app costs a phone and what the service can carry, each beside its floor.
 //  - gzipped JavaScript and CSS that the first screen loads, and the time from navigation to the first
 //    screen drawn in headless Chromium, for the built app and for a minimal Vue page built the same way;
-//  - requests per second of a list endpoint of the service and of a bare Fastify route.
+//  - requests per second of a list endpoint of the service and of a bare Fastify route, and of the
+//    signed-in product list of a shop with 1,000 products on SQLite and on PostgreSQL.
 // Everything runs on loopback, bounded in time.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -10,6 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { bin, build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
+import { startPostgres } from './postgres.mjs'
 
 ensureDependencies()
 const chromiumPath = ensureChromium()
@@ -70,6 +72,7 @@ async function waitFor(url) {
 const appPort = 18590
 const floorPort = 18591
 const barePort = 18592
+const pgPort = 18593
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyp-bench-'))
 const admin = { phone: '13900000009', password: 'bench-admin-pass' }
 const children = [
@@ -159,7 +162,7 @@ try {
   const products = await measureList(browser, `http://127.0.0.1:${appPort}`, seeded, Math.min(RUNS, 5))
   await browser.close()
 
-  async function load(url, body) {
+  async function load(url, body, headers = {}) {
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
     const payload = JSON.stringify(body)
     const target = new URL(url)
@@ -175,7 +178,7 @@ try {
             port: target.port,
             path: target.pathname,
             method: 'POST',
-            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+            headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
           },
           (res) => {
             res.resume()
@@ -205,6 +208,41 @@ try {
   await load(`http://127.0.0.1:${appPort}/getArticleList.html`, {}) // warm-up
   const list = await load(`http://127.0.0.1:${appPort}/getArticleList.html`, {})
   const bare = await load(`http://127.0.0.1:${barePort}/bare.html`, {})
+  const seller = (s) => ({ source: 'uniapp', user_token: s.token, shop_token: s.shopToken })
+  const productList = async (port, s) => {
+    const url = `http://127.0.0.1:${port}/seller/shopProductList.html`
+    await load(url, {}, seller(s)) // warm-up
+    return load(url, {}, seller(s))
+  }
+  const onSqlite = await productList(appPort, seeded)
+
+  // The same shop and list on PostgreSQL, on a throw-away server.
+  let onPostgres
+  const pg = await startPostgres()
+  if (pg.skipped) {
+    onPostgres = { skipped: pg.skipped }
+  } else {
+    try {
+      const pgData = path.join(dataDir, 'postgres')
+      const child = startService('postgres', 'server/main.ts', {
+        PORT: String(pgPort),
+        DATA_DIR: pgData,
+        DATABASE_URL: pg.url,
+        SEED: '1',
+        LOG_LEVEL: 'warn',
+        ADMIN_PHONE: admin.phone,
+        ADMIN_PASSWORD: admin.password,
+      })
+      children.push(child)
+      await waitFor(`http://127.0.0.1:${pgPort}/h5/`)
+      console.log('Making the same shop on PostgreSQL…')
+      const pgShop = await seedShop(`http://127.0.0.1:${pgPort}`, pgData, admin, pg.url)
+      onPostgres = await productList(pgPort, pgShop)
+      child.kill('SIGTERM')
+    } finally {
+      await pg.stop()
+    }
+  }
 
   const ms = (n) => `${n.toFixed(0)} ms`
   console.log('\n| figure | app | floor |')
@@ -218,7 +256,13 @@ try {
   )
   console.log(`| product list of 1,000: first page drawn (median) | ${ms(products.first)} | |`)
   console.log(`| product list of 1,000: a page appended on reaching the bottom (median) | ${ms(products.append)} | |`)
-  if (list.errors || bare.errors) console.log(`errors: list ${list.errors}, bare ${bare.errors}`)
+  const rps = (r) => (r.skipped ? `skipped (${r.skipped})` : r.rps.toFixed(0))
+  console.log(
+    `| requests/s, POST /seller/shopProductList.html (1,000 products, signed in): SQLite vs PostgreSQL | ${rps(onSqlite)} | ${rps(onPostgres)} |`,
+  )
+  const failed = [list, bare, onSqlite, onPostgres].some((r) => r.errors)
+  if (failed)
+    console.log(`errors: list ${list.errors}, bare ${bare.errors}, products ${onSqlite.errors}/${onPostgres.errors ?? 0}`)
 } finally {
   stopAll()
   fs.rmSync(dataDir, { recursive: true, force: true })
