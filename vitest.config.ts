@@ -41,6 +41,9 @@ export default defineConfig({
           // The shared screen setup mocks the platform before the test file loads anything.
           setupFiles: ['src/test/setup.ts', 'src/test/screen.ts'],
           server: { deps: { inline: ['vant'] } },
+          // The first test of a file also loads its screen and Vant on first use; on a busy machine
+          // that alone can take seconds.
+          testTimeout: 20000,
         },
       },
       {

@@ -36,7 +36,7 @@ const rows = () => [
 /** Screens are loaded on first use: wait for this one before looking at it. */
 async function mountApp(route: RouteUrl, selector: string) {
   const app = await mount(route)
-  await vi.waitFor(() => expect(app.top().find(selector).exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(app.top().find(selector).exists()).toBe(true), { timeout: 15000 })
   await settle()
   return app
 }

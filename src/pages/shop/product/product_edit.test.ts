@@ -24,7 +24,7 @@ const publish = async (top: Top) => {
 /** Mounts the app and waits for the screen itself: screens are loaded on first use. */
 async function open(route: RouteUrl, selector: string, ...pushed: RouteUrl[]) {
   const app = await mountApp(route, ...pushed)
-  await vi.waitFor(() => expect(app.top().find(selector).exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(app.top().find(selector).exists()).toBe(true), { timeout: 15000 })
   await settle()
   return app
 }

@@ -10,7 +10,7 @@ const { mountApp: mount, settle } = await import('@/test/mount-app')
 /** Screens are loaded on first use: wait for this one before looking at it. */
 async function mountApp(route: RouteUrl) {
   const app = await mount(route)
-  await vi.waitFor(() => expect(app.top().find('.lyp-prods').exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(app.top().find('.lyp-prods').exists()).toBe(true), { timeout: 15000 })
   return app
 }
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
