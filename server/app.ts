@@ -12,7 +12,7 @@ import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
 import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
-import { SharedWindow } from './lib/rate-limit'
+import { SharedAllowance, SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
@@ -68,6 +68,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     loginPerPhone: new SharedWindow(db, 'login-phone', limits.loginFailuresPerPhone, limits.windowMs, now),
     loginPerAddress: new SharedWindow(db, 'login-address', limits.loginRequestsPerAddress, limits.windowMs, now),
     codePerAddress: new SharedWindow(db, 'code-address', limits.codeRequestsPerAddress, limits.windowMs, now),
+    uploadsPerAddress: new SharedAllowance(
+      db,
+      'upload-address',
+      { count: limits.uploadsPerAddress, total: limits.uploadBytesPerAddress },
+      limits.windowMs,
+      now,
+    ),
   })
   app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
 

@@ -3,13 +3,15 @@ import type { Settings } from './settings'
 import type { ContractKey } from '../contract'
 import type { Access, Auth } from './lib/auth'
 import type { SmsSender } from './lib/sms'
-import type { SharedWindow } from './lib/rate-limit'
+import type { SharedAllowance, SharedWindow } from './lib/rate-limit'
 
 /** Abuse limiters; their counts are in the database, shared by every instance. */
 export interface Limiters {
   loginPerPhone: SharedWindow
   loginPerAddress: SharedWindow
   codePerAddress: SharedWindow
+  /** Uploads per address, in number and in bytes. */
+  uploadsPerAddress: SharedAllowance
 }
 
 /** What start-up has to tell the operator once (serve.ts prints it, nothing logs it). */

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
+import { startUploadSweeps } from './lib/sweep'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
 import { keepGeneratedPassword, sandboxRefusal, startupLines } from './startup'
@@ -24,6 +25,7 @@ try {
   process.exit(1)
 }
 app.addHook('onClose', async () => log.close())
+startUploadSweeps(app)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,6 +9,9 @@ export interface RateLimits {
   loginFailuresPerPhone: number
   loginRequestsPerAddress: number
   codeRequestsPerAddress: number
+  /** Uploads (pictures and videos together) one address may send, and their bytes in all. */
+  uploadsPerAddress: number
+  uploadBytesPerAddress: number
 }
 
 export interface Settings {
@@ -61,6 +64,8 @@ export interface Settings {
   limits: RateLimits
   imageMaxBytes: number
   videoMaxBytes: number
+  /** How long an upload no record refers to is kept before the sweep removes it. */
+  uploadGraceMs: number
   /** How long a phone waits before another text-message code is sent to it. */
   codeResendMs: number
   /** Injectable so tests can move time instead of waiting. */
@@ -145,6 +150,14 @@ function passwordHashing(env: Env): HashingLimits {
   return { atOnce, queued: int(env, 'PASSWORD_HASH_QUEUE', 32, 0) }
 }
 
+/** The byte allowance has to fit at least one upload of the largest size taken. */
+function uploadLimits(env: Env): Pick<RateLimits, 'uploadsPerAddress' | 'uploadBytesPerAddress'> {
+  const largest = Math.max(int(env, 'UPLOAD_IMAGE_MAX_MB', 5), int(env, 'UPLOAD_VIDEO_MAX_MB', 50))
+  const mb = int(env, 'UPLOAD_MAX_MB_PER_ADDRESS', 300)
+  if (mb < largest) throw new Error(`UPLOAD_MAX_MB_PER_ADDRESS must be at least the largest upload (${largest} MB), got ${mb}`)
+  return { uploadsPerAddress: int(env, 'UPLOAD_MAX_PER_ADDRESS', 60), uploadBytesPerAddress: mb * MB }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 function logLevel(env: Env): string {
@@ -195,9 +208,11 @@ export function loadSettings(env: Env = process.env): Settings {
       loginFailuresPerPhone: int(env, 'LOGIN_MAX_FAILURES_PER_PHONE', 10),
       loginRequestsPerAddress: int(env, 'LOGIN_MAX_PER_ADDRESS', 100),
       codeRequestsPerAddress: int(env, 'CODE_MAX_PER_ADDRESS', 50),
+      ...uploadLimits(env),
     },
     imageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_MB', 5) * MB,
     videoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 50) * MB,
+    uploadGraceMs: int(env, 'UPLOAD_GRACE_HOURS', 24) * 3_600_000,
     codeResendMs: int(env, 'CODE_RESEND_SECONDS', 60) * 1000,
     now: Date.now,
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { clearHits, reserveHit, sweepHits } from '../store/limits'
+import { clearHits, reserveHit, reserveWeightedHit, sweepHits } from '../store/limits'
 
 /**
  * A sliding-window limit kept in the database, so every instance of the service counts against
@@ -31,5 +31,32 @@ export class SharedWindow {
   /** Forgives the subject's tries. */
   reset(subject: string): Promise<void> {
     return clearHits(this.db, this.scope, subject)
+  }
+}
+
+/**
+ * A sliding window kept in the database whose tries each carry an amount (the bytes of an
+ * upload): limited both in number and in total, per subject. The amount is reserved before the
+ * work, as with SharedWindow.
+ */
+export class SharedAllowance {
+  private sweptAt = Number.NEGATIVE_INFINITY
+
+  constructor(
+    private readonly db: Db,
+    private readonly scope: string,
+    private readonly limits: { count: number; total: number },
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts a try of `amount`; false (and nothing counted) when it would pass either limit. */
+  async take(subject: string, amount: number): Promise<boolean> {
+    const now = this.now()
+    if (now - this.sweptAt >= this.windowMs) {
+      this.sweptAt = now
+      await sweepHits(this.db, this.scope, now - this.windowMs)
+    }
+    return reserveWeightedHit(this.db, this.scope, subject, amount, this.limits, this.windowMs, now)
   }
 }

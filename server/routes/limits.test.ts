@@ -1,10 +1,20 @@
 // Limits hold for tries sent at once: each is counted before the slow work it guards.
+import { readdir } from 'node:fs/promises'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, lastCode, postJson, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, lastCode, multipart, PNG, postJson, testServer, type TestServer } from '../testing'
 
 let t: TestServer
 beforeEach(async () => {
-  t = await testServer({ LOGIN_MAX_FAILURES_PER_PHONE: '10', LOGIN_MAX_PER_ADDRESS: '8', CODE_MAX_PER_ADDRESS: '6' })
+  t = await testServer({
+    LOGIN_MAX_FAILURES_PER_PHONE: '10',
+    LOGIN_MAX_PER_ADDRESS: '8',
+    CODE_MAX_PER_ADDRESS: '6',
+    UPLOAD_MAX_PER_ADDRESS: '5',
+    UPLOAD_IMAGE_MAX_MB: '1',
+    UPLOAD_VIDEO_MAX_MB: '1',
+    UPLOAD_MAX_MB_PER_ADDRESS: '2',
+  })
 })
 afterEach(() => t.close())
 
@@ -12,6 +22,12 @@ const login = (phone: string, password: string, remoteAddress: string) =>
   t.app
     .inject({ method: 'POST', url: '/loginUniapp.html', payload: { phone, password }, remoteAddress })
     .then((r) => r.json().msg as string)
+const uploadPicture = (content: Buffer, remoteAddress: string) =>
+  t.app
+    .inject({ method: 'POST', url: '/tool/uploadImage.html', ...multipart('imageFile', 'a.png', content), remoteAddress })
+    .then((r) => r.json().msg as string)
+const storedPictures = async () =>
+  (await readdir(path.join(t.settings.uploadDir, 'img'), { recursive: true, withFileTypes: true })).filter((e) => e.isFile())
 const sendCode = (phone: string, remoteAddress: string) =>
   t.app.inject({ method: 'GET', url: `/tool/sendPhoneCode.html?phone=${phone}`, remoteAddress }).then((r) => r.json())
 
@@ -61,5 +77,24 @@ describe('tries sent at once', () => {
   it('sends exactly the allowed number of codes from one address', async () => {
     const answers = await atOnce(15, (i) => sendCode(`135123401${String(i).padStart(2, '0')}`, '10.6.0.1').then((r) => r.msg))
     expect(tally(answers)).toEqual({ 验证码已发送: 6, '验证码发送过于频繁，请稍后再试': 9 })
+  })
+
+  it('stores exactly the allowed number of uploads from one address', async () => {
+    const answers = await atOnce(20, () => uploadPicture(PNG, '10.7.0.1'))
+    expect(tally(answers)).toEqual({ 上传成功: 5, '上传过于频繁，请稍后再试': 15 })
+    expect(await storedPictures()).toHaveLength(5)
+    expect(await uploadPicture(PNG, '10.7.0.2')).toBe('上传成功')
+    t.clock.now += 15 * 60_000
+    expect(await uploadPicture(PNG, '10.7.0.1')).toBe('上传成功')
+  })
+
+  it('stores exactly the allowed bytes of uploads from one address', async () => {
+    // Two of these fit the 2 MB allowance, a third does not.
+    const picture = Buffer.concat([PNG, Buffer.alloc(700 * 1024)])
+    const answers = await atOnce(8, () => uploadPicture(picture, '10.8.0.1'))
+    expect(tally(answers)).toEqual({ 上传成功: 2, '上传过于频繁，请稍后再试': 6 })
+    expect(await storedPictures()).toHaveLength(2)
+    // Small pictures still fit what is left.
+    expect(await uploadPicture(PNG, '10.8.0.1')).toBe('上传成功')
   })
 })

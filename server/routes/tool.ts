@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { isPhone } from '../lib/phone'
@@ -9,6 +9,19 @@ import { MSG_BAD_PHONE } from './public'
 import { addRoutes, input } from './define'
 
 const MB = 1024 * 1024
+
+export const MSG_UPLOADS_TOO_OFTEN = '上传过于频繁，请稍后再试'
+
+/**
+ * Uploads need no sign-in, so each address has an allowance of uploads and bytes. The bytes are
+ * the size the request declares, reserved before anything is read (at most the largest file the
+ * route keeps); a request without a declared size is charged that largest size.
+ */
+async function takeUploadAllowance(req: FastifyRequest, maxBytes: number): Promise<void> {
+  const declared = Number(req.headers['content-length'])
+  const bytes = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes
+  if (!(await req.server.limiters.uploadsPerAddress.take(req.ip, bytes))) throw new Refusal(MSG_UPLOADS_TOO_OFTEN)
+}
 
 export function registerToolRoutes(app: FastifyInstance): void {
   const { imageMaxBytes, videoMaxBytes } = app.settings
@@ -28,6 +41,7 @@ export function registerToolRoutes(app: FastifyInstance): void {
       path: '/tool/uploadImage.html',
       access: 'public',
       handler: async (req) => {
+        await takeUploadAllowance(req, imageMaxBytes)
         const path = await receiveUpload(req, {
           kind: 'img',
           field: 'imageFile',
@@ -44,6 +58,7 @@ export function registerToolRoutes(app: FastifyInstance): void {
       path: '/tool/uploadFile.html',
       access: 'public',
       handler: async (req) => {
+        await takeUploadAllowance(req, videoMaxBytes)
         const path = await receiveUpload(req, {
           kind: 'video',
           field: 'uploadFile',

@@ -56,3 +56,64 @@ export async function clearHits(db: Db, scope: string, subject: string): Promise
 export async function sweepHits(db: Db, scope: string, cutoff: number): Promise<void> {
   await db.deleteFrom('limitWindows').where('scope', '=', scope).where('lastTime', '<=', cutoff).execute()
 }
+
+/** A try that carries an amount (bytes, say): when it happened and how much. */
+export type WeightedHit = [time: number, amount: number]
+
+/**
+ * The weighted hits of a sliding window after one more try of `amount`: it fits when both the
+ * number of tries and their total stay within their limits.
+ */
+export function admitWeighted(
+  hits: WeightedHit[],
+  now: number,
+  amount: number,
+  limits: { count: number; total: number },
+  windowMs: number,
+): { allowed: boolean; hits: WeightedHit[] } {
+  const recent = hits.filter(([t]) => t > now - windowMs)
+  const total = recent.reduce((sum, [, a]) => sum + a, 0)
+  if (recent.length >= limits.count || total + amount > limits.total) return { allowed: false, hits: recent }
+  return { allowed: true, hits: [...recent, [now, amount]] }
+}
+
+function parseWeightedHits(text: string): WeightedHit[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    if (!Array.isArray(list)) return []
+    return list.filter(
+      (h): h is WeightedHit => Array.isArray(h) && h.length === 2 && typeof h[0] === 'number' && typeof h[1] === 'number',
+    )
+  } catch {
+    return []
+  }
+}
+
+/** As reserveHit, for tries that each carry an amount, limited in number and in total. */
+export function reserveWeightedHit(
+  db: Db,
+  scope: string,
+  subject: string,
+  amount: number,
+  limits: { count: number; total: number },
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('limitWindows')
+      .values({ scope, subject, hits: '[]', lastTime: now })
+      .onConflict((oc) => oc.columns(['scope', 'subject']).doUpdateSet({ scope }))
+      .returning('hits')
+      .executeTakeFirstOrThrow()
+    const next = admitWeighted(parseWeightedHits(row.hits), now, amount, limits, windowMs)
+    if (!next.allowed) return false
+    await trx
+      .updateTable('limitWindows')
+      .set({ hits: JSON.stringify(next.hits), lastTime: now })
+      .where('scope', '=', scope)
+      .where('subject', '=', subject)
+      .execute()
+    return true
+  })
+}

@@ -44,3 +44,10 @@ export async function migrateToLatest(db: Db): Promise<void> {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
   }
 }
+
+/** Whether the database has run exactly the migrations this code knows: none waiting, none newer. */
+export async function isMigratedToLatest(db: Db): Promise<boolean> {
+  if ((await unknownMigrations(db)).length) return false
+  const known = await new Migrator({ db, provider }).getMigrations()
+  return known.every((m) => m.executedAt !== undefined)
+}
