@@ -35,6 +35,9 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
       ADMIN_PASSWORD: 'admin-e2e-pass',
       // Journeys ask for a second code for the same phone within seconds; people wait a minute.
       CODE_RESEND_SECONDS: '1',
+      // Every journey uploads from 127.0.0.1: far more than one person's uploads in a window.
+      UPLOAD_MAX_PER_ADDRESS: '1000',
+      UPLOAD_MAX_MB_PER_ADDRESS: '2000',
       LOG_LEVEL: 'warn',
       // A journey that provokes an answer the contract does not declare fails on its 500.
       CHECK_ANSWERS: '1',
