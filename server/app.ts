@@ -10,7 +10,7 @@ import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDe
 import { installAccessGuard } from './lib/auth'
 import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
-import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
+import { contractValidator, installAnswerCheck, refuseMalformedValues } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
@@ -53,6 +53,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         ? false
         : { level: settings.logLevel, serializers: { req: logLine as never }, stream: options.logStream },
     bodyLimit: 1024 * 1024,
+    // Addresses the router cannot take (a page id past its length, broken escapes) are refused
+    // like any other malformed request, not with the router's own English answer.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+      return reply.code(status).send({ flag: 1, msg: MSG_BAD_REQUEST })
+    },
   })
 
   limitPasswordHashing(settings.passwordHashing)
@@ -123,7 +129,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Requests are checked against the contract as sent: no coercion, nothing removed.
   app.setValidatorCompiler(contractValidator)
-  refuseNulCharacters(app)
+  refuseMalformedValues(app)
   if (settings.checkAnswers) installAnswerCheck(app)
   installAccessGuard(app)
   await installSecurityHeaders(app)
