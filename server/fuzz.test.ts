@@ -16,6 +16,8 @@ import {
   multipart,
   PNG,
   postJson,
+  START,
+  uploadImage,
   signedInUser,
   testServer,
   type TestServer,
@@ -264,11 +266,98 @@ function uploadCase(r: Random, field: string): Pick<InjectOptions, 'payload' | '
   }
 }
 
+/**
+ * Well-formed requests the fuzz mutates a field or two of, so it gets past the presence checks
+ * into the handlers' deeper work. Filled in once the records they name exist.
+ */
+const bases: Partial<Record<ContractKey, () => Record<string, unknown>>> = {}
+
+function fillBases(shopId: string, productId: string, orderId: string, picture: string) {
+  const region = { inProv: '北京市', inCity: '北京市', inArea: '朝阳区', inAddr: '建国路1号' }
+  Object.assign(bases, {
+    '/user/saveShopBase.html': () => ({
+      name: '柚子水果店',
+      industry: '水果生鲜',
+      headImage: picture,
+      images: [picture],
+      content: '新鲜水果',
+      linkman: '张三',
+      linknum: '13912345678',
+      ...region,
+    }),
+    '/user/personCert.html': () => ({
+      realname: '林小满',
+      certnum: '11010519900307123X',
+      sex: '女',
+      certImage1: picture,
+      certImage2: picture,
+    }),
+    '/user/entCert.html': () => ({
+      realname: '北京蓝柚果业有限公司',
+      certnum: '91110105MA01ABCD2X',
+      industry: '贸易|批发|零售|租赁业',
+      certImage1: picture,
+      content: '主营时令水果。',
+      ...region,
+    }),
+    '/user/insertUserFeedback.html': () => ({
+      title: '使用建议反馈',
+      content: '很好用，谢谢你们',
+      linknum: '13912345678',
+      headImage: picture,
+    }),
+    '/user/insertUserZixun.html': () => ({ content: '请问还有货吗？', linkman: '张三', linknum: '13912345678', channel: 'app' }),
+    '/user/updateHeadImage.html': () => ({ headImage: picture }),
+    '/seller/saveShopType.html': () => ({ typeName: '水果' }),
+    '/seller/saveShopProduct.html': () => ({
+      kindName: '实体类商品',
+      title: '红心柚',
+      price: '19.9',
+      originPrice: '29.9',
+      stock: '10',
+      limitNum: '',
+      typeName: '',
+      freightCash1: '6',
+      freightCash2: '1.5',
+      images: [picture],
+      content: '果肉饱满。',
+    }),
+    '/seller/saveShopFavor.html': () => ({ id: productId, startTime: START, endTime: START + 86_400_000, favorCash: '0.5' }),
+    '/system/verifyShopBase.html': () => ({ id: shopId, status: '审核失败', remark: '资料不全' }),
+    '/trade/insertTradeOrder.html': () => ({
+      platform: 'h5main',
+      title: '试验小铺 店铺续期-按月',
+      typeName: '平台类商品',
+      prodList: [{ prodId: shopId, quantity: 1 }],
+      source: 'app_android',
+    }),
+    '/trade/pay_ali_app.html': () => ({ id: orderId }),
+    '/trade/pay_weixin_app.html': () => ({ id: orderId }),
+    '/user/setShopCenter.html': () => ({ id: shopId }),
+    '/seller/putOnShopProduct.html': () => ({ id: productId }),
+    '/seller/putOffShopProduct.html': () => ({ id: productId }),
+  } satisfies Partial<Record<ContractKey, () => Record<string, unknown>>>)
+}
+
+/** The route's well-formed request with a field or two made hostile, or a record made up whole. */
+function recordOf(key: ContractKey, schema: JsonSchema, r: Random, ids: string[]): Record<string, unknown> {
+  const base = bases[key]
+  const names = Object.keys(schema.properties ?? {})
+  if (!base || names.length === 0 || r.chance(0.4)) return recordFor(r, schema, ids)
+  const record = base()
+  for (let n = 1 + r.int(2); n > 0; n--) {
+    const name = r.pick(names)
+    if (r.chance(0.2)) delete record[name]
+    else record[name] = valueFor(r, schema.properties![name], ids)
+  }
+  return record
+}
+
 /** One request for the route, as `who` would send it. */
 function requestFor(key: ContractKey, spec: RouteSpec, r: Random, ids: string[], who: Record<string, string>): InjectOptions {
   const url = concrete(key, r, ids)
   const remoteAddress = `10.9.${r.int(250)}.${r.int(250)}`
-  const query = () => (r.chance(0.1) ? r.pick(RAW_QUERIES) : queryString(recordFor(r, (spec.query ?? {}) as JsonSchema, ids)))
+  const query = () => (r.chance(0.1) ? r.pick(RAW_QUERIES) : queryString(recordOf(key, (spec.query ?? {}) as JsonSchema, r, ids)))
   if (spec.upload) {
     const { payload, headers } = uploadCase(r, spec.upload)
     return { method: 'POST', url, payload, headers: { ...who, ...(headers as Record<string, string>) }, remoteAddress }
@@ -286,7 +375,8 @@ function requestFor(key: ContractKey, spec: RouteSpec, r: Random, ids: string[],
       remoteAddress,
     }
   }
-  const body = r.chance(0.05) ? [recordFor(r, spec.body as JsonSchema, ids)] : recordFor(r, spec.body as JsonSchema, ids)
+  const record = recordOf(key, spec.body as JsonSchema, r, ids)
+  const body = r.chance(0.05) ? [record] : record
   return {
     method: 'POST',
     url: target,
@@ -331,10 +421,35 @@ async function footprint(): Promise<string> {
   return JSON.stringify([Object.values(row.rows[0]).map(Number), files.length])
 }
 
+async function addProduct(shopId: string, id: string): Promise<void> {
+  const now = t.clock.now
+  await t.app.db
+    .insertInto('products')
+    .values({
+      id,
+      shopId,
+      kindName: '实体类商品',
+      title: '样品',
+      showing: 1,
+      priceCents: 100,
+      stock: 5,
+      createTime: now,
+      updateTime: now,
+    })
+    .execute()
+}
+
 const PHONES = { user: '13766660001', owner: '13766660002' }
 
-/** Fresh tokens for every identity: some routes retire the token they were called with. */
+/**
+ * The shop approved and its product on sale again, and fresh tokens for every identity: earlier
+ * routes may have sent the shop to review, deleted the product or retired a token.
+ */
 async function signIn(): Promise<void> {
+  const [shopId, productId] = ids
+  await t.app.db.updateTable('shops').set({ status: '审核成功' }).where('id', '=', shopId).execute()
+  const product = await t.app.db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst()
+  if (!product) await addProduct(shopId, productId)
   identities.user = { user_token: await loginToken(t.app, PHONES.user, 'pass-0001') }
   const ownerToken = await loginToken(t.app, PHONES.owner, 'pass-0002')
   const center = await getJson(t.app, `/user/setShopCenter.html?id=${ids[0]}`, { user_token: ownerToken })
@@ -398,6 +513,7 @@ beforeAll(async () => {
   )
   expect(order.flag, order.msg).toBe(0)
   ids.push(order.orderId)
+  fillBases(shopId, productId, order.orderId, await uploadImage(t.app))
   for (const table of ['articles', 'users'] as const) {
     const row = await t.app.db.selectFrom(table).select('id').executeTakeFirst()
     if (row) ids.push(row.id)
@@ -431,7 +547,7 @@ describe('every route under hostile requests', () => {
       const r = random(seedOf(key))
       await signIn()
       let before = await footprint()
-      const tally = { refused: 0, done: 0 }
+      const tally = { refused: 0, done: 0, msgs: new Set<string>() }
       for (let i = 0; i < CASES_PER_ROUTE; i++) {
         const who = r.pick(Object.keys(identities) as (keyof typeof identities)[])
         const request = requestFor(key, spec, r, ids, identities[who])
@@ -452,6 +568,7 @@ describe('every route under hostile requests', () => {
           expect(flag, where).not.toBe(0)
           expect(after, `${account(where, res.body, request)}\nstored something though refused`).toBe(before)
           tally.refused++
+          if (process.env.FUZZ_TALLY) tally.msgs.add((answer as { msg: string }).msg)
           before = after
           continue
         }
@@ -460,7 +577,8 @@ describe('every route under hostile requests', () => {
         if (RETIRES_TOKENS.has(key)) await signIn()
         before = await footprint()
       }
-      if (process.env.FUZZ_TALLY) appendFileSync(process.env.FUZZ_TALLY, `${key} ${JSON.stringify(tally)}\n`)
+      if (process.env.FUZZ_TALLY)
+        appendFileSync(process.env.FUZZ_TALLY, `${key} ${JSON.stringify({ ...tally, msgs: [...tally.msgs] })}\n`)
     },
     60_000,
   )
