@@ -568,6 +568,7 @@ describe('every route under hostile requests', () => {
           expect(flag, where).not.toBe(0)
           expect(after, `${account(where, res.body, request)}\nstored something though refused`).toBe(before)
           tally.refused++
+          // FUZZ_TALLY=<file> notes how far each route's cases got, to see the fuzz still reaches the handlers.
           if (process.env.FUZZ_TALLY) tally.msgs.add((answer as { msg: string }).msg)
           before = after
           continue
@@ -577,9 +578,24 @@ describe('every route under hostile requests', () => {
         if (RETIRES_TOKENS.has(key)) await signIn()
         before = await footprint()
       }
+      // FUZZ_TALLY=<file> notes how far each route's cases got, to see the fuzz still reaches the handlers.
       if (process.env.FUZZ_TALLY)
         appendFileSync(process.env.FUZZ_TALLY, `${key} ${JSON.stringify({ ...tally, msgs: [...tally.msgs] })}\n`)
     },
     60_000,
   )
+})
+
+describe('requests that once broke the service', () => {
+  it.each([
+    ['a body nested thousands deep', '/getArticleList.html', '['.repeat(5000) + ']'.repeat(5000), 400],
+    ["a page id past the router's length", '/article_json_' + '9'.repeat(300) + '.html', null, 414],
+  ])('refuses %s with an envelope', async (_name, url, payload, status) => {
+    const res = await t.app.inject(
+      payload === null
+        ? { method: 'GET', url }
+        : { method: 'POST', url, payload, headers: { ...identities.user, 'content-type': 'application/json' } },
+    )
+    expect([res.statusCode, res.json()]).toEqual([status, { flag: 1, msg: '请求格式不正确' }])
+  })
 })
