@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import './context'
 import type { Settings } from './settings'
@@ -41,6 +41,11 @@ const BAD_REQUEST_CODES = new Set([
   'FST_ERR_VALIDATION',
 ])
 
+function refuseMalformed(err: { statusCode?: number }, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+  void reply.code(status).send({ flag: 1, msg: MSG_BAD_REQUEST })
+}
+
 function logLine(req: FastifyRequest) {
   // Path only: queries carry phone numbers and other personal data.
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
@@ -55,10 +60,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
     // Addresses the router cannot take (a page id past its length, broken escapes) are refused
     // like any other malformed request, not with the router's own English answer.
-    frameworkErrors: (err, _req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
-      return reply.code(status).send({ flag: 1, msg: MSG_BAD_REQUEST })
-    },
+    frameworkErrors: (err, _req, reply) => refuseMalformed(err, reply as FastifyReply),
   })
 
   limitPasswordHashing(settings.passwordHashing)

@@ -80,7 +80,7 @@ async function call(base: string, url: string, body?: unknown, token?: string): 
     headers: { 'content-type': 'application/json', ...(token ? { user_token: token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
-  return res.json()
+  return (await res.json()) as { flag: number; [k: string]: unknown }
 }
 
 interface Acknowledged {
