@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import './context'
 import type { Settings } from './settings'
@@ -10,7 +10,7 @@ import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDe
 import { installAccessGuard } from './lib/auth'
 import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
-import { contractValidator, installAnswerCheck, refuseNulCharacters } from './lib/contract'
+import { contractValidator, installAnswerCheck, refuseMalformedValues } from './lib/contract'
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SharedAllowance, SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
@@ -41,6 +41,11 @@ const BAD_REQUEST_CODES = new Set([
   'FST_ERR_VALIDATION',
 ])
 
+function refuseMalformed(err: { statusCode?: number }, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+  void reply.code(status).send({ flag: 1, msg: MSG_BAD_REQUEST })
+}
+
 function logLine(req: FastifyRequest) {
   // Path only: queries carry phone numbers and other personal data.
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
@@ -53,6 +58,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         ? false
         : { level: settings.logLevel, serializers: { req: logLine as never }, stream: options.logStream },
     bodyLimit: 1024 * 1024,
+    // Addresses the router cannot take (a page id past its length, broken escapes) are refused
+    // like any other malformed request, not with the router's own English answer.
+    frameworkErrors: (err, _req, reply) => refuseMalformed(err, reply as FastifyReply),
   })
 
   limitPasswordHashing(settings.passwordHashing)
@@ -130,7 +138,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Requests are checked against the contract as sent: no coercion, nothing removed.
   app.setValidatorCompiler(contractValidator)
-  refuseNulCharacters(app)
+  refuseMalformedValues(app)
   if (settings.checkAnswers) installAnswerCheck(app)
   installAccessGuard(app)
   await installSecurityHeaders(app)

@@ -21,21 +21,39 @@ export const contractValidator: FastifySchemaCompiler<TSchema> = ({ schema, http
   }
 }
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
-  if (Array.isArray(value)) return value.some(holdsNul)
-  if (value !== null && typeof value === 'object') return Object.entries(value).some(([k, v]) => holdsNul(k) || holdsNul(v))
+// Deeper than any record the app sends (an order's lines are three levels down).
+const MAX_DEPTH = 32
+
+/**
+ * Whether the value holds a NUL character or nests deeper than MAX_DEPTH. Walked with a stack of
+ * its own, so a hostile body nested thousands deep cannot exhaust the call stack.
+ */
+function malformed(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 0]]
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true
+    } else if (v !== null && typeof v === 'object') {
+      if (depth >= MAX_DEPTH) return true
+      for (const [k, item] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true
+        pending.push([item, depth + 1])
+      }
+    }
+  }
   return false
 }
 
 /**
- * No text an app sends has a NUL character, and PostgreSQL cannot store one: such a request is
- * malformed, whatever the route or its schema, on every engine alike.
+ * No text an app sends has a NUL character, and PostgreSQL cannot store one; nor does the app
+ * nest records deeply. Such a request is malformed, whatever the route or its schema, on every
+ * engine alike.
  */
-export function refuseNulCharacters(app: FastifyInstance): void {
+export function refuseMalformedValues(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
-    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) {
-      throw Object.assign(new Error('NUL character in the request'), { validation: [] })
+    if (malformed(req.query) || malformed(req.params) || malformed(req.body)) {
+      throw Object.assign(new Error('NUL character or deep nesting in the request'), { validation: [] })
     }
   })
 }
