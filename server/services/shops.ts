@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { SHOP_INDUSTRIES } from '../../contract/values'
 import { isUniqueViolation } from '../db'
 import { Refusal } from '../lib/envelope'
 import { MSG_DEMO_READ_ONLY } from '../lib/auth'
@@ -26,36 +27,7 @@ import { USER_TOKEN_TTL_MS } from './accounts'
 export const SHOP_PENDING = '审核中'
 export { SHOP_APPROVED }
 
-export const SHOP_INDUSTRIES = [
-  '推广返佣',
-  '知识变现',
-  '水果生鲜',
-  '美容个护',
-  '家居生活',
-  '服饰箱包',
-  '母婴玩具',
-  '食品保健',
-  '运动户外',
-  '数码电器',
-  '家纺家具家装',
-  '海淘进口',
-  '汽配摩托',
-  '医药健康',
-  '教育培训',
-  '生活服务',
-  '美容美业',
-  '瑜伽健身',
-  '休闲娱乐',
-  '汽车服务',
-  '医疗健康',
-  '宠物服务',
-  '家居家装',
-  '旅游行业',
-  '餐饮美食',
-  '酒店住宿',
-  '房产金融',
-  '其他行业',
-]
+export { SHOP_INDUSTRIES }
 
 export const MSG_NO_SHOP = '店铺不存在'
 const MSG_NEED_CERT = '创建店铺前，请先完成个人或企业认证！'

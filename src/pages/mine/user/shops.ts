@@ -13,6 +13,7 @@ import { get, post, req_sync, upload_image } from '@/core/request'
 import { submit, with_images } from '@/core/forms'
 import type { AnswerOf } from '@contract'
 import { pagePath } from '@contract/pages'
+import { SHOP_INDUSTRIES } from '@contract/values'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 
@@ -29,36 +30,7 @@ export const SHOP_TABS: Tab[] = [
   { state: 3, text: '审核失败' },
 ]
 
-export const INDUSTRYS = [
-  '推广返佣',
-  '知识变现',
-  '水果生鲜',
-  '美容个护',
-  '家居生活',
-  '服饰箱包',
-  '母婴玩具',
-  '食品保健',
-  '运动户外',
-  '数码电器',
-  '家纺家具家装',
-  '海淘进口',
-  '汽配摩托',
-  '医药健康',
-  '教育培训',
-  '生活服务',
-  '美容美业',
-  '瑜伽健身',
-  '休闲娱乐',
-  '汽车服务',
-  '医疗健康',
-  '宠物服务',
-  '家居家装',
-  '旅游行业',
-  '餐饮美食',
-  '酒店住宿',
-  '房产金融',
-  '其他行业',
-]
+export const INDUSTRYS = SHOP_INDUSTRIES
 
 export type PeriodKey = 'week' | 'month' | 'jidu' | 'year'
 

@@ -1,0 +1,36 @@
+/**
+ * Value lists both sides must agree on: the service accepts only these, the app offers only these.
+ * Plain data, so the app may import it without the schemas.
+ */
+
+/** The industries a shop is filed under, in the order the shop editor offers them. */
+export const SHOP_INDUSTRIES: readonly string[] = [
+  '推广返佣',
+  '知识变现',
+  '水果生鲜',
+  '美容个护',
+  '家居生活',
+  '服饰箱包',
+  '母婴玩具',
+  '食品保健',
+  '运动户外',
+  '数码电器',
+  '家纺家具家装',
+  '海淘进口',
+  '汽配摩托',
+  '医药健康',
+  '教育培训',
+  '生活服务',
+  '美容美业',
+  '瑜伽健身',
+  '休闲娱乐',
+  '汽车服务',
+  '医疗健康',
+  '宠物服务',
+  '家居家装',
+  '旅游行业',
+  '餐饮美食',
+  '酒店住宿',
+  '房产金融',
+  '其他行业',
+]
