@@ -18,8 +18,8 @@ function parseHits(text: string): number[] {
 
 /**
  * Counts a try against the subject's window when there is room; false when the window is full.
- * The upsert that reads the row also locks it (on SQLite it takes the write lock), so concurrent
- * tries of one subject, from any instance, queue here and each sees the ones before it.
+ * Concurrent tries of one subject, from any instance, queue on the row's lock and each sees the
+ * ones before it.
  */
 export function reserveHit(
   db: Db,
@@ -29,6 +29,20 @@ export function reserveHit(
   windowMs: number,
   now: number,
 ): Promise<boolean> {
+  return reserveLocked(db, scope, subject, now, (text) => admit(parseHits(text), now, limit, windowMs))
+}
+
+/**
+ * Reads the subject's window under its lock (the upsert that reads the row also locks it; on SQLite
+ * it takes the write lock), lets `decide` admit the try, and stores the hits it keeps.
+ */
+function reserveLocked(
+  db: Db,
+  scope: string,
+  subject: string,
+  now: number,
+  decide: (hits: string) => { allowed: boolean; hits: unknown[] },
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('limitWindows')
@@ -36,7 +50,7 @@ export function reserveHit(
       .onConflict((oc) => oc.columns(['scope', 'subject']).doUpdateSet({ scope }))
       .returning('hits')
       .executeTakeFirstOrThrow()
-    const next = admit(parseHits(row.hits), now, limit, windowMs)
+    const next = decide(row.hits)
     if (!next.allowed) return false
     await trx
       .updateTable('limitWindows')
@@ -99,21 +113,5 @@ export function reserveWeightedHit(
   windowMs: number,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('limitWindows')
-      .values({ scope, subject, hits: '[]', lastTime: now })
-      .onConflict((oc) => oc.columns(['scope', 'subject']).doUpdateSet({ scope }))
-      .returning('hits')
-      .executeTakeFirstOrThrow()
-    const next = admitWeighted(parseWeightedHits(row.hits), now, amount, limits, windowMs)
-    if (!next.allowed) return false
-    await trx
-      .updateTable('limitWindows')
-      .set({ hits: JSON.stringify(next.hits), lastTime: now })
-      .where('scope', '=', scope)
-      .where('subject', '=', subject)
-      .execute()
-    return true
-  })
+  return reserveLocked(db, scope, subject, now, (text) => admitWeighted(parseWeightedHits(text), now, amount, limits, windowMs))
 }
