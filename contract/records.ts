@@ -229,6 +229,7 @@ export const Addr = Closed({
   firstAddr: Type.Boolean(),
 })
 
+/** One line of an order; its `id` is also the key of the buyer's comment on it. */
 export const OrderLine = Closed({
   id: Type.String(),
   prodId: Type.String(),
@@ -239,10 +240,12 @@ export const OrderLine = Closed({
   price: Type.Number(),
   quantity: Type.Number(),
   commented: Type.Boolean(),
+  shopName: Type.String(),
+  createTime: Time,
+  createTimeStr: Type.String(),
 })
 
-/** An order as its buyer reads it; `payCash` is present only once paid. */
-export const BuyerOrder = Closed({
+const orderFields = {
   id: Type.String(),
   userId: Type.Union([Type.String(), Type.Null()]),
   shopId: Type.String(),
@@ -264,6 +267,77 @@ export const BuyerOrder = Closed({
   couponCash: Type.Number(),
   platformCash: Type.Number(),
   linknum: Type.String(),
+  createTime: Time,
+  createTimeStr: Type.String(),
+}
+
+/**
+ * An order as its buyer reads it; `payCash` is present only once paid. `freightId` names the delivery
+ * address as the order keeps it (read with `/trade/getUserAddr.html`).
+ */
+export const BuyerOrder = Closed(orderFields)
+
+/** An order as its shop reads it: the buyer's name besides. */
+export const ShopOrder = Closed({ ...orderFields, username: Type.String() })
+
+/** A delivery address as an order keeps it: copied from the buyer's address when the order was placed. */
+export const DeliveryAddr = Closed({
+  id: Type.String(),
+  linkman: Type.String(),
+  linknum: Type.String(),
+  inProv: Type.String(),
+  inCity: Type.String(),
+  inArea: Type.String(),
+  inAddr: Type.String(),
+  inCode: Type.String(),
+})
+
+/** The shipment of an order; `id` is the order's. */
+export const TradeExpr = Closed({
+  id: Type.String(),
+  /** The courier, one of the service's courier list. */
+  name: Type.String(),
+  /** The waybill number. */
+  code: Type.String(),
+  remark: Type.String(),
+  status: Type.String(),
+  createTime: Time,
+  createTimeStr: Type.String(),
+})
+
+/**
+ * An after-sales request; `id` is the order's (one request an order). `status` is "待处理", "已退款" or
+ * "拒绝退款"; `remark` is the shop's note on its decision.
+ */
+export const Dispute = Closed({
+  id: Type.String(),
+  shopId: Type.String(),
+  shopName: Type.String(),
+  prodStatus: Type.String(),
+  typeName: Type.String(),
+  typeReason: Type.String(),
+  money: Type.Number(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  status: Type.String(),
+  remark: Type.String(),
+  createTime: Time,
+  createTimeStr: Type.String(),
+})
+
+/** One order line as the buyer's line screen reads it. */
+export const OrderLineDetail = Closed({
+  id: Type.String(),
+  orderId: Type.String(),
+  prodId: Type.String(),
+  shopName: Type.String(),
+  typeName: Type.String(),
+  prodName: Type.String(),
+  headImage: Type.String(),
+  quantity: Type.Number(),
+  price: Type.Number(),
+  skuStr: Type.String(),
+  commented: Type.Boolean(),
   createTime: Time,
   createTimeStr: Type.String(),
 })

@@ -1,6 +1,6 @@
 /** The current shop's calls (its shop token): dashboard counts, categories, products, promotions. */
 import { Type } from 'typebox'
-import { Favor, Product, ShopType } from './records'
+import { Dispute, Favor, Product, ShopOrder, ShopType } from './records'
 import { Done, Envelope, Filter, GET, Input, LIST, Moment, Param, Pictures, POST, Ref, Text, TextOrNumber } from './schema'
 
 const ById = Input({ id: Param })
@@ -44,6 +44,9 @@ const ProductForm = Input({
   banQuanEd: Type.Boolean(),
 })
 
+/** The shop's decision on a request: the app sends the whole record; only `id` and `remark` count. */
+const DisputeDecision = Input({ id: Ref, remark: Text })
+
 export const sellerPaths = {
   '/seller/getOrderStatusCnt.html': GET(Envelope({ data: OrderStatusCounts })),
   '/seller/getShopProdShowNum.html': GET(Envelope({ data: ShelfCounts })),
@@ -71,4 +74,10 @@ export const sellerPaths = {
   '/seller/putOnShopFavor.html': GET(Done, ById),
   '/seller/putOffShopFavor.html': GET(Done, ById),
   '/seller/delShopFavor.html': GET(Done, ById),
+  /** `title` searches the order number, the order's title and the buyer's name and mobile number. */
+  '/seller/shopOrderList.html': LIST(ShopOrder, { status: Filter, title: Filter }),
+  /** `id` searches the order number. */
+  '/seller/shopDisputeList.html': LIST(Dispute, { status: Filter, id: Filter }),
+  '/seller/refuseShopDispute.html': POST(Envelope({ bean: Dispute }), DisputeDecision),
+  '/seller/refundShopDispute.html': POST(Envelope({ bean: Dispute }), DisputeDecision),
 }

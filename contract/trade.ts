@@ -1,6 +1,7 @@
 /** Orders and payments. */
 import { Type, type TSchema } from 'typebox'
-import { Done, Envelope, Input, Param, POST, Ref, Text, TextOrNumber } from './schema'
+import { DeliveryAddr, Dispute, OrderLineDetail, TradeExpr } from './records'
+import { Closed, Done, Envelope, GET, Input, Param, Pictures, POST, Ref, Text, TextOrNumber } from './schema'
 
 const OrderLine = Input({ prodId: Ref, quantity: TextOrNumber, skuStr: Text })
 
@@ -22,6 +23,46 @@ function payment<A extends TSchema, Q extends TSchema>(answer: A, query: Q) {
   return { ...POST(answer), query, alsoGet: true as const }
 }
 
+/** A record itself, or `{}` when there is none; refusals (not signed in, not one's own) are envelopes. */
+function recordOrNone<A extends TSchema, Q extends TSchema>(record: A, query: Q) {
+  return { ...GET(Type.Union([record, Closed({})]), query), bare: true as const }
+}
+
+const ById = Input({ id: Param })
+/** `userId` is the app's copy of the order's buyer; the service acts for the signed-in user whatever it says. */
+const ByBuyer = Input({ id: Param, userId: Param })
+
+/** The shipping form: the courier and waybill; the address fields the app copies along are not used. */
+const ExprForm = Input({
+  id: Ref,
+  shopId: Ref,
+  shopName: Text,
+  name: Text,
+  code: Text,
+  remark: Text,
+  status: Text,
+  linkman: Text,
+  linknum: Text,
+  inProv: Text,
+  inCity: Text,
+  inArea: Text,
+  inAddr: Text,
+  inCode: Text,
+})
+
+/** The buyer's after-sales request on a finished order; `id` is the order's. */
+const DisputeForm = Input({
+  id: Ref,
+  shopId: Ref,
+  shopName: Text,
+  money: TextOrNumber,
+  prodStatus: Text,
+  typeName: Text,
+  typeReason: Text,
+  content: Text,
+  images: Pictures,
+})
+
 export const tradePaths = {
   '/trade/insertTradeOrder.html': POST(Envelope({ orderId: Type.String() }), OrderForm),
   /** `orderInfo`: the signed order information the payment provider takes. */
@@ -30,4 +71,27 @@ export const tradePaths = {
   '/trade/pay_user_card.html': payment(Done, Input({ id: Param, cardId: Param })),
   /** Called by the payment provider, not a signed-in user; only order information we signed settles. */
   '/trade/sandboxNotify.html': POST(Done, Input({ provider: Text, orderInfo: Text })),
+
+  // Read by the order's buyer and by its shop.
+  /** `id`: the order's `freightId`. */
+  '/trade/getUserAddr.html': recordOrNone(DeliveryAddr, ById),
+  /** `id`: the order's. */
+  '/trade/getTradeExpr.html': recordOrNone(TradeExpr, ById),
+  /** `id`: the order's. */
+  '/trade/getTradeDispute.html': recordOrNone(Dispute, ById),
+
+  // The buyer's.
+  '/trade/cancelOrder.html': GET(Done, ByBuyer),
+  '/trade/confirmQianshou.html': GET(Done, ByBuyer),
+  /** `id`: an order line of a paid content order; `paidContent` is cleaned HTML. */
+  '/trade/getProdPaidContent.html': GET(Envelope({ paidContent: Type.String() }), ById),
+  /** `id`: an order line; read by the order's buyer and by the selling shop's owner. */
+  '/trade/getTradeOrderProduct.html': { ...GET(OrderLineDetail, ById), bare: true as const },
+  '/trade/insertTradeDispute.html': POST(Done, DisputeForm),
+
+  // The selling shop's.
+  /** The couriers a shipment may name, in the order the picker shows them. */
+  '/trade/getExprList.html': GET(Envelope({ exprList: Type.Array(Type.String()) })),
+  '/trade/insertTradeExpr.html': POST(Envelope({ expr: TradeExpr }), ExprForm),
+  '/trade/finishOrder.html': GET(Done, Input({ id: Param, shopId: Param })),
 }

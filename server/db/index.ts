@@ -86,6 +86,10 @@ export interface ShopsTable {
   updateTime: number
   /** The platform's note on the latest review. */
   remark: Generated<string>
+  /** Takings held by the platform: paid for orders not yet finished, available, paid out. */
+  waitCashCents: Generated<number>
+  inCashCents: Generated<number>
+  outCashCents: Generated<number>
 }
 
 export interface ArticlesTable {
@@ -181,6 +185,50 @@ export interface OrdersTable {
   /** A renewal: the shop it extends and the period key. */
   renewShopId: string | null
   renewPeriod: string | null
+  /** Unpaid past this, the order is cancelled; null: it never expires. */
+  payDeadline: number | null
+  /** 1 once the order's quantities were taken off the stock. */
+  stockTaken: Generated<number>
+  /** The buyer's card (userCards) that paid it. */
+  payCardId: string | null
+}
+
+/** The delivery address as it was when the order was placed; the order's `freightId` names it. */
+export interface OrderAddrsTable {
+  id: string
+  orderId: string
+  linkman: string
+  linknum: string
+  inProv: Generated<string>
+  inCity: Generated<string>
+  inArea: Generated<string>
+  inAddr: string
+  inCode: Generated<string>
+  createTime: number
+}
+
+/** The shipment of an order; `id` is the order's. */
+export interface TradeExprsTable {
+  id: string
+  shopId: string | null
+  name: string
+  code: string
+  remark: Generated<string>
+  status: string
+  createTime: number
+  updateTime: number
+}
+
+/** One amount that moved: a payment held for a shop, released to it, or refunded to a buyer or card. */
+export interface MoneyMovesTable {
+  id: string
+  orderId: string | null
+  shopId: string | null
+  userId: string | null
+  cardId: string | null
+  kind: string
+  amountCents: number
+  createTime: number
 }
 
 export interface OrderItemsTable {
@@ -426,6 +474,9 @@ export interface DB {
   shopFavors: ShopFavorsTable
   orders: OrdersTable
   orderItems: OrderItemsTable
+  orderAddrs: OrderAddrsTable
+  tradeExprs: TradeExprsTable
+  moneyMoves: MoneyMovesTable
   disputes: DisputesTable
   notifications: NotificationsTable
   platformNotices: PlatformNoticesTable

@@ -16,8 +16,11 @@ import { findShopById, SHOP_APPROVED, type ShopRow } from '../store/shops'
  *   stays possible afterwards while changing it needs the owner signed in. The shop must also be
  *   approved now: a token issued while it was outlives a refusal or a re-review after an edit,
  *   which leave the console readable but not writable.
+ * - party: for what both sides of an order read: a valid user_token, a valid shop_token (as for
+ *   shop), or both; at least one is needed. The handler shows each caller only its own: the buyer's
+ *   orders to the user, the shop's orders to the shop.
  */
-export type Access = 'public' | 'user' | 'admin' | 'shop' | 'shop-write'
+export type Access = 'public' | 'user' | 'admin' | 'shop' | 'shop-write' | 'party'
 
 export interface Auth {
   user: UserRow | null
@@ -37,7 +40,7 @@ const PREFIX_ACCESS: [string, Access[]][] = [
   ['/user/', ['user', 'admin']],
   ['/seller/', ['shop', 'shop-write']],
   ['/system/', ['admin']],
-  ['/trade/', ['user', 'admin', 'shop', 'shop-write']],
+  ['/trade/', ['user', 'admin', 'shop', 'shop-write', 'party']],
 ]
 
 // Called by a payment provider, not a signed-in user: it proves itself by the signature of the
@@ -113,8 +116,37 @@ export function installAccessGuard(app: FastifyInstance): void {
       case 'shop-write':
         req.auth = await shopFromToken(req, access === 'shop-write')
         return
+      case 'party':
+        req.auth = await partyOf(req)
+        return
     }
   })
+}
+
+/**
+ * Whichever of the two tokens is valid. A shop token that does not hold (expired, or a shop that
+ * changed hands) is left out rather than refused, as the app sends the current shop's token on every
+ * call; a disabled account is still refused.
+ */
+async function partyOf(req: FastifyRequest): Promise<Auth> {
+  let user: UserRow | null = null
+  if (headerToken(req, 'user_token')) {
+    try {
+      user = await userFromToken(req)
+    } catch (err) {
+      if (!(err instanceof Refusal && err.flag === 401)) throw err
+    }
+  }
+  let shop: Auth | null = null
+  if (headerToken(req, 'shop_token')) {
+    try {
+      shop = await shopFromToken(req, false)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+    }
+  }
+  if (!user && !shop) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  return { user, shop: shop?.shop ?? null, readOnly: shop?.readOnly ?? false }
 }
 
 /** The signed-in user of a public route that shows its owner more, or null for anyone else. */

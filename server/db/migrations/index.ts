@@ -6,6 +6,7 @@ import * as m0002 from './0002_trade_messages_certs'
 import * as m0003 from './0003_shop_goods'
 import * as m0004 from './0004_checkout_payments'
 import * as m0005 from './0005_shared_limits'
+import * as m0006 from './0006_order_flow'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
 // is the name order Migrator applies anyway.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0003_shop_goods': m0003,
   '0004_checkout_payments': m0004,
   '0005_shared_limits': m0005,
+  '0006_order_flow': m0006,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
