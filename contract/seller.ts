@@ -50,7 +50,7 @@ const DisputeDecision = Input({ id: Ref, remark: Text })
 export const sellerPaths = {
   '/seller/getOrderStatusCnt.html': GET(Envelope({ data: OrderStatusCounts })),
   '/seller/getShopProdShowNum.html': GET(Envelope({ data: ShelfCounts })),
-  /** The balance and fee are the owner's account's. */
+  /** `inCash`: the shop's available takings; the fee is the owner's account's. */
   '/seller/getCurrShopBase.html': GET(
     Envelope({
       name: Type.String(),

@@ -44,7 +44,8 @@ export function registerSellerRoutes(app: FastifyInstance): void {
     {
       path: '/seller/getCurrShopBase.html',
       access: 'shop',
-      // The balance and fee are the owner's account's, which withdrawals are paid from.
+      // The balance is the shop's available takings (what its finished orders brought in, less
+      // refunds); the fee is still the owner's account's.
       handler: async (req) => {
         const shop = shopOf(req)
         const owner = shop.userId ? await findUserById(app.db, shop.userId) : undefined
@@ -52,7 +53,7 @@ export function registerSellerRoutes(app: FastifyInstance): void {
           name: shop.name,
           headImage: absolute(req, shop.headImage),
           username: owner?.username ?? '',
-          inCash: yuan(owner?.inCashCents ?? 0),
+          inCash: yuan(Number(shop.inCashCents)),
           tixianRate: (owner?.tixianRateBp ?? DEFAULT_TIXIAN_RATE_BP) / 10_000,
         })
       },
