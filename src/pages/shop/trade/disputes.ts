@@ -1,0 +1,62 @@
+/**
+ * The current shop's after-sales requests: the state tabs, and the two decisions on a waiting one,
+ * each with the merchant's note and a confirmation. A decision goes into the list below.
+ */
+import type { Tab } from '@/core/list'
+import { update_below } from '@/core/list'
+import { NO_ANSWER_MSG, submit } from '@/core/forms'
+import { toast } from '@/core/notice'
+import { post } from '@/core/request'
+import { showModal } from '@/platform/notice'
+
+export const DISPUTE_DETAIL = '/pages/shop/trade/dispute_detail'
+export const NOTE_LENGTH = 200
+
+export const DISPUTE_TABS: Tab[] = ['全部', '待处理', '已退款', '拒绝退款'].map((text, state) => ({ state, text }))
+
+export interface DisputePage {
+  bean: Record<string, any>
+  submited: boolean
+}
+
+const noted = (bean: Record<string, any>) => String(bean.remark ?? '').trim() !== ''
+
+function decided(page: DisputePage, bean: Record<string, any>) {
+  page.bean = bean
+  update_below({ ...bean })
+}
+
+/** "拒绝退款": a note saying why, then the merchant confirms having spoken with the buyer. */
+export async function to_refuse(page: DisputePage): Promise<void> {
+  if (!noted(page.bean)) return toast('请备注拒绝退款原因！')
+  const sure = await showModal({ title: '此售后申请将作为拒绝退款处理！', content: '请提前和买家联系，确认拒绝退款' })
+  if (!sure.confirm) return
+  await submit(
+    page,
+    () => post('/seller/refuseShopDispute.html', { ...page.bean }),
+    (res) => {
+      toast(res.msg)
+      page.submited = false
+      decided(page, res.bean)
+    },
+  )
+}
+
+/**
+ * "确认退款": a note, the merchant confirms the amount, and the service's word on the refund comes in a
+ * dialog, whatever it is, since money moved or did not.
+ */
+export async function to_refund(page: DisputePage): Promise<void> {
+  if (!noted(page.bean)) return toast('请输入退款备注！')
+  const sure = await showModal({
+    title: '确认退款！',
+    content: '请确认退款金额相符，线上订单通过线上支付通道退款，线下则直接修改订单状态为已退款！',
+  })
+  if (!sure.confirm || page.submited) return
+  page.submited = true
+  const res = await post('/seller/refundShopDispute.html', { ...page.bean })
+  page.submited = false
+  if (!res) return toast(NO_ANSWER_MSG)
+  void showModal({ title: '退款提示', content: res.msg, showCancel: false })
+  if (res.flag === 0) decided(page, res.bean)
+}
