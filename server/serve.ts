@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { startUploadSweeps } from './lib/sweep'
+import { startOrderExpiry } from './services/expiry'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
 import { keepGeneratedPassword, sandboxRefusal, startupLines } from './startup'
@@ -26,6 +27,7 @@ try {
 }
 app.addHook('onClose', async () => log.close())
 startUploadSweeps(app)
+startOrderExpiry(app)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -32,6 +32,8 @@ describe('loadSettings', () => {
       imageMaxBytes: 5 * 1024 * 1024,
       videoMaxBytes: 50 * 1024 * 1024,
       uploadGraceMs: 24 * 3_600_000,
+      orderPayMs: 30 * 60_000,
+      orderUnpaidMax: 20,
       limits: {
         windowMs: 15 * 60_000,
         loginFailuresPerPhone: 10,
@@ -72,6 +74,10 @@ describe('loadSettings', () => {
     [{ DATABASE_URL: 'postgres://db.internal/shop', DATABASE_POOL: '25' }, { databasePool: 25 }],
     [{ WORKER_THREADS: '16' }, { workerThreads: 16, passwordHashing: { atOnce: 4, queued: 32 } }],
     [
+      { ORDER_PAY_MINUTES: '15', ORDER_UNPAID_MAX: '5' },
+      { orderPayMs: 15 * 60_000, orderUnpaidMax: 5 },
+    ],
+    [
       { WORKER_THREADS: '3', PASSWORD_HASHES_AT_ONCE: '2', PASSWORD_HASH_QUEUE: '0' },
       { workerThreads: 3, passwordHashing: { atOnce: 2, queued: 0 } },
     ],
@@ -88,6 +94,8 @@ describe('loadSettings', () => {
     [{ UPLOAD_VIDEO_MAX_MB: '80', UPLOAD_MAX_MB_PER_ADDRESS: '60' }, /UPLOAD_MAX_MB_PER_ADDRESS/],
     [{ UPLOAD_GRACE_HOURS: '0' }, /UPLOAD_GRACE_HOURS/],
     [{ DATABASE_POOL: '0' }, /DATABASE_POOL/],
+    [{ ORDER_PAY_MINUTES: '0' }, /ORDER_PAY_MINUTES/],
+    [{ ORDER_UNPAID_MAX: '2.5' }, /ORDER_UNPAID_MAX/],
     [{ WORKER_THREADS: '4', PASSWORD_HASHES_AT_ONCE: '4' }, /below WORKER_THREADS/],
     [{ WORKER_THREADS: '0' }, /WORKER_THREADS/],
   ])('refuses %j at start-up', (env, message) => {

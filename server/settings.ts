@@ -68,6 +68,10 @@ export interface Settings {
   uploadGraceMs: number
   /** How long a phone waits before another text-message code is sent to it. */
   codeResendMs: number
+  /** How long a new order may stay unpaid before it is cancelled and gives its stock back. */
+  orderPayMs: number
+  /** Most unpaid orders one buyer may hold at once. */
+  orderUnpaidMax: number
   /** Injectable so tests can move time instead of waiting. */
   now: () => number
 }
@@ -214,6 +218,8 @@ export function loadSettings(env: Env = process.env): Settings {
     videoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 50) * MB,
     uploadGraceMs: int(env, 'UPLOAD_GRACE_HOURS', 24) * 3_600_000,
     codeResendMs: int(env, 'CODE_RESEND_SECONDS', 60) * 1000,
+    orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30) * 60_000,
+    orderUnpaidMax: int(env, 'ORDER_UNPAID_MAX', 20),
     now: Date.now,
   }
 }

@@ -124,6 +124,26 @@ export interface SeedOrderLine {
   quantity: number
 }
 
+/** Where a goods order goes; the buyer's name and phone are the order's. */
+export interface SeedAddr {
+  inArea: string
+  inAddr: string
+  inCode?: string
+}
+
+/** The shipment of a goods order that left the shop. */
+export interface SeedExpr {
+  name: string
+  code: string
+  status: string
+  remark?: string
+  hoursAgo: number
+}
+
+/**
+ * A seeded order is known again by its reserved phone: every one has its own, and seeded orders
+ * have no buyer account, so no real order is ever taken for one.
+ */
 export interface SeedOrder {
   key: string
   status: string
@@ -136,6 +156,9 @@ export interface SeedOrder {
   freight?: number
   coupon?: number
   platform?: number
+  /** Goods orders only. */
+  addr?: SeedAddr
+  expr?: SeedExpr
 }
 
 export const SEED_ORDERS: SeedOrder[] = [
@@ -147,6 +170,7 @@ export const SEED_ORDERS: SeedOrder[] = [
     freight: 8,
     username: '王女士',
     linknum: '13701010001',
+    addr: { inArea: '朝阳区', inAddr: '望京街道阜通东大街6号院3号楼1201' },
     hoursAgo: 1,
   },
   {
@@ -156,6 +180,7 @@ export const SEED_ORDERS: SeedOrder[] = [
     lines: [{ product: 'grape', quantity: 1 }],
     username: '陈先生',
     linknum: '13701010002',
+    addr: { inArea: '海淀区', inAddr: '中关村大街27号中关村大厦8层', inCode: '100080' },
     hoursAgo: 3,
   },
   {
@@ -170,6 +195,7 @@ export const SEED_ORDERS: SeedOrder[] = [
     payMode: '微信支付',
     username: '李女士',
     linknum: '13701010003',
+    addr: { inArea: '朝阳区', inAddr: '三里屯路19号院5号楼602' },
     hoursAgo: 5,
   },
   {
@@ -181,6 +207,7 @@ export const SEED_ORDERS: SeedOrder[] = [
     payMode: '支付宝',
     username: '赵先生',
     linknum: '13701010004',
+    addr: { inArea: '东城区', inAddr: '东直门内大街58号2单元301' },
     hoursAgo: 9,
   },
   {
@@ -191,6 +218,8 @@ export const SEED_ORDERS: SeedOrder[] = [
     payMode: '微信支付',
     username: '孙女士',
     linknum: '13701010005',
+    addr: { inArea: '朝阳区', inAddr: '建国门外大街1号国贸公寓B座1806', inCode: '100004' },
+    expr: { name: '顺丰快递', code: 'SF1402876543210', status: '待收货', remark: '冷链配送，请尽快签收', hoursAgo: 26 },
     hoursAgo: 30,
   },
   {
@@ -222,6 +251,8 @@ export const SEED_ORDERS: SeedOrder[] = [
     payMode: '微信支付',
     username: '郑女士',
     linknum: '13701010008',
+    addr: { inArea: '西城区', inAddr: '金融大街33号通泰大厦C座9层' },
+    expr: { name: '商家配送', code: 'LYP20240528001', status: '已签收', hoursAgo: 74 },
     hoursAgo: 76,
   },
   {
@@ -232,6 +263,8 @@ export const SEED_ORDERS: SeedOrder[] = [
     payMode: '支付宝',
     username: '冯先生',
     linknum: '13701010009',
+    addr: { inArea: '朝阳区', inAddr: '酒仙桥路4号798艺术区D座' },
+    expr: { name: 'EMS', code: 'EA204518377CN', status: '已签收', hoursAgo: 118 },
     hoursAgo: 120,
   },
   {
@@ -241,6 +274,7 @@ export const SEED_ORDERS: SeedOrder[] = [
     lines: [{ product: 'cherry', quantity: 2 }],
     username: '褚女士',
     linknum: '13701010010',
+    addr: { inArea: '丰台区', inAddr: '丽泽路16号院2号楼1103' },
     hoursAgo: 48,
   },
   {
@@ -251,19 +285,72 @@ export const SEED_ORDERS: SeedOrder[] = [
     payMode: '微信支付',
     username: '卫女士',
     linknum: '13701010011',
+    addr: { inArea: '朝阳区', inAddr: '光华路9号时尚大厦17层' },
+    expr: { name: '顺丰快递', code: 'SF1402876549876', status: '已签收', hoursAgo: 58 },
     hoursAgo: 60,
+  },
+  {
+    key: 'o12',
+    status: '已退款',
+    payStatus: '已退款',
+    lines: [{ product: 'orange', quantity: 1 }],
+    freight: 6,
+    payMode: '支付宝',
+    username: '蒋先生',
+    linknum: '13701010012',
+    hoursAgo: 150,
+    addr: { inArea: '通州区', inAddr: '新华大街256号院1号楼502' },
+    expr: { name: '圆通速递', code: 'YT7788990011223', status: '已签收', hoursAgo: 146 },
   },
 ]
 
-export const SEED_DISPUTE = {
-  order: 'o11',
-  prodStatus: '已收到货',
-  typeName: '仅退款',
-  typeReason: '货物质量问题',
-  money: 69,
-  content: '收到时有七八颗已经压坏出水，拍了照片，希望全额退款。',
-  hoursAgo: 40,
+export interface SeedDispute {
+  order: string
+  prodStatus: string
+  typeName: string
+  typeReason: string
+  money: number
+  content: string
+  hoursAgo: number
+  /** Absent while the shop has not decided. */
+  status?: string
+  remark?: string
 }
+
+/** After-sales requests, each known by its order; a refunded one moved the money back. */
+export const SEED_DISPUTES: SeedDispute[] = [
+  {
+    order: 'o11',
+    prodStatus: '已收到货',
+    typeName: '仅退款',
+    typeReason: '货物质量问题',
+    money: 69,
+    content: '收到时有七八颗已经压坏出水，拍了照片，希望全额退款。',
+    hoursAgo: 40,
+  },
+  {
+    order: 'o12',
+    prodStatus: '已收到货',
+    typeName: '退货退款',
+    typeReason: '商品与描述不符',
+    money: 35.9,
+    content: '收到的橙子个头明显偏小，不到200g，已按客服说的寄回。',
+    hoursAgo: 140,
+    status: '已退款',
+    remark: '已收到退回的商品，全额退款含运费，给您添麻烦了。',
+  },
+  {
+    order: 'o9',
+    prodStatus: '已收到货',
+    typeName: '仅退款',
+    typeReason: '不想要了',
+    money: 99,
+    content: '买来送人，对方说不喜欢吃猕猴桃。',
+    hoursAgo: 100,
+    status: '拒绝退款',
+    remark: '生鲜礼盒已签收且无质量问题，非质量原因不支持退款，敬请谅解。',
+  },
+]
 
 export const SEED_PLATFORM_NOTICES = [
   {

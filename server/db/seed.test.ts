@@ -59,7 +59,7 @@ describe('first start and restarts', () => {
       const counted = await Promise.all(
         ['products', 'orders', 'disputes', 'platformNotices'].map((table) => countRows(again, table)),
       )
-      expect(counted).toEqual([7, 11, 1, 3])
+      expect(counted).toEqual([7, 12, 3, 3])
     } finally {
       await again.close()
     }
@@ -73,10 +73,56 @@ describe('first start and restarts', () => {
     const again = await buildServer(settings())
     try {
       expect(await Promise.all(['products', 'orders', 'platformNotices'].map((table) => countRows(again, table)))).toEqual([
-        7, 11, 3,
+        7, 12, 3,
       ])
     } finally {
       await again.close()
+    }
+  })
+
+  it("adds what an earlier version's seed lacked, with takings the ledger explains, and nothing on a restart", async () => {
+    const first = await buildServer(settings())
+    const shopId = (await first.db.selectFrom('shops').select('id').where('isDemo', '=', 1).executeTakeFirstOrThrow()).id
+    const refunded = await first.db.selectFrom('orders').select('id').where('status', '=', '已退款').executeTakeFirstOrThrow()
+    // What the demonstration shop held before deliveries, shipments, refunds and takings were seeded.
+    await first.db.deleteFrom('disputes').where('status', '!=', '待处理').execute()
+    await first.db.deleteFrom('orderItems').where('orderId', '=', refunded.id).execute()
+    for (const table of ['orderAddrs', 'tradeExprs', 'moneyMoves'] as const) await first.db.deleteFrom(table).execute()
+    await first.db.deleteFrom('orders').where('id', '=', refunded.id).execute()
+    await first.db.updateTable('orders').set({ freightId: null }).execute()
+    await first.db.updateTable('shops').set({ waitCashCents: 0, inCashCents: 0 }).execute()
+    await first.close()
+
+    const snapshot = async (app: FastifyInstance) => {
+      const [shop, moves, orders, exprs, addrs, disputes] = await Promise.all([
+        app.db.selectFrom('shops').select(['waitCashCents', 'inCashCents']).where('id', '=', shopId).executeTakeFirstOrThrow(),
+        app.db.selectFrom('moneyMoves').select(['kind', 'amountCents']).where('shopId', '=', shopId).execute(),
+        app.db.selectFrom('orders').select(['status', 'typeName', 'freightId']).where('shopId', '=', shopId).execute(),
+        countRows(app, 'tradeExprs'),
+        countRows(app, 'orderAddrs'),
+        app.db.selectFrom('disputes').select(['status', 'remark']).orderBy('status').execute(),
+      ])
+      const sum = (kind: string) => moves.filter((m) => m.kind === kind).reduce((n, m) => n + Number(m.amountCents), 0)
+      return { shop, sum, moves: moves.length, orders, exprs, addrs, disputes }
+    }
+    for (const round of [1, 2]) {
+      const app = await buildServer(settings())
+      try {
+        const s = await snapshot(app)
+        expect(s.orders.map((o) => o.status)).toEqual(expect.arrayContaining(['已退款', '售后退款', '已取消', '待收货']))
+        // Every goods order names its delivery copy; shipments for those sent and beyond.
+        expect(s.orders.filter((o) => o.typeName === '实体类商品').every((o) => o.freightId !== null)).toBe(true)
+        expect(s.addrs).toBe(10)
+        expect(s.exprs).toBe(5)
+        expect(s.disputes.map((d) => d.status)).toEqual(['已退款', '待处理', '拒绝退款'].sort())
+        expect(s.disputes.filter((d) => d.status !== '待处理').every((d) => d.remark !== '')).toBe(true)
+        expect(s.shop).toEqual({ waitCashCents: 39930, inCashCents: 28760 })
+        expect(Number(s.shop.waitCashCents)).toBe(s.sum('held') - s.sum('released'))
+        expect(Number(s.shop.inCashCents)).toBe(s.sum('released') - s.sum('refund_balance'))
+        expect(s.moves, `round ${round}`).toBe(9 + 5 + 1)
+      } finally {
+        await app.close()
+      }
     }
   })
 

@@ -10,11 +10,12 @@ import { findDemoShop, insertShop } from '../store/shops'
 import { insertArticles } from '../store/articles'
 import { ensureReadOnlyShopToken } from '../store/sessions'
 import { insertProducts, shopHasProducts } from '../store/products'
-import { insertDispute, insertOrder, shopHasOrders } from '../store/orders'
+import { shopHasOrders } from '../store/orders'
 import { insertPlatformNotices } from '../store/notices'
 import { cents } from '../lib/money'
 import { SEED_ARTICLES } from './seed-articles'
-import { SEED_DISPUTE, SEED_ORDERS, SEED_PLATFORM_NOTICES, SEED_PRODUCTS, SEED_SHOP_TYPES } from './seed-trade'
+import { SEED_PLATFORM_NOTICES, SEED_PRODUCTS, SEED_SHOP_TYPES } from './seed-trade'
+import { ensureDemoOrders } from './seed-orders'
 import { allShopTypes, insertShopTypes } from '../store/shop-types'
 
 export const ADMIN_USERNAME = '平台管理员'
@@ -114,22 +115,28 @@ export async function seedDemoData(db: Db, settings: Settings, authorId: string)
 const HOUR_MS = 3600_000
 
 /**
- * Goods, orders and an after-sales request for the demonstration shop, plus a few platform
- * notices. Runs once per database: when the demonstration shop has neither products nor orders
- * (a fresh seed, or a database seeded before the shop could hold any). Nobody can change the
- * demonstration shop, so it does not come back after someone's edits.
+ * Goods for the demonstration shop and a few platform notices, once per database: when the
+ * demonstration shop has neither products nor orders (a fresh seed, or a database seeded before
+ * the shop could hold any). Nobody can change the demonstration shop, so they do not come back
+ * after someone's edits. Then its orders, each added when missing (see seed-orders.ts).
  */
 export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean> {
   const shop = await findDemoShop(db)
-  if (!shop || (await shopHasProducts(db, shop.id)) || (await shopHasOrders(db, shop.id))) return false
+  if (!shop) return false
   const now = settings.now()
+  const fresh = !(await shopHasProducts(db, shop.id)) && !(await shopHasOrders(db, shop.id))
+  if (fresh) await seedGoodsAndNotices(db, shop.id, now)
+  await ensureDemoOrders(db, shop, now)
+  return fresh
+}
+
+async function seedGoodsAndNotices(db: Db, shopId: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const products = new Map(SEED_PRODUCTS.map((p) => [p.key, { ...p, id: newId() }]))
     await insertProducts(
       trx,
-      [...products.values()].map((p, i) => ({
-        id: p.id,
-        shopId: shop.id,
+      SEED_PRODUCTS.map((p, i) => ({
+        id: newId(),
+        shopId,
         kindName: p.kindName,
         title: p.title,
         showing: p.showing ? 1 : 0,
@@ -149,65 +156,6 @@ export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean
         updateTime: now - (30 - i) * 24 * HOUR_MS,
       })),
     )
-    const orderIds = new Map<string, string>()
-    for (const o of SEED_ORDERS) {
-      const id = newId()
-      orderIds.set(o.key, id)
-      const created = now - o.hoursAgo * HOUR_MS
-      const lines = o.lines.map((l) => ({ product: products.get(l.product)!, quantity: l.quantity }))
-      const goods = lines.reduce((sum, l) => sum + cents(l.product.price) * l.quantity, 0)
-      const total = goods + cents(o.freight ?? 0) - cents(o.coupon ?? 0) - cents(o.platform ?? 0)
-      const paid = o.payMode !== undefined
-      await insertOrder(trx, {
-        order: {
-          id,
-          userId: null,
-          shopId: shop.id,
-          shopName: shop.name,
-          typeName: lines[0].product.kindName,
-          status: o.status,
-          payStatus: o.payStatus,
-          username: o.username,
-          linknum: o.linknum,
-          freightId: null,
-          quantity: lines.reduce((n, l) => n + l.quantity, 0),
-          totalCashCents: total,
-          payCashCents: paid ? total : null,
-          payMode: o.payMode ?? '',
-          payTime: paid ? created + 3 * 60_000 : null,
-          freightCashCents: cents(o.freight ?? 0),
-          couponCashCents: cents(o.coupon ?? 0),
-          platformCashCents: cents(o.platform ?? 0),
-          createTime: created,
-          updateTime: created,
-        },
-        items: lines.map((l) => ({
-          id: newId(),
-          orderId: id,
-          productId: l.product.id,
-          headImage: `/assets/uniapp/images/article/a${l.product.cover}.jpg`,
-          prodName: l.product.title,
-          typeName: l.product.kindName,
-          priceCents: cents(l.product.price),
-          quantity: l.quantity,
-          createTime: created,
-        })),
-      })
-    }
-    const filed = now - SEED_DISPUTE.hoursAgo * HOUR_MS
-    await insertDispute(trx, {
-      id: orderIds.get(SEED_DISPUTE.order)!,
-      userId: null,
-      shopId: shop.id,
-      shopName: shop.name,
-      prodStatus: SEED_DISPUTE.prodStatus,
-      typeName: SEED_DISPUTE.typeName,
-      typeReason: SEED_DISPUTE.typeReason,
-      moneyCents: cents(SEED_DISPUTE.money),
-      content: SEED_DISPUTE.content,
-      createTime: filed,
-      updateTime: filed,
-    })
     await insertPlatformNotices(
       trx,
       SEED_PLATFORM_NOTICES.map((n) => ({
@@ -222,7 +170,6 @@ export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean
       })),
     )
   })
-  return true
 }
 
 /** The demonstration shop's categories, once: when it has none (nobody can change them). */

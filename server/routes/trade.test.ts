@@ -323,6 +323,8 @@ describe('provider payments', () => {
     expect((await notify(orderInfo, 'wxpay')).flag).toBe(0)
     expect(await orderRow(orderId)).toMatchObject({ status: '已完成', payMode: '微信支付' })
     expect(await expiryOf(buyerShop)).toBe(expected())
+    // The platform sells renewals: no shop's takings move.
+    expect(await t.app.db.selectFrom('moneyMoves').select('id').execute()).toEqual([])
     // The repeated notice leaves the term where it is.
     expect((await notify(orderInfo, 'wxpay')).flag).toBe(0)
     expect(await expiryOf(buyerShop)).toBe(expected())

@@ -4,6 +4,7 @@ import { asRecord, textField } from '../lib/body'
 import { userOf } from '../lib/auth'
 import { placeOrder } from '../services/checkout'
 import { payByCard, preparePayment, settleNotice, type Provider } from '../services/payments'
+import { cancelByBuyer, MSG_CANCELLED } from '../services/expiry'
 import { addRoutes, input, type RouteDef } from './define'
 
 /** The app names the order in the query, also on its bodiless POSTs. */
@@ -34,6 +35,15 @@ export function registerTradeRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         await payByCard(app, userOf(req), param(req, 'id'), param(req, 'cardId'))
         return ok('支付成功')
+      },
+    },
+    {
+      // The app sends the order's buyer along; only the signed-in buyer's own order is cancelled.
+      path: '/trade/cancelOrder.html',
+      access: 'user',
+      handler: async (req) => {
+        await cancelByBuyer(app, userOf(req), param(req, 'id'))
+        return ok(MSG_CANCELLED)
       },
     },
     {

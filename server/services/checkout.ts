@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
-import type { OrderItemsTable, OrdersTable } from '../db'
+import type { OrderAddrsTable, OrderItemsTable, OrdersTable } from '../db'
 import { Refusal } from '../lib/envelope'
 import { asRecord, textField } from '../lib/body'
 import { newId } from '../lib/ids'
 import { isPhone } from '../lib/phone'
 import { periodOfTitle, PERIOD_SUFFIX } from '../lib/renewal'
 import type { UserRow } from '../store/users'
-import { insertOrder } from '../store/orders'
-import { findOwnShop, findShelfProducts, ORDER_UNPAID } from '../store/orders-trade'
+import { insertOrder, insertOrderAddr } from '../store/orders'
+import { byProduct, countUnpaid, findOwnShop, findShelfProducts, lockUser, ORDER_UNPAID, takeStock } from '../store/orders-trade'
 import { findShopById, SHOP_APPROVED } from '../store/shops'
 import { shopPriceCents } from '../store/prices'
 import { findUserAddr } from '../store/addresses'
 import { findUsableCopy, redeemCopy, type CouponRecordRow } from '../store/coupons'
+import { expireOverdue } from './expiry'
 
 export const KIND_PLATFORM = '平台类商品'
 export const KIND_GOODS = '实体类商品'
@@ -24,6 +25,9 @@ const MAX_QUANTITY = 9999
 
 const MSG_BAD_ORDER = '订单信息不正确'
 const MSG_BAD_QUANTITY = '数量必须为正整数'
+const MSG_MIXED_KINDS = '不同类别的商品请分开下单'
+const MSG_WRONG_KIND = '订单类别与商品类别不符'
+const MSG_TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消'
 export const MSG_SHOP_NOT_TRADING = '店铺暂停营业，暂不能下单'
 
 interface Line {
@@ -32,20 +36,33 @@ interface Line {
   skuStr: string
 }
 
+/** A whole number of units, as a number or as a text of digits only. */
+function quantityOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN
+  if (!Number.isInteger(n) || n < 1 || n > MAX_QUANTITY) throw new Refusal(MSG_BAD_QUANTITY)
+  return n
+}
+
 function linesOf(body: Record<string, unknown>): Line[] {
   const list = body.prodList
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_LINES) throw new Refusal(MSG_BAD_ORDER)
   return list.map((raw) => {
     const r = asRecord(raw)
     const prodId = textField(r, 'prodId').toLowerCase()
-    const quantity = Number(r.quantity)
     if (!ID.test(prodId)) throw new Refusal(MSG_BAD_ORDER)
-    if (!Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) throw new Refusal(MSG_BAD_QUANTITY)
-    return { prodId, quantity, skuStr: textField(r, 'skuStr').slice(0, 100) }
+    return { prodId, quantity: quantityOf(r.quantity), skuStr: textField(r, 'skuStr').slice(0, 100) }
   })
 }
 
-type Draft = { order: Insertable<OrdersTable>; items: Insertable<OrderItemsTable>[]; copy: CouponRecordRow | null }
+interface Draft {
+  order: Insertable<OrdersTable>
+  items: Insertable<OrderItemsTable>[]
+  copy: CouponRecordRow | null
+  /** The delivery address copied onto the order; the order's `freightId` names it. */
+  addr: Insertable<OrderAddrsTable> | null
+  /** Product titles, for the refusal when a product's stock runs out first. */
+  titles: Map<string, string>
+}
 
 function baseOrder(user: UserRow, body: Record<string, unknown>, now: number) {
   const linknum = textField(body, 'linknum')
@@ -103,7 +120,17 @@ async function renewalDraft(app: FastifyInstance, user: UserRow, body: Record<st
     quantity: line.quantity,
     createTime: now,
   }
-  return { order, items: [item], copy: null }
+  return { order, items: [item], copy: null, addr: null, titles: new Map() }
+}
+
+/** The order's kind is that of its products, which must all be of one; a kind the body names must agree. */
+function kindOf(products: { kindName: string }[], named: string): string {
+  const kinds = new Set(products.map((p) => p.kindName))
+  if (kinds.size > 1) throw new Refusal(MSG_MIXED_KINDS)
+  const [kind] = kinds
+  if (named && named !== kind) throw new Refusal(MSG_WRONG_KIND)
+  if (!SHOP_KINDS.has(kind)) throw new Refusal(MSG_BAD_ORDER)
+  return kind
 }
 
 /**
@@ -111,9 +138,8 @@ async function renewalDraft(app: FastifyInstance, user: UserRow, body: Record<st
  * coupon copy taken off once the goods reach its minimum, as checkout shows it.
  */
 async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<string, unknown>, now: number): Promise<Draft> {
-  const typeName = textField(body, 'typeName')
   const shopId = textField(body, 'shopId').toLowerCase()
-  if (!SHOP_KINDS.has(typeName) || !ID.test(shopId)) throw new Refusal(MSG_BAD_ORDER)
+  if (!ID.test(shopId)) throw new Refusal(MSG_BAD_ORDER)
   const shop = await findShopById(app.db, shopId)
   if (!shop) throw new Refusal('店铺不存在')
   // A refused shop, or one back under review after an edit, takes no new orders.
@@ -123,15 +149,24 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
     (await findShelfProducts(app.db, shopId, [...new Set(lines.map((l) => l.prodId))])).map((p) => [p.id, p]),
   )
 
+  const shelf = lines.map((l) => {
+    const p = products.get(l.prodId)
+    if (!p) throw new Refusal('商品已下架或不存在')
+    return p
+  })
+  const typeName = kindOf(shelf, textField(body, 'typeName'))
+
   const wanted = new Map<string, number>()
   let prods = 0
   let freight = 0
   let quantity = 0
   const order = { ...baseOrder(user, body, now), shopId, shopName: shop.name, typeName }
-  const items = lines.map((l) => {
-    const p = products.get(l.prodId)
-    if (!p) throw new Refusal('商品已下架或不存在')
+  const items = lines.map((l, i) => {
+    const p = shelf[i]
     wanted.set(p.id, (wanted.get(p.id) ?? 0) + l.quantity)
+    const limit = Number(p.limitNum)
+    if (limit > 0 && wanted.get(p.id)! > limit) throw new Refusal(`${p.title} 每单限购${limit}件`)
+    // Checked again when the stock is taken; this spares the transaction a plain shortage.
     if (wanted.get(p.id)! > p.stock) throw new Refusal(`${p.title} 库存不足`)
     const price = Number(p.priceCents)
     prods += price * l.quantity
@@ -151,12 +186,23 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
     }
   })
 
-  let freightId: string | null = null
+  let addr: Insertable<OrderAddrsTable> | null = null
   if (typeName !== KIND_GOODS) freight = 0
   else {
-    const addr = await findUserAddr(app.db, user.id, textField(body, 'freightId').toLowerCase())
-    if (!addr) throw new Refusal('请选择收货地址！')
-    freightId = addr.id
+    const chosen = await findUserAddr(app.db, user.id, textField(body, 'freightId').toLowerCase())
+    if (!chosen) throw new Refusal('请选择收货地址！')
+    addr = {
+      id: newId(),
+      orderId: order.id,
+      linkman: chosen.linkman,
+      linknum: chosen.linknum,
+      inProv: chosen.inProv,
+      inCity: chosen.inCity,
+      inArea: chosen.inArea,
+      inAddr: chosen.inAddr,
+      inCode: chosen.inCode,
+      createTime: now,
+    }
   }
 
   let copy: CouponRecordRow | null = null
@@ -174,7 +220,7 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
     order: {
       ...order,
       title,
-      freightId,
+      freightId: addr?.id ?? null,
       quantity,
       prodsCashCents: prods,
       freightCashCents: freight,
@@ -184,18 +230,36 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
     },
     items,
     copy,
+    addr,
+    titles: new Map(shelf.map((p) => [p.id, p.title])),
   }
 }
 
-/** Creates the order from what the buyer chose; every amount is the service's own. */
+/**
+ * Creates the order from what the buyer chose; every amount is the service's own. The stock is
+ * taken in the transaction that stores the order, after the buyer's row is locked so that the
+ * buyer's parallel orders are counted against the unpaid limit one at a time.
+ */
 export async function placeOrder(app: FastifyInstance, user: UserRow, body: Record<string, unknown>): Promise<string> {
   const now = app.settings.now()
   const draft =
     textField(body, 'typeName') === KIND_PLATFORM
       ? await renewalDraft(app, user, body, now)
       : await shopDraft(app, user, body, now)
+  // Orders past their deadline no longer count against the limit, and give their stock back first.
+  await expireOverdue(app.db, now, user.id)
   await app.db.transaction().execute(async (trx) => {
-    await insertOrder(trx, { order: draft.order, items: draft.items })
+    await lockUser(trx, user.id)
+    if ((await countUnpaid(trx, user.id, now)) >= app.settings.orderUnpaidMax) throw new Refusal(MSG_TOO_MANY_UNPAID)
+    const stock = draft.order.shopId ? byProduct(draft.items) : []
+    for (const { productId, quantity } of stock) {
+      if (!(await takeStock(trx, productId, quantity, now))) throw new Refusal(`${draft.titles.get(productId)} 库存不足`)
+    }
+    await insertOrder(trx, {
+      order: { ...draft.order, payDeadline: now + app.settings.orderPayMs, stockTaken: stock.length > 0 ? 1 : 0 },
+      items: draft.items,
+    })
+    if (draft.addr) await insertOrderAddr(trx, draft.addr)
     if (draft.copy && !(await redeemCopy(trx, draft.copy, draft.order.id, now))) throw new Refusal('优惠券不可用')
   })
   return draft.order.id

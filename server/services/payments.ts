@@ -20,7 +20,9 @@ import {
 } from '../store/orders-trade'
 import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID } from '../store/payments'
 import { CARD_COUNT, CARD_STORED_VALUE, chargeStoredValue, chargeUses, findUserCard } from '../store/cards'
+import { holdForShop, releaseToShop } from '../store/takings'
 import { KIND_GOODS, KIND_SERVICE } from './checkout'
+import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
@@ -30,11 +32,13 @@ export const MSG_NO_ORDER = '订单不存在'
 const MSG_BAD_NOTICE = '支付信息无效'
 const MSG_NOT_PAYABLE = '订单已支付或已取消'
 
+const ORDER_DONE = '已完成'
+
 /** What a paid order waits for next: delivery, the service, or nothing more. */
 function paidStatus(typeName: string): string {
   if (typeName === KIND_GOODS) return '待发货'
   if (typeName === KIND_SERVICE) return '待服务'
-  return '已完成'
+  return ORDER_DONE
 }
 
 function payable(order: OrderRow | undefined): OrderRow {
@@ -65,6 +69,7 @@ function validSign(key: string, f: SignedFields, sign: unknown): boolean {
 /** Prepares a provider payment of the buyer's own unpaid order: the signed order information. */
 export async function preparePayment(app: FastifyInstance, user: UserRow, orderId: string, provider: Provider): Promise<string> {
   const order = payable(await findUserOrder(app.db, user.id, orderId))
+  await refuseIfOverdue(app.db, order, app.settings.now())
   const nonce = newId()
   const amount = Number(order.totalCashCents)
   await insertPayment(app.db, {
@@ -79,9 +84,18 @@ export async function preparePayment(app: FastifyInstance, user: UserRow, orderI
   return JSON.stringify({ ...fields, sign: signOf(app.settings.paySandboxKey, fields) })
 }
 
-/** What a settled order sets in motion: goods leave the stock, a renewal extends its shop's term. */
-async function afterPaid(db: Db, order: OrderRow, now: number): Promise<void> {
-  await recordSales(db, await orderItems(db, order.id), now)
+/**
+ * What a settled order sets in motion: its goods count as sold, a renewal extends its shop's term,
+ * and money paid through a provider is held for the shop, and made available to it at once when
+ * the order is already finished. A card's money became the shop's when the card was sold, so a
+ * card payment moves no takings.
+ */
+async function afterPaid(db: Db, order: OrderRow, paid: { status: string; provider: boolean; amount: number }, now: number) {
+  await recordSales(db, await orderItems(db, order.id), order.stockTaken === 1, now)
+  if (order.shopId && paid.provider) {
+    await holdForShop(db, { orderId: order.id, shopId: order.shopId, userId: order.userId, amountCents: paid.amount, now })
+    if (paid.status === ORDER_DONE) await releaseToShop(db, order.id, order.shopId, order.userId, now)
+  }
   if (order.renewShopId && (PERIODS as readonly string[]).includes(order.renewPeriod ?? '')) {
     const shop = await findShopExpiry(db, order.renewShopId)
     if (shop)
@@ -116,35 +130,37 @@ export async function settleNotice(app: FastifyInstance, body: unknown): Promise
   const { provider, fields, sign } = readNotice(body)
   if (!validSign(app.settings.paySandboxKey, fields, sign)) throw new Refusal(MSG_BAD_NOTICE)
   const now = app.settings.now()
-  await app.db.transaction().execute(async (trx) => {
+  const overdue = await app.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, fields.nonce)
     if (!payment || payment.orderId !== fields.orderId || payment.provider !== provider) throw new Refusal(MSG_BAD_NOTICE)
-    if (payment.status === PAYMENT_PAID) return
+    if (payment.status === PAYMENT_PAID) return null
     const order = await findOrder(trx, payment.orderId)
     if (!order) throw new Refusal(MSG_NO_ORDER)
     const amount = Number(payment.amountCents)
     if (cents(fields.totalCash) !== amount || Number(order.totalCashCents) !== amount) throw new Refusal('支付金额与订单不符')
-    if (
-      !(await settleOrder(trx, order.id, {
-        status: paidStatus(order.typeName),
-        payMode: PAY_MODE[provider],
-        payCashCents: amount,
-        now,
-      }))
-    ) {
+    // Cancelled outside this transaction, which a refusal would roll back.
+    if (order.payDeadline !== null && Number(order.payDeadline) < now) return order
+    const status = paidStatus(order.typeName)
+    if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE[provider], payCashCents: amount, now }))) {
       // A concurrent copy of this same notice may have just settled it.
-      if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return
+      if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return null
       throw new Refusal(MSG_NOT_PAYABLE)
     }
     await markPaymentPaid(trx, payment.id, now)
-    await afterPaid(trx, order, now)
+    await afterPaid(trx, order, { status, provider: true, amount }, now)
+    return null
   })
+  if (overdue) {
+    if (await expireIfOverdue(app.db, overdue, now)) throw new Refusal(MSG_EXPIRED)
+    throw new Refusal(MSG_NOT_PAYABLE)
+  }
 }
 
 /** Pays the buyer's own unpaid shop order from a card the buyer holds at that shop. */
 export async function payByCard(app: FastifyInstance, user: UserRow, orderId: string, cardId: string): Promise<void> {
   const now = app.settings.now()
   const order = payable(await findUserOrder(app.db, user.id, orderId))
+  await refuseIfOverdue(app.db, order, now)
   const card = await findUserCard(app.db, user.id, cardId)
   if (!card) throw new Refusal('会员卡不存在')
   if (!order.shopId || card.shopId !== order.shopId) throw new Refusal('该会员卡不能用于此订单')
@@ -162,11 +178,10 @@ export async function payByCard(app: FastifyInstance, user: UserRow, orderId: st
     } else {
       throw new Refusal('该会员卡不能用于支付')
     }
-    if (
-      !(await settleOrder(trx, order.id, { status: paidStatus(order.typeName), payMode: PAY_MODE.card, payCashCents: paid, now }))
-    ) {
+    const status = paidStatus(order.typeName)
+    if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE.card, payCashCents: paid, payCardId: card.id, now }))) {
       throw new Refusal(MSG_NOT_PAYABLE)
     }
-    await afterPaid(trx, order, now)
+    await afterPaid(trx, order, { status, provider: false, amount: paid }, now)
   })
 }

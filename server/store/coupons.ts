@@ -108,6 +108,30 @@ export async function redeemCopy(db: Db, copy: CouponRecordRow, orderId: string,
   return true
 }
 
+/** Gives the copy an order redeemed back to its owner, unused, when the order is cancelled. */
+export async function releaseCopy(db: Db, orderId: string, now: number): Promise<void> {
+  const copies = await db
+    .selectFrom('couponRecords')
+    .select(['id', 'couponId'])
+    .where('orderId', '=', orderId)
+    .where('status', '=', COPY_USED)
+    .execute()
+  for (const copy of copies) {
+    const r = await db
+      .updateTable('couponRecords')
+      .set({ status: COPY_UNUSED, orderId: null, updateTime: now })
+      .where('id', '=', copy.id)
+      .where('status', '=', COPY_USED)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1 || !copy.couponId) continue
+    await db
+      .updateTable('shopCoupons')
+      .set({ usedNum: sql`case when used_num > 0 then used_num - 1 else 0 end`, updateTime: now })
+      .where('id', '=', copy.couponId)
+      .execute()
+  }
+}
+
 export function toShopCoupon(c: ShopCouponRow, shopName: string) {
   return {
     id: c.id,

@@ -8,6 +8,7 @@ export type OrderItemRow = Selectable<OrderItemsTable>
 
 export const ORDER_UNPAID = '待付款'
 export const PAY_PAID = '已付款'
+export const ORDER_CANCELLED = '已取消'
 
 /** One of the user's own shops, with what a renewal needs; another user's id finds nothing. */
 export function findOwnShop(db: Db, userId: string, shopId: string) {
@@ -28,7 +29,7 @@ export function findShelfProducts(db: Db, shopId: string, ids: string[]) {
   if (!ids.length) return Promise.resolve([])
   return db
     .selectFrom('products')
-    .select(['id', 'title', 'kindName', 'headImage', 'priceCents', 'stock', 'freightCash1Cents', 'freightCash2Cents'])
+    .select(['id', 'title', 'kindName', 'headImage', 'priceCents', 'stock', 'limitNum', 'freightCash1Cents', 'freightCash2Cents'])
     .where('shopId', '=', shopId)
     .where('showing', '=', 1)
     .where('id', 'in', ids)
@@ -51,10 +52,12 @@ export interface Settlement {
   status: string
   payMode: string
   payCashCents: number
+  /** The buyer's card that paid, for a card payment. */
+  payCardId?: string
   now: number
 }
 
-/** Marks an unpaid order paid; false when it was paid or cancelled meanwhile. */
+/** Marks an unpaid order paid; false when it was paid, cancelled or past its deadline meanwhile. */
 export async function settleOrder(db: Db, id: string, s: Settlement): Promise<boolean> {
   const r = await db
     .updateTable('orders')
@@ -63,30 +66,124 @@ export async function settleOrder(db: Db, id: string, s: Settlement): Promise<bo
       payStatus: PAY_PAID,
       payMode: s.payMode,
       payCashCents: s.payCashCents,
+      payCardId: s.payCardId ?? null,
       payTime: s.now,
       updateTime: s.now,
     })
     .where('id', '=', id)
     .where('status', '=', ORDER_UNPAID)
     .where('payStatus', '=', ORDER_UNPAID)
+    .where((eb) => eb.or([eb('payDeadline', 'is', null), eb('payDeadline', '>=', s.now)]))
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
-/** A sale takes the quantity off the stock, never below zero, and counts it as sold. */
-export async function recordSales(db: Db, items: OrderItemRow[], now: number): Promise<void> {
-  for (const it of items) {
-    if (!it.productId) continue
+/**
+ * A sale counts the quantity as sold. An order that took its stock when it was placed leaves the
+ * stock alone; an older one takes it off now, never below zero.
+ */
+export async function recordSales(db: Db, items: OrderItemRow[], stockTaken: boolean, now: number): Promise<void> {
+  for (const it of byProduct(items)) {
     await db
       .updateTable('products')
       .set({
-        stock: sql`case when stock >= ${it.quantity} then stock - ${it.quantity} else 0 end`,
+        ...(stockTaken ? {} : { stock: sql`case when stock >= ${it.quantity} then stock - ${it.quantity} else 0 end` }),
         soldNum: sql`sold_num + ${it.quantity}`,
         updateTime: now,
       })
       .where('id', '=', it.productId)
       .execute()
   }
+}
+
+/**
+ * Quantities per product, in product id order: every transaction touching several products locks
+ * them in the same order, so two of them never wait for each other.
+ */
+export function byProduct(items: { productId?: string | null; quantity: number }[]): { productId: string; quantity: number }[] {
+  const sums = new Map<string, number>()
+  for (const it of items) if (it.productId) sums.set(it.productId, (sums.get(it.productId) ?? 0) + it.quantity)
+  return [...sums.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([productId, quantity]) => ({ productId, quantity }))
+}
+
+/** Takes a quantity off a product's stock; false (and nothing taken) when less is left. */
+export async function takeStock(db: Db, productId: string, quantity: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('products')
+    .set({ stock: sql`stock - ${quantity}`, updateTime: now })
+    .where('id', '=', productId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function returnStock(db: Db, items: OrderItemRow[], now: number): Promise<void> {
+  for (const it of byProduct(items)) {
+    await db
+      .updateTable('products')
+      .set({ stock: sql`stock + ${it.quantity}`, updateTime: now })
+      .where('id', '=', it.productId)
+      .execute()
+  }
+}
+
+/**
+ * Cancels an unpaid order; false when it was paid or cancelled meanwhile. With `overdueAt`, only
+ * once its deadline has passed by then (orders without one never expire).
+ */
+export async function markCancelled(db: Db, id: string, now: number, overdueAt?: number): Promise<boolean> {
+  let q = db
+    .updateTable('orders')
+    .set({ status: ORDER_CANCELLED, payStatus: ORDER_CANCELLED, updateTime: now })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_UNPAID)
+    .where('payStatus', '=', ORDER_UNPAID)
+  if (overdueAt !== undefined) q = q.where('payDeadline', 'is not', null).where('payDeadline', '<', overdueAt)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Unpaid orders whose deadline has passed, oldest deadline first; one buyer's with `userId`. */
+export function findOverdue(db: Db, now: number, limit: number, userId?: string): Promise<OrderRow[]> {
+  let q = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', ORDER_UNPAID)
+    .where('payStatus', '=', ORDER_UNPAID)
+    .where('payDeadline', '<', now)
+    .orderBy('payDeadline')
+    .orderBy('id')
+    .limit(limit)
+  if (userId !== undefined) q = q.where('userId', '=', userId)
+  return q.execute()
+}
+
+/** The buyer's unpaid orders still within their deadline. */
+export async function countUnpaid(db: Db, userId: string, now: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('orders')
+    .where('userId', '=', userId)
+    .where('status', '=', ORDER_UNPAID)
+    .where('payStatus', '=', ORDER_UNPAID)
+    .where((eb) => eb.or([eb('payDeadline', 'is', null), eb('payDeadline', '>=', now)]))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/**
+ * A write to the user's own row that changes nothing, at the start of a transaction: it locks the
+ * row on PostgreSQL and takes the write lock on SQLite, so the buyer's concurrent orders are
+ * counted one after another.
+ */
+export async function lockUser(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ updateTime: sql`update_time` })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export async function setShopExpiry(db: Db, shopId: string, expiryDate: number, now: number): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Db, DisputesTable, OrderItemsTable, OrdersTable } from '../db'
+import type { Db, DisputesTable, OrderAddrsTable, OrderItemsTable, OrdersTable } from '../db'
 
 export const DISPUTE_PENDING = '待处理'
 
@@ -11,6 +11,11 @@ export interface NewOrder {
 export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
   await db.insertInto('orders').values(o.order).execute()
   if (o.items.length) await db.insertInto('orderItems').values(o.items).execute()
+}
+
+/** The delivery address copied onto an order; the order names it by its `freightId`. */
+export async function insertOrderAddr(db: Db, a: Insertable<OrderAddrsTable>): Promise<void> {
+  await db.insertInto('orderAddrs').values(a).execute()
 }
 
 export async function insertDispute(db: Db, d: Insertable<DisputesTable>): Promise<void> {
