@@ -328,7 +328,8 @@ describe('the demonstration shop', () => {
       flag: 0,
       name: '蓝柚铺演示小店',
       username: '',
-      inCash: 0,
+      // Its seeded finished orders, less its seeded refund.
+      inCash: 287.6,
       tixianRate: 0.01,
     })
   })
