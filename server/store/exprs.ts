@@ -8,8 +8,14 @@ export function findExpr(db: Db, orderId: string): Promise<ExprRow | undefined> 
   return db.selectFrom('tradeExprs').selectAll().where('id', '=', orderId).executeTakeFirst()
 }
 
-export async function insertExpr(db: Db, e: Insertable<TradeExprsTable>): Promise<void> {
-  await db.insertInto('tradeExprs').values(e).execute()
+/** Stores the order's shipment; a stale one left from before is replaced. */
+export async function saveExpr(db: Db, e: Insertable<TradeExprsTable>): Promise<void> {
+  const { id: _id, ...rest } = e
+  await db
+    .insertInto('tradeExprs')
+    .values(e)
+    .onConflict((oc) => oc.column('id').doUpdateSet(rest))
+    .execute()
 }
 
 /** The shipment's own state follows the order once the buyer has it. */
