@@ -5,7 +5,7 @@
  * ledger row, and the whole decision is one transaction whose first write claims the request.
  */
 import type { FastifyInstance } from 'fastify'
-import { isUniqueViolation } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { cents, yuan } from '../lib/money'
@@ -186,7 +186,7 @@ export async function refundDispute(app: FastifyInstance, shop: ShopRow, body: B
   return reread(app, dispute.id)
 }
 
-async function moveRefund(db: Parameters<typeof takeFromShop>[0], shop: ShopRow, order: OrderRow, amount: number, now: number) {
+async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number, now: number) {
   const base = { orderId: order.id, shopId: shop.id, userId: order.userId, now }
   if (order.payCardId) {
     const card = await findCardById(db, order.payCardId)
