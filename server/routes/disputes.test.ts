@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, uploadImage, type TestServer } from '../testing'
 import { MSG_SHORT_TAKINGS } from '../services/disputes'
-import { addCard, addOrder, balances, buyer, orderState, setTakings, shop, type Buyer, type Shop } from './order-fixture'
+import {
+  addCard,
+  addOrder,
+  balances,
+  buyer,
+  demoHeaders,
+  orderState,
+  setTakings,
+  shop,
+  type Buyer,
+  type Shop,
+} from './order-fixture'
 
 let t: TestServer
 let alice: Buyer
@@ -86,6 +97,28 @@ describe('opening a request', () => {
     expect(await open(alice, request(o.id))).toEqual({ flag: 1, msg: '该订单已申请过售后' })
     expect((await decide(mine, 'refuse', o.id)).flag).toBe(0)
     expect(await open(alice, request(o.id))).toEqual({ flag: 1, msg: '该订单已申请过售后' })
+  })
+
+  it('takes one of two racing requests', async () => {
+    const o = await addOrder(t, { buyer: alice, shop: mine, status: '已完成', payCashCents: 5000 })
+    const answers = await Promise.all([open(alice, request(o.id)), open(alice, request(o.id, { money: '20' }))])
+    expect(answers.map((a) => a.flag).sort()).toEqual([0, 1])
+  })
+
+  it('shows the demonstration shop its own requests', async () => {
+    const demo = await demoHeaders(t)
+    const seeded = await t.app.db
+      .selectFrom('disputes')
+      .innerJoin('shops', 'shops.id', 'disputes.shopId')
+      .select('disputes.id')
+      .where('shops.isDemo', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(await getJson(t.app, `/trade/getTradeDispute.html?id=${seeded.id}`, demo)).toMatchObject({
+      id: seeded.id,
+      status: '待处理',
+    })
+    expect(await getJson(t.app, `/trade/getTradeDispute.html?id=${seeded.id}`, mine.headers)).toEqual({})
+    expect((await decide({ id: '', ownerId: '', headers: demo }, 'refund', seeded.id)).flag).not.toBe(0)
   })
 
   it('lets a free order ask for nothing', async () => {
