@@ -23,6 +23,9 @@ import { registerSystemRoutes } from './routes/system'
 import { registerTradeRoutes } from './routes/trade'
 import { registerBuyerRoutes } from './routes/buyer'
 import { registerShopPublicRoutes } from './routes/shop-public'
+import { registerOrderFlowRoutes } from './routes/order-flow'
+import { registerAddressRoutes } from './routes/addresses'
+import { registerDisputeRoutes } from './routes/disputes'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -154,5 +157,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerTradeRoutes(app)
   registerBuyerRoutes(app)
   registerShopPublicRoutes(app)
+  registerOrderFlowRoutes(app)
+  registerAddressRoutes(app)
+  registerDisputeRoutes(app)
   return app
 }

@@ -1,0 +1,83 @@
+import type { Db, OrdersTable } from '../db'
+import { containsText } from '../db/search'
+import { toBuyerOrder, type OrderItemRow, type OrderRow } from './orders-trade'
+
+export interface ShopOrderFilter {
+  status: string | null
+  /** Part of the order number, its title, or the buyer's name or mobile number. */
+  title: string | null
+  from: number
+  rows: number
+}
+
+export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter) {
+  let base = db.selectFrom('orders').where('shopId', '=', shopId)
+  if (f.status !== null) base = base.where('status', '=', f.status)
+  const text = f.title
+  if (text !== null) {
+    base = base.where((eb) =>
+      eb.or([
+        containsText(db, 'id', text.toLowerCase()),
+        containsText(db, 'title', text),
+        containsText(db, 'username', text),
+        containsText(db, 'linknum', text),
+      ]),
+    )
+  }
+  const [{ counts }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
+  ])
+  const items = rows.length
+    ? await db
+        .selectFrom('orderItems')
+        .selectAll()
+        .where(
+          'orderId',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('createTime')
+        .orderBy('id')
+        .execute()
+    : []
+  const byOrder = new Map<string, OrderItemRow[]>()
+  for (const it of items) byOrder.set(it.orderId, [...(byOrder.get(it.orderId) ?? []), it])
+  return { counts: Number(counts), rows: rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] })) }
+}
+
+/** The order as its shop reads it: as its buyer does, with the buyer's name. */
+export function toShopOrder(o: OrderRow, items: OrderItemRow[], absolute: (p: string) => string) {
+  return { ...toBuyerOrder(o, items, absolute), username: o.username }
+}
+
+/** Which order a transition may move, and the state it must still be in. */
+export interface OrderInState {
+  id: string
+  userId?: string
+  shopId?: string
+  status: string
+  payStatus?: string
+}
+
+/**
+ * Moves an order from one state to the next in one conditional update; false when it is not the
+ * caller's or no longer in that state, so of two racing transitions only one acts.
+ */
+export async function moveOrder(
+  db: Db,
+  from: OrderInState,
+  to: Pick<OrdersTable, 'status'> & Partial<Pick<OrdersTable, 'payStatus'>>,
+  now: number,
+): Promise<boolean> {
+  let q = db
+    .updateTable('orders')
+    .set({ ...to, updateTime: now })
+    .where('id', '=', from.id)
+    .where('status', '=', from.status)
+  if (from.userId !== undefined) q = q.where('userId', '=', from.userId)
+  if (from.shopId !== undefined) q = q.where('shopId', '=', from.shopId)
+  if (from.payStatus !== undefined) q = q.where('payStatus', '=', from.payStatus)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
