@@ -112,6 +112,7 @@ describe('opening a request', () => {
       .innerJoin('shops', 'shops.id', 'disputes.shopId')
       .select('disputes.id')
       .where('shops.isDemo', '=', 1)
+      .where('disputes.status', '=', '待处理')
       .executeTakeFirstOrThrow()
     expect(await getJson(t.app, `/trade/getTradeDispute.html?id=${seeded.id}`, demo)).toMatchObject({
       id: seeded.id,
