@@ -74,12 +74,13 @@ beforeEach(() => {
 })
 
 describe('trade menu', () => {
+  // The menu itself asks nothing; only the opened screen loads its own list.
   it.each([
-    ['我的订单', LIST],
-    ['我的售后', '/pages/mine/trade/dispute_list'],
-    ['收货地址', '/pages/mine/trade/addr_list'],
-    ['提现申请', '/pages/mine/trade/withdraw_list'],
-  ])('%s opens %s', async (entry, route) => {
+    ['我的订单', LIST, ['/user/userOrderList.html']],
+    ['我的售后', '/pages/mine/trade/dispute_list', ['/user/tradeDisputeList.html']],
+    ['收货地址', '/pages/mine/trade/addr_list', ['/user/userAddrList.html']],
+    ['提现申请', '/pages/mine/trade/withdraw_list', []],
+  ])('%s opens %s', async (entry, route, asked) => {
     const app = await mountApp('/pages/mine/index', MENU)
     const cell = app
       .top()
@@ -87,7 +88,8 @@ describe('trade menu', () => {
       .find((c: any) => c.text() === entry)!
     await cell.trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe(route))
-    expect(service.calls.filter((c) => c.path !== '/system/notiUnreadNum.html')).toHaveLength(route === LIST ? 1 : 0)
+    await settle()
+    expect(service.calls.map((c) => c.path).filter((p) => p !== '/system/notiUnreadNum.html')).toEqual(asked)
   })
 
   it('返回 switches to the 我的 tab', async () => {
@@ -146,7 +148,8 @@ describe('my orders', () => {
     await settle()
     await app.top().findAll('.lyp-order')[1].trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/trade/order_detail'))
-    expect(getStorageSync('bean')).toMatchObject({ id: 'o2' })
+    await vi.waitFor(() => expect(app.active()!.state.bean).toMatchObject({ id: 'o2' }))
+    expect(getStorageSync('bean')).toBeUndefined()
     update_below({ ...unpaid, status: '已取消' })
     navigateBack()
     await settle()

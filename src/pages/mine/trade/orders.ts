@@ -1,5 +1,7 @@
 /** The buyer's own orders: the state tabs and how a card names its seller and its amount. */
 import type { Tab } from '@/core/list'
+import { toast } from '@/core/notice'
+import { get } from '@/core/request'
 
 export const ORDER_DETAIL = '/pages/mine/trade/order_detail'
 export const PLATFORM_SELLER = '蓝柚铺-数字生活服务平台'
@@ -16,4 +18,18 @@ export function seller_name(order: Record<string, any>): string {
 /** Once paid an order carries what was paid, 0 included; before that only what is due. */
 export function is_paid(order: Record<string, any>): boolean {
   return typeof order.payCash === 'number' && Number.isFinite(order.payCash) && order.payCash >= 0
+}
+
+export const COMMENT_DETAIL = '/pages/index/trade/comment_detail'
+
+/** One line of an order, read by its id; a refusal says why and leaves what was shown. */
+export async function read_line(page: { id: string; bean: Record<string, any> }): Promise<void> {
+  if (!page.id) return
+  const body = await get('/trade/getTradeOrderProduct.html', { id: page.id })
+  if (!body) return
+  if ('flag' in body) {
+    toast(String(body.msg ?? ''))
+    return
+  }
+  page.bean = body
 }

@@ -1,0 +1,67 @@
+/** The buyer's after-sales requests: the list's tabs, and filing a request on a finished order. */
+import type { Tab } from '@/core/list'
+import { submit, toast_and_back, with_images } from '@/core/forms'
+import { toast } from '@/core/notice'
+import { post } from '@/core/request'
+
+export const DISPUTE_DETAIL = '/pages/mine/trade/dispute_detail'
+export const MAX_PICTURES = 3
+
+export const DISPUTE_TABS: Tab[] = ['全部', '待处理', '已退款', '拒绝退款'].map((text, state) => ({ state, text }))
+
+/** The goods' state, the service asked for, and why: the form's three pickers, in their order. */
+export const PROD_STATES = ['已收到货', '未收到货', '待服务', '已服务'] as const
+export const DISPUTE_KINDS = ['仅退款', '退货退款'] as const
+export const REASONS = [
+  '不喜欢不想要',
+  '空包裹',
+  '快递未送到',
+  '货物破损已拒签',
+  '颜色尺寸参数不符',
+  '货物质量问题',
+  '未按规定时间发货',
+  '服务已取消',
+  '其他原因',
+] as const
+
+export interface DisputeEditPage {
+  order: Record<string, any>
+  bean: Record<string, any>
+  /** Pictures picked, still local until the request is filed. */
+  images: string[]
+  submited: boolean
+}
+
+/** A new request names the order and its shop, and asks back what was paid. */
+export function new_dispute(order: Record<string, any>): Record<string, any> {
+  return { id: order.id, shopId: order.shopId, shopName: order.shopName, money: order.payCash }
+}
+
+const blank = (value: unknown) => value === undefined || value === null || value === ''
+
+/** The first thing missing or wrong, as the buyer is told it; undefined when the request may go. */
+export function dispute_problem(bean: Record<string, any>, paid: unknown): string | undefined {
+  if (blank(bean.prodStatus)) return '请选择商品状态'
+  if (blank(bean.typeName)) return '请选择服务类型'
+  if (blank(bean.typeReason)) return '请选择退款原因'
+  if (!blank(bean.money) && Number(bean.money) > Number(paid)) return `最多可退款 ￥${paid}`
+  return undefined
+}
+
+/** Files the request: the pictures go up one after another first, then the request with their paths. */
+export async function to_file(page: DisputeEditPage): Promise<void> {
+  const problem = dispute_problem(page.bean, page.order.payCash)
+  if (problem) {
+    toast(problem)
+    return
+  }
+  const { content, ...rest } = page.bean
+  await submit(
+    page,
+    () =>
+      with_images(page.images, (images) =>
+        post('/trade/insertTradeDispute.html', { ...rest, ...(blank(content) ? {} : { content }), images }),
+      ),
+    toast_and_back,
+  )
+}

@@ -1,0 +1,191 @@
+/**
+ * The buyer's order: what it reads on opening (the delivery address and shipment of goods, the member
+ * cards that can pay an unpaid order, the content of a paid content order) and what the buyer can do
+ * with it in its state: pay it, cancel it, confirm the receipt, ask for after-sales.
+ */
+import DOMPurify from 'dompurify'
+import { navigateTo } from '@/platform/page'
+import { showModal } from '@/platform/notice'
+import { setStorageSync } from '@/platform/storage'
+import { submit } from '@/core/forms'
+import { get_source, toast } from '@/core/notice'
+import { get, post } from '@/core/request'
+import { update_below } from '@/core/list'
+import { pay_ali_app, pay_user_card, pay_weixin_app } from '@/core/pay'
+
+export const GOODS = '实体类商品'
+export const CONTENT = '内容类商品'
+export const LINE_DETAIL = '/pages/mine/trade/order_product_detail'
+export const DISPUTE_DETAIL = '/pages/mine/trade/dispute_detail'
+export const DISPUTE_EDIT = '/pages/mine/trade/dispute_edit'
+
+export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
+
+export interface OrderDetailPage {
+  bean: Record<string, any>
+  addr: Record<string, any>
+  expr: Record<string, any>
+  cardList: Record<string, any>[]
+  cardId: string | null
+  payMode: PayMode
+  source: string
+  modalName: 'bottomModal' | null
+  /** The paid content as safe HTML for the rich-text view. */
+  paidContent: string
+  paidContentStr: string
+  /** An action's request is under way: a second tap waits for it. */
+  submited: boolean
+}
+
+export function order_detail_state(): Omit<OrderDetailPage, 'bean'> {
+  return {
+    addr: {},
+    expr: {},
+    cardList: [],
+    cardId: null,
+    payMode: 'pay_ali_app',
+    source: '',
+    modalName: null,
+    paidContent: '',
+    paidContentStr: '',
+    submited: false,
+  }
+}
+
+/**
+ * A record read by id comes bare, `{}` when there is none; a refusal (not signed in, not one's own)
+ * is an envelope. Only a real record counts.
+ */
+export function record_of(body: unknown): Record<string, any> | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const record = body as Record<string, any>
+  if ('flag' in record || !Object.keys(record).length) return undefined
+  return record
+}
+
+/** Character entities ("&nbsp;", "&amp;") are dropped from the paid text, as it was written for the app. */
+export function strip_entities(html: string): string {
+  return html.replace(/&[a-z]+?;/g, '')
+}
+
+export const is_unpaid = (order: Record<string, any>) => order.payStatus === '待付款'
+export const shows_paid_content = (order: Record<string, any>) => order.typeName === CONTENT && order.payStatus === '已付款'
+
+export function load_detail(page: OrderDetailPage): void {
+  const order = page.bean
+  if (is_unpaid(order)) {
+    page.source = get_source()
+    page.payMode = 'pay_ali_app'
+    if (order.shopId) {
+      void post('/user/getUserShopPayCard.html', { shopId: order.shopId }).then((res) => {
+        if (res?.flag === 0 && Array.isArray(res.beanList)) {
+          page.cardList = res.beanList
+          if (res.beanList.length) page.cardId = res.beanList[0].id
+        }
+      })
+    }
+  }
+  if (order.typeName === GOODS) {
+    if (order.freightId) {
+      void get('/trade/getUserAddr.html', { id: order.freightId }).then((body) => {
+        const addr = record_of(body)
+        if (addr) page.addr = addr
+      })
+    }
+    void get('/trade/getTradeExpr.html', { id: order.id }).then((body) => {
+      const expr = record_of(body)
+      if (expr) page.expr = expr
+    })
+  }
+  if (shows_paid_content(order)) void load_paid_content(page)
+}
+
+export async function load_paid_content(page: OrderDetailPage): Promise<void> {
+  const line = page.bean.prodList?.[0]
+  if (!line) return
+  const res = await get('/trade/getProdPaidContent.html', { id: line.id })
+  if (!res) return
+  if (res.flag !== 0) {
+    toast(res.msg)
+    return
+  }
+  page.paidContentStr = strip_entities(String(res.paidContent ?? ''))
+  page.paidContent = DOMPurify.sanitize(page.paidContentStr)
+}
+
+/** Pays the order as it is: the detail never makes a new one. A card payment first asks for the card. */
+export async function to_pay(page: OrderDetailPage): Promise<void> {
+  const id = String(page.bean.id)
+  if (page.payMode === 'pay_user_card') page.modalName = 'bottomModal'
+  else if (page.payMode === 'pay_weixin_app') await pay_weixin_app(id, page)
+  else await pay_ali_app(id, page)
+}
+
+export function to_pay_card(page: OrderDetailPage): Promise<void> {
+  return pay_user_card(String(page.bean.id), String(page.cardId ?? ''), page)
+}
+
+type BuyerAction = '/trade/cancelOrder.html' | '/trade/confirmQianshou.html'
+
+/** One of the buyer's state changes; on success the order takes its new state here and in the list below. */
+async function act(page: OrderDetailPage, path: BuyerAction, change: (order: Record<string, any>) => void): Promise<void> {
+  const { id, userId } = page.bean
+  await submit(
+    page,
+    () => get(path, { id: String(id), userId: String(userId ?? '') }),
+    (res) => {
+      page.submited = false
+      toast(res.msg)
+      change(page.bean)
+      update_below({ ...page.bean })
+    },
+  )
+}
+
+export async function to_cancel(page: OrderDetailPage): Promise<void> {
+  const answer = await showModal({ title: '确认取消订单？', content: '再想想！' })
+  if (!answer.confirm) return
+  await act(page, '/trade/cancelOrder.html', (order) => {
+    order.status = '已取消'
+    order.payStatus = '已取消'
+  })
+}
+
+export async function to_confirm_receipt(page: OrderDetailPage): Promise<void> {
+  const answer = await showModal({
+    title: '确认签收',
+    content: '请确认商品正确无误再签收，签收完毕后您可进行购物评价！',
+  })
+  if (!answer.confirm) return
+  await act(page, '/trade/confirmQianshou.html', (order) => {
+    order.status = '已完成'
+  })
+}
+
+/**
+ * After-sales of a finished order: its request when there is one, else the form for a new one. A
+ * refusal or a lost answer says so and opens neither, so no second request is filed for the order.
+ */
+export async function to_after_sales(page: OrderDetailPage): Promise<void> {
+  const body = await get('/trade/getTradeDispute.html', { id: String(page.bean.id) })
+  if (!body) {
+    toast('网络请求失败')
+    return
+  }
+  const dispute = record_of(body)
+  if (dispute) {
+    setStorageSync('bean', dispute)
+    await navigateTo(DISPUTE_DETAIL)
+    return
+  }
+  if ('flag' in body && body.flag !== 0) {
+    toast(String(body.msg ?? ''))
+    return
+  }
+  setStorageSync('bean', { ...page.bean })
+  await navigateTo(DISPUTE_EDIT)
+}
+
+export function to_line(line: Record<string, any>): Promise<void> {
+  return navigateTo(`${LINE_DETAIL}?id=${encodeURIComponent(String(line.id))}`)
+}
