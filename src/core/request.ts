@@ -87,6 +87,23 @@ export function post<P extends PostPath>(path: P, data: BodyOf<P> = {} as BodyOf
   return send<AnswerOf<P>>('POST', path, data, opts)
 }
 
+/**
+ * The record of a bare answer (a record itself, not an envelope), or undefined when there is none: no
+ * answer, an empty `{}`, or the refusal envelope the service sends in its place (see `refusal_of`).
+ */
+export function record_of(body: unknown): Record<string, any> | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  if ('flag' in body || !Object.keys(body).length) return undefined
+  return body as Record<string, any>
+}
+
+/** The refusal a bare path answered instead of its record, or undefined. */
+export function refusal_of(body: unknown): Envelope | undefined {
+  if (!body || typeof body !== 'object' || !('flag' in body)) return undefined
+  const envelope = body as Envelope
+  return envelope.flag === 0 ? undefined : envelope
+}
+
 export const NETWORK_FAILURE: Envelope = { flag: 1, msg: '网络请求失败' }
 
 /**

@@ -9,7 +9,7 @@ import { showModal } from '@/platform/notice'
 import { setStorageSync } from '@/platform/storage'
 import { submit } from '@/core/forms'
 import { get_source, toast } from '@/core/notice'
-import { get, post } from '@/core/request'
+import { get, post, record_of, refusal_of } from '@/core/request'
 import { update_below } from '@/core/list'
 import { pay_ali_app, pay_user_card, pay_weixin_app } from '@/core/pay'
 
@@ -50,17 +50,6 @@ export function order_detail_state(): Omit<OrderDetailPage, 'bean'> {
     paidContentStr: '',
     submited: false,
   }
-}
-
-/**
- * A record read by id comes bare, `{}` when there is none; a refusal (not signed in, not one's own)
- * is an envelope. Only a real record counts.
- */
-export function record_of(body: unknown): Record<string, any> | undefined {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
-  const record = body as Record<string, any>
-  if ('flag' in record || !Object.keys(record).length) return undefined
-  return record
 }
 
 /** Character entities ("&nbsp;", "&amp;") are dropped from the paid text, as it was written for the app. */
@@ -178,8 +167,9 @@ export async function to_after_sales(page: OrderDetailPage): Promise<void> {
     await navigateTo(DISPUTE_DETAIL)
     return
   }
-  if ('flag' in body && body.flag !== 0) {
-    toast(String(body.msg ?? ''))
+  const refusal = refusal_of(body)
+  if (refusal) {
+    toast(refusal.msg)
     return
   }
   setStorageSync('bean', { ...page.bean })

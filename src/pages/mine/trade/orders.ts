@@ -1,7 +1,7 @@
 /** The buyer's own orders: the state tabs and how a card names its seller and its amount. */
 import type { Tab } from '@/core/list'
 import { toast } from '@/core/notice'
-import { get } from '@/core/request'
+import { get, record_of, refusal_of } from '@/core/request'
 
 export const ORDER_DETAIL = '/pages/mine/trade/order_detail'
 export const PLATFORM_SELLER = '蓝柚铺-数字生活服务平台'
@@ -27,9 +27,11 @@ export async function read_line(page: { id: string; bean: Record<string, any> })
   if (!page.id) return
   const body = await get('/trade/getTradeOrderProduct.html', { id: page.id })
   if (!body) return
-  if ('flag' in body) {
-    toast(String(body.msg ?? ''))
+  const refusal = refusal_of(body)
+  if (refusal) {
+    toast(refusal.msg)
     return
   }
-  page.bean = body
+  const line = record_of(body)
+  if (line) page.bean = line
 }

@@ -5,7 +5,7 @@
 import { update_below } from '@/core/list'
 import { submit } from '@/core/forms'
 import { toast } from '@/core/notice'
-import { get, post } from '@/core/request'
+import { get, post, record_of } from '@/core/request'
 import { GOODS } from './orders'
 
 export const WAYBILL_RULE = '^.{5,50}$'
@@ -19,12 +19,6 @@ export interface OrderPage {
   expr: Record<string, any>
   exprList: string[]
   submited: boolean
-}
-
-/** A bare record, or nothing for a refusal (an envelope) or no answer. */
-function record_of(res: unknown): Record<string, any> | undefined {
-  if (!res || typeof res !== 'object' || 'flag' in res) return undefined
-  return res as Record<string, any>
 }
 
 /**
