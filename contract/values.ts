@@ -34,3 +34,18 @@ export const SHOP_INDUSTRIES: readonly string[] = [
   '房产金融',
   '其他行业',
 ]
+
+/** What an after-sales request may say: the goods' state, the service asked for, and why, in picker order. */
+export const DISPUTE_PROD_STATUSES: readonly string[] = ['已收到货', '未收到货', '待服务', '已服务']
+export const DISPUTE_TYPES: readonly string[] = ['仅退款', '退货退款']
+export const DISPUTE_REASONS: readonly string[] = [
+  '不喜欢不想要',
+  '空包裹',
+  '快递未送到',
+  '货物破损已拒签',
+  '颜色尺寸参数不符',
+  '货物质量问题',
+  '未按规定时间发货',
+  '服务已取消',
+  '其他原因',
+]

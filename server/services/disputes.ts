@@ -27,21 +27,8 @@ import { moveOrder } from '../store/shop-orders'
 import { creditUser, MOVE_REFUND_BALANCE, MOVE_REFUND_CARD, recordMove, takeFromShop } from '../store/takings'
 import type { ImageResolver } from './certs'
 import { MSG_BAD_IMAGE } from './certs'
+import { DISPUTE_PROD_STATUSES, DISPUTE_REASONS, DISPUTE_TYPES } from '../../contract/values'
 import { idOf, MSG_NO_ORDER, ORDER_DONE } from './order-flow'
-
-export const PROD_STATUSES = ['已收到货', '未收到货', '待服务', '已服务']
-export const SERVICE_TYPES = ['仅退款', '退货退款']
-export const REASONS = [
-  '不喜欢不想要',
-  '空包裹',
-  '快递未送到',
-  '货物破损已拒签',
-  '颜色尺寸参数不符',
-  '货物质量问题',
-  '未按规定时间发货',
-  '服务已取消',
-  '其他原因',
-]
 
 export const ORDER_IN_DISPUTE = '售后退款'
 export const PAY_REFUNDING = '退款中'
@@ -57,7 +44,7 @@ export const MSG_SHORT_TAKINGS = '店铺可用余额不足，暂不能退款'
 
 type Body = Record<string, unknown>
 
-function oneOf(body: Body, field: string, allowed: string[], msg: string): string {
+function oneOf(body: Body, field: string, allowed: readonly string[], msg: string): string {
   const v = textField(body, field)
   if (!allowed.includes(v)) throw new Refusal(msg)
   return v
@@ -94,9 +81,9 @@ export async function openDispute(app: FastifyInstance, user: UserRow, body: Bod
   if (!order.shopId) throw new Refusal('平台订单不支持售后')
   if (await findDispute(app.db, order.id)) throw new Refusal(MSG_DISPUTED)
   if (order.status !== ORDER_DONE || order.payStatus !== PAY_PAID) throw new Refusal(MSG_NOT_DONE)
-  const prodStatus = oneOf(body, 'prodStatus', PROD_STATUSES, '请选择商品状态')
-  const typeName = oneOf(body, 'typeName', SERVICE_TYPES, '请选择服务类型')
-  const typeReason = oneOf(body, 'typeReason', REASONS, '请选择退款原因')
+  const prodStatus = oneOf(body, 'prodStatus', DISPUTE_PROD_STATUSES, '请选择商品状态')
+  const typeName = oneOf(body, 'typeName', DISPUTE_TYPES, '请选择服务类型')
+  const typeReason = oneOf(body, 'typeReason', DISPUTE_REASONS, '请选择退款原因')
   const moneyCents = refundAmount(body, Number(order.payCashCents ?? 0))
   const content = textField(body, 'content')
   if (content.length > 500) throw new Refusal('退款说明不能超过500个字符')

@@ -1,5 +1,5 @@
-import { sql, type Selectable } from 'kysely'
-import type { Db, OrderItemsTable, OrdersTable } from '../db'
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
+import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 
@@ -199,9 +199,16 @@ export interface BuyerOrderFilter {
 export async function listBuyerOrders(db: Db, userId: string, f: BuyerOrderFilter) {
   let base = db.selectFrom('orders').where('userId', '=', userId)
   if (f.status !== null) base = base.where('status', '=', f.status)
+  return pageWithItems(db, base, f)
+}
+
+type OrdersQuery = SelectQueryBuilder<DB, 'orders', object>
+
+/** One page of the orders a query finds, newest first, each with its lines; and how many it finds in all. */
+export async function pageWithItems(db: Db, base: OrdersQuery, page: { from: number; rows: number }) {
   const [{ counts }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
+    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(page.rows).offset(page.from).execute(),
   ])
   const items = rows.length
     ? await db

@@ -1,6 +1,6 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
-import { toBuyerOrder, type OrderItemRow, type OrderRow } from './orders-trade'
+import { pageWithItems, toBuyerOrder, type OrderItemRow, type OrderRow } from './orders-trade'
 
 export interface ShopOrderFilter {
   status: string | null
@@ -24,26 +24,7 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
       ]),
     )
   }
-  const [{ counts }, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
-  ])
-  const items = rows.length
-    ? await db
-        .selectFrom('orderItems')
-        .selectAll()
-        .where(
-          'orderId',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('createTime')
-        .orderBy('id')
-        .execute()
-    : []
-  const byOrder = new Map<string, OrderItemRow[]>()
-  for (const it of items) byOrder.set(it.orderId, [...(byOrder.get(it.orderId) ?? []), it])
-  return { counts: Number(counts), rows: rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] })) }
+  return pageWithItems(db, base, f)
 }
 
 /** The order as its shop reads it: as its buyer does, with the buyer's name. */

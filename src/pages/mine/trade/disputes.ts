@@ -1,4 +1,5 @@
 /** The buyer's after-sales requests: the list's tabs, and filing a request on a finished order. */
+import { DISPUTE_PROD_STATUSES, DISPUTE_REASONS, DISPUTE_TYPES } from '@contract/values'
 import type { Tab } from '@/core/list'
 import { submit, toast_and_back, with_images } from '@/core/forms'
 import { toast } from '@/core/notice'
@@ -10,19 +11,9 @@ export const MAX_PICTURES = 3
 export const DISPUTE_TABS: Tab[] = ['全部', '待处理', '已退款', '拒绝退款'].map((text, state) => ({ state, text }))
 
 /** The goods' state, the service asked for, and why: the form's three pickers, in their order. */
-export const PROD_STATES = ['已收到货', '未收到货', '待服务', '已服务'] as const
-export const DISPUTE_KINDS = ['仅退款', '退货退款'] as const
-export const REASONS = [
-  '不喜欢不想要',
-  '空包裹',
-  '快递未送到',
-  '货物破损已拒签',
-  '颜色尺寸参数不符',
-  '货物质量问题',
-  '未按规定时间发货',
-  '服务已取消',
-  '其他原因',
-] as const
+export const PROD_STATES = DISPUTE_PROD_STATUSES
+export const DISPUTE_KINDS = DISPUTE_TYPES
+export const REASONS = DISPUTE_REASONS
 
 export interface DisputeEditPage {
   order: Record<string, any>

@@ -184,12 +184,12 @@ describe('an unpaid goods order', () => {
     await button(app.top, '立即支付').trigger('click')
     await settle()
     expect(app.active()!.state.modalName).toBe('bottomModal')
-    const panels = [...document.querySelectorAll('.lyp-odetail__card')] as HTMLElement[]
+    const panels = [...document.querySelectorAll('.lyp-paycard')] as HTMLElement[]
     expect(panels.map((p) => p.textContent!.replace(/\s+/g, ''))).toEqual([
       '十次洗车柚子水果店消费次数：2次有效日期：剩余次数：8次',
       '充值卡柚子水果店消费次数：0次有效日期：剩余金额：50元',
     ])
-    expect(panels[0].classList).toContain('lyp-odetail__card--on')
+    expect(panels[0].classList).toContain('lyp-paycard--on')
     panels[1].click()
     await settle()
     const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认支付')!

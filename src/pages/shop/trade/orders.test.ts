@@ -424,7 +424,7 @@ describe('line statement', () => {
     expect(cells).toContain(`评价状态${state}`)
     expect(cells).toContain('商品单价29.9')
     expect(getStorageSync('bean')).toBeUndefined()
-    const go = app.top().find('.lyp-strade__go button')
+    const go = app.top().find('.lyp-line-statement__go button')
     expect(go.exists()).toBe(button)
     if (!button) return
     await go.trigger('click')
