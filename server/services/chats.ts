@@ -97,9 +97,10 @@ function correspondent(caller: UserRow, body: Record<string, unknown>): string {
   throw new Refusal(MSG_NOT_YOURS)
 }
 
+/** No correspondent, or one that does not exist, holds no messages: an empty page. */
 export async function readConversation(app: FastifyInstance, caller: UserRow, q: ChatQuery) {
   const other = correspondent(caller, q.posted)
-  await peerOf(app, other)
+  if (!ID.test(other) || other === caller.id) return { counts: 0, rows: [], last: null }
   return listMessages(app.db, caller.id, other, q.page)
 }
 
