@@ -107,9 +107,12 @@ export function ensure_live(): void {
     stop_live()
     return
   }
-  if (current === token && (close || retry)) return
-  stop_live()
-  connect()
+  if (current !== token) {
+    stop_live()
+    connect()
+  } else if (!close && !retry) {
+    connect()
+  }
 }
 
 /** Closes the stream and forgets the counts (signing out). */
