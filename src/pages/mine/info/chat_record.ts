@@ -43,7 +43,10 @@ export const video_probe = {
   duration(path: string): Promise<number> {
     return new Promise((resolve) => {
       const video = document.createElement('video')
+      // A file the phone cannot read says nothing at all; it is then let through to the upload.
+      const timer = setTimeout(() => done(0), 5000)
       const done = (s: number) => {
+        clearTimeout(timer)
         video.removeAttribute('src')
         resolve(Number.isFinite(s) ? s : 0)
       }
