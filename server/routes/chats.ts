@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { userOf } from '../lib/auth'
+import { optionalUser, userOf } from '../lib/auth'
 import { absolute, baseUrl } from '../lib/url'
 import {
   CHAT_ROWS,
@@ -119,7 +119,14 @@ export function registerChatRoutes(app: FastifyInstance): void {
         }
         const send = (event: LiveEvent) => write(`event: ${event.type}\ndata: ${JSON.stringify(eventOut(event, toAbs))}\n\n`)
         const off = app.live.subscribe(user.id, send)
-        const ping = setInterval(() => write(': ping\n\n'), KEEP_ALIVE_MS)
+        // Each keep-alive also checks the login: a stream ends soon after its token is signed out.
+        const ping = setInterval(() => {
+          write(': ping\n\n')
+          void optionalUser(req).then(
+            (still) => still?.id !== user.id && end(),
+            () => undefined,
+          )
+        }, KEEP_ALIVE_MS)
         const end = () => {
           off()
           clearInterval(ping)
