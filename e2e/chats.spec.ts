@@ -28,8 +28,17 @@ const chatWith = (other: Person) =>
 
 /** Drags the page down from its top, as a thumb does, until the refresh lets go. */
 async function pullDown(page: Page) {
-  // A pull starts at the top: the thumb first brings the page back up there.
-  await expect.poll(() => top(page).evaluate((el) => (el.scrollTo({ top: 0, behavior: 'instant' }), el.scrollTop))).toBe(0)
+  // A pull starts at the top: the thumb first brings the page back up there, and it stays there (the
+  // screen's own animated scroll to its newest message may still be under way).
+  await expect
+    .poll(() =>
+      top(page).evaluate(async (el) => {
+        el.scrollTo({ top: 0, behavior: 'instant' })
+        await new Promise((r) => setTimeout(r, 600))
+        return el.scrollTop
+      }),
+    )
+    .toBe(0)
   await top(page)
     .locator('.van-pull-refresh__track')
     .evaluate(async (el) => {
