@@ -9,6 +9,7 @@
  */
 import type { Static, TSchema } from 'typebox'
 import { buyerPaths } from './buyer'
+import { chatPaths } from './chat'
 import { filePaths } from './files'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
@@ -27,6 +28,7 @@ export const contract = {
   ...sellerPaths,
   ...systemPaths,
   ...tradePaths,
+  ...chatPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

@@ -22,6 +22,7 @@ declare module 'vue' {
     CodeField: typeof import('./components/CodeField.vue')['default']
     DisputeCard: typeof import('./components/trade/DisputeCard.vue')['default']
     DisputeFacts: typeof import('./components/trade/DisputeFacts.vue')['default']
+    EmojiPanel: typeof import('./components/chat/EmojiPanel.vue')['default']
     LineStatement: typeof import('./components/trade/LineStatement.vue')['default']
     ListHead: typeof import('./components/list/ListHead.vue')['default']
     MessageField: typeof import('./components/MessageField.vue')['default']

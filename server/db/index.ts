@@ -462,6 +462,30 @@ export interface LimitWindowsTable {
   lastTime: number
 }
 
+/** `info` is JSON: {text} as typed, or {image} / {video} as a stored file's path. */
+export interface ChatMessagesTable {
+  id: string
+  pairKey: string
+  sendId: string
+  toId: string
+  typeName: string
+  info: string
+  createTime: number
+}
+
+/** Each side's view of a conversation; flags 0/1. */
+export interface ChatThreadsTable {
+  ownerId: string
+  otherId: string
+  lastId: string
+  lastTime: number
+  unread: Generated<number>
+  readed: Generated<number>
+  hidden: Generated<number>
+  clearedTime: Generated<number>
+  clearedId: Generated<string>
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -492,6 +516,8 @@ export interface DB {
   userCards: UserCardsTable
   userAddrs: UserAddrsTable
   limitWindows: LimitWindowsTable
+  chatMessages: ChatMessagesTable
+  chatThreads: ChatThreadsTable
 }
 
 export type Db = Kysely<DB>

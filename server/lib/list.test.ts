@@ -74,7 +74,8 @@ describe('every list under odd paging values', () => {
   it.each(lists)('%s reads other odd paging values as the first page', async (path) => {
     for (const body of [{ from: -5 }, { from: 1.5 }, { from: 'x' }, { rows: 1e20 }, { rows: -1, from: '' }]) {
       const res = await postJson(t.app, path, body, caller)
-      expect(res).toMatchObject({ flag: 0, bean: { from: 0, rows: 10 } })
+      // A conversation pages by five messages, every other list by ten rows.
+      expect(res).toMatchObject({ flag: 0, bean: { from: 0, rows: path === '/user/userChatRecords.html' ? 5 : 10 } })
     }
   })
 

@@ -167,6 +167,19 @@ describe('referencedUploads', () => {
       .values({ id: 'f1', userId: admin.id, title: '一个建议标题', content: '内容内容内容', linknum: '13800000000', ...times })
       .execute()
 
+    await db
+      .insertInto('chatMessages')
+      .values({
+        id: 'm1',
+        pairKey: `${admin.id}:${admin.id}`,
+        sendId: admin.id,
+        toId: admin.id,
+        typeName: 'image',
+        info: '',
+        createTime: times.createTime,
+      })
+      .execute()
+
     const expected = new Set<string>()
     let n = 100
     const loose = db as never as Kysely<any>

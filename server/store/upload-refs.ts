@@ -17,6 +17,7 @@ export const UPLOAD_COLUMNS = {
   personCerts: ['certImage1', 'certImage2'],
   entCerts: ['certImage1'],
   userFeedbacks: ['headImage'],
+  chatMessages: ['info'],
 } as const satisfies { [T in keyof DB]?: readonly (keyof DB[T] & string)[] }
 
 const PAGE = 1000

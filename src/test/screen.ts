@@ -18,6 +18,20 @@ const shared = vi.hoisted(() => ({
   toasts: [] as string[],
   modal: vi.fn(async (_: ModalOptions): Promise<ModalResult> => ({ confirm: true, cancel: false })),
   picker: { count: 1 },
+  liveStream: (() => {
+    type Handlers = import('@/platform/live').EventStreamHandlers
+    const streams: { url: string; header: Record<string, string>; on: Handlers; closed: boolean }[] = []
+    return {
+      streams,
+      open: vi.fn((url: string, header: Record<string, string>, on: Handlers) => {
+        const s = { url, header, on, closed: false }
+        streams.push(s)
+        return () => void (s.closed = true)
+      }),
+      /** The stream the app holds open now, if any. */
+      current: () => [...streams].reverse().find((s) => !s.closed),
+    }
+  })(),
 }))
 
 vi.mock('@/platform/http', async (orig) => ({
@@ -25,6 +39,9 @@ vi.mock('@/platform/http', async (orig) => ({
   request: (o: RequestOptions) => service.request(o),
   uploadFile: (o: UploadOptions) => service.uploadFile(o),
 }))
+
+// No live stream in screen tests: a test that needs its events emits them through `liveStream`.
+vi.mock('@/platform/live', () => ({ openEventStream: shared.liveStream.open }))
 
 vi.mock('@/platform/notice', () => ({
   showToast: vi.fn(async (o: { title: string }) => void shared.toasts.push(o.title)),
@@ -55,6 +72,8 @@ export const toasts = shared.toasts
 export const modal = shared.modal
 /** How many pictures a pick returns (never more than the screen asks for). */
 export const picker = shared.picker
+/** The live event streams the app opened; `current()?.on.event(name, data)` plays the service's part. */
+export const liveStream = shared.liveStream
 
 beforeEach(async () => {
   localStorage.clear()
@@ -62,6 +81,8 @@ beforeEach(async () => {
   service.reset()
   toasts.length = 0
   picker.count = 1
+  ;(await import('@/core/live')).stop_live()
+  liveStream.streams.length = 0
   modal.mockReset()
   const media = await import('@/platform/media')
   for (const pick of [media.chooseImage, media.chooseVideo, media.previewImage]) vi.mocked(pick).mockClear()

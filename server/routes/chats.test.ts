@@ -1,0 +1,260 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { anotherInstance, getJson, multipart, postJson, testServer, uploadImage, type TestServer } from '../testing'
+import { onPostgres } from '../testing-db'
+import { MSG_EMPTY, MSG_IMAGE, MSG_KIND, MSG_NO_PEER, MSG_NOT_YOURS, MSG_SELF, MSG_TOO_LONG, MSG_VIDEO } from '../services/chats'
+import { addNotification } from '../services/live'
+import { buyer, type Buyer } from './order-fixture'
+
+let t: TestServer
+let alice: Buyer
+let bob: Buyer
+let carol: Buyer
+
+beforeEach(async () => {
+  t = await testServer({ SEED: '0' })
+  alice = await buyer(t, '13744440001')
+  bob = await buyer(t, '13744440002')
+  carol = await buyer(t, '13744440003')
+})
+afterEach(() => t.close())
+
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(16)])
+
+async function uploadVideo(app: FastifyInstance): Promise<string> {
+  const { payload, headers } = multipart('uploadFile', 'a.mp4', MP4)
+  return (await app.inject({ method: 'POST', url: '/tool/uploadFile.html', payload, headers })).json().fileSrc
+}
+
+const send = (from: Buyer, to: Buyer, typeName: string, info: unknown, app = t.app) => {
+  t.clock.now += 1000
+  return postJson(app, '/user/insertUserChat.html', { sendId: from.id, toId: to.id, typeName, info }, from.headers)
+}
+const text = (from: Buyer, to: Buyer, words: string) => send(from, to, 'text', { text: words })
+const records = (who: Buyer, other: Buyer, bean: Record<string, unknown> = { rows: 5 }) =>
+  postJson(t.app, '/user/userChatRecords.html', { ...bean, sendId: who.id, toId: other.id }, who.headers)
+const threads = (who: Buyer, bean: Record<string, unknown> = {}) => postJson(t.app, '/user/userChatList.html', bean, who.headers)
+const texts = (list: { info: { text?: string } }[]) => list.map((m) => m.info.text)
+
+describe('sending', () => {
+  it('stores text as typed, emoji and markup included, and answers it as text to both sides', async () => {
+    const words = ' 你好😀 <img src=x onerror=alert(1)> '
+    const res = await text(alice, bob, words)
+    expect(res).toMatchObject({
+      flag: 0,
+      msg: '发送成功',
+      chat: { sendId: alice.id, toId: bob.id, typeName: 'text', info: { text: words }, createTime: t.clock.now },
+    })
+    for (const [who, other] of [
+      [alice, bob],
+      [bob, alice],
+    ]) {
+      expect((await records(who, other)).beanList).toEqual([res.chat])
+    }
+  })
+
+  it('takes pictures and videos only from its own uploads, keeping their paths', async () => {
+    const image = await uploadImage(t.app)
+    const video = await uploadVideo(t.app)
+    expect((await send(alice, bob, 'image', { image })).chat.info).toEqual({ image })
+    expect((await send(alice, bob, 'video', { video })).chat.info).toEqual({ video })
+    const stored = await t.app.db.selectFrom('chatMessages').select('info').orderBy('createTime').execute()
+    expect(stored.map((m) => JSON.parse(m.info))).toEqual([
+      { image: new URL(image).pathname },
+      { video: new URL(video).pathname },
+    ])
+  })
+
+  it.each([
+    ['an empty text', 'text', { text: '' }, MSG_EMPTY],
+    ['no content record', 'text', 'hello', MSG_EMPTY],
+    ['301 characters', 'text', { text: '😀'.repeat(301) }, MSG_TOO_LONG],
+    ['an unknown kind', 'audio', { text: 'x' }, MSG_KIND],
+    ['a picture elsewhere', 'image', { image: 'https://evil.example/a.png' }, MSG_IMAGE],
+    ['a stored-looking path with no file', 'image', { image: `/uploads/img/202406/${'a'.repeat(32)}.png` }, MSG_IMAGE],
+    ['a video that is a picture', 'video', 'picture', MSG_VIDEO],
+  ])('refuses %s', async (_, typeName, info, msg) => {
+    const real = info === 'picture' ? { video: await uploadImage(t.app) } : info
+    expect(await send(alice, bob, typeName, real)).toEqual({ flag: 1, msg })
+    expect(await t.app.db.selectFrom('chatMessages').selectAll().execute()).toEqual([])
+  })
+
+  it('takes 300 emoji as 300 characters', async () => {
+    expect((await text(alice, bob, '😀'.repeat(300))).flag).toBe(0)
+  })
+
+  it.each([
+    ['to oneself', () => ({ sendId: alice.id, toId: alice.id }), MSG_SELF],
+    ['to nobody', () => ({ sendId: alice.id, toId: 'f'.repeat(32) }), MSG_NO_PEER],
+    ['in the name of another user', () => ({ sendId: carol.id, toId: bob.id }), MSG_NOT_YOURS],
+  ])('refuses a message %s', async (_, ids, msg) => {
+    const res = await postJson(
+      t.app,
+      '/user/insertUserChat.html',
+      { ...ids(), typeName: 'text', info: { text: 'x' } },
+      alice.headers,
+    )
+    expect(res).toEqual({ flag: 1, msg })
+  })
+})
+
+describe('reading', () => {
+  it('shows a conversation only to its two users', async () => {
+    await text(alice, bob, '只给你看')
+    const asCarol = (ids: Record<string, string>) => postJson(t.app, '/user/userChatRecords.html', ids, carol.headers)
+    expect(await asCarol({ sendId: alice.id, toId: bob.id })).toEqual({ flag: 1, msg: MSG_NOT_YOURS })
+    // Naming herself as one side only ever reaches her own conversation with the other.
+    expect((await asCarol({ sendId: carol.id, toId: bob.id })).beanList).toEqual([])
+    expect((await asCarol({ sendId: alice.id, toId: carol.id })).beanList).toEqual([])
+    expect(await postJson(t.app, '/user/userChatRecords.html', { sendId: alice.id, toId: bob.id })).toMatchObject({ flag: 401 })
+  })
+
+  it('pages a conversation of 12 back by 5, and a message sent meanwhile neither shifts nor repeats a row', async () => {
+    for (let i = 1; i <= 12; i++) await text(i % 2 ? alice : bob, i % 2 ? bob : alice, `第${i}条`)
+    const first = await records(alice, bob)
+    expect(texts(first.beanList)).toEqual(['第12条', '第11条', '第10条', '第9条', '第8条'])
+    expect(first.bean).toMatchObject({ from: 0, rows: 5, counts: 12 })
+
+    await text(bob, alice, '新来的')
+    const seen: string[] = texts(first.beanList) as string[]
+    let bean = first.bean
+    const counts: number[] = []
+    for (const from of [5, 10, 15]) {
+      const page = await records(alice, bob, { ...bean, from })
+      seen.push(...(texts(page.beanList) as string[]))
+      bean = page.bean
+      counts.push(bean.counts)
+    }
+    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `第${12 - i}条`))
+    // The app stops once the offset reaches the total: after the empty fourth page, not before.
+    expect(counts).toEqual([12, 12, 15])
+    expect(texts((await records(alice, bob)).beanList)[0]).toBe('新来的')
+  })
+})
+
+describe('the conversation list', () => {
+  it('lists the latest conversation first with its unread count, until read', async () => {
+    await text(alice, bob, '在吗')
+    await text(carol, bob, '你好')
+    await text(carol, bob, '[图片]也行')
+    const list = await threads(bob)
+    expect(list.bean).toMatchObject({ from: 0, rows: 10, counts: 2 })
+    expect(list.beanList).toMatchObject([
+      { toId: carol.id, cnt: 2, readed: false, typeName: 'text', info: { text: '[图片]也行' }, createTime: t.clock.now },
+      { toId: alice.id, cnt: 1, readed: false, info: { text: '在吗' } },
+    ])
+    expect((await threads(carol)).beanList).toMatchObject([{ toId: bob.id, cnt: 0, readed: true }])
+
+    expect(await getJson(t.app, `/user/setUserChatReaded.html?toId=${carol.id}`, bob.headers)).toEqual({
+      flag: 0,
+      msg: '设置成功',
+    })
+    expect((await threads(bob)).beanList).toMatchObject([{ cnt: 0, readed: true }, { cnt: 1 }])
+  })
+
+  it('removes a conversation from one side only, and a new message brings it back without the old ones', async () => {
+    await text(alice, bob, '旧消息')
+    expect(await getJson(t.app, `/user/delUserChat.html?toId=${alice.id}`, bob.headers)).toEqual({ flag: 0, msg: '删除成功' })
+    expect((await threads(bob)).beanList).toEqual([])
+    expect(texts((await records(bob, alice)).beanList)).toEqual([])
+    expect(texts((await records(alice, bob)).beanList)).toEqual(['旧消息'])
+
+    await text(alice, bob, '新消息')
+    expect((await threads(bob)).beanList).toMatchObject([{ toId: alice.id, cnt: 1, info: { text: '新消息' } }])
+    expect(texts((await records(bob, alice)).beanList)).toEqual(['新消息'])
+    expect(await getJson(t.app, `/user/delUserChat.html?toId=${carol.id}`, bob.headers)).toMatchObject({ flag: 1 })
+  })
+})
+
+interface Stream {
+  events: { event: string; data: any }[]
+  next(match: (e: { event: string; data: any }) => boolean): Promise<{ event: string; data: any }>
+  close(): void
+}
+
+async function openStream(app: FastifyInstance, who: Buyer): Promise<Stream> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  const controller = new AbortController()
+  const res = await fetch(`${address}/user/liveEvents.html`, { headers: who.headers, signal: controller.signal })
+  expect(res.headers.get('content-type')).toContain('text/event-stream')
+  const events: Stream['events'] = []
+  const waiting: (() => void)[] = []
+  void (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let buffer = ''
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return
+        buffer += value
+        let end
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end)
+          buffer = buffer.slice(end + 2)
+          const event = /^event: (.*)$/m.exec(block)?.[1]
+          const data = /^data: (.*)$/m.exec(block)?.[1]
+          if (event && data) events.push({ event, data: JSON.parse(data) })
+          waiting.splice(0).forEach((wake) => wake())
+        }
+      }
+    } catch {
+      // Aborted by close().
+    }
+  })()
+  return {
+    events,
+    async next(match) {
+      for (;;) {
+        const found = events.find(match)
+        if (found) {
+          events.splice(events.indexOf(found), 1)
+          return found
+        }
+        await new Promise<void>((wake) => waiting.push(wake))
+      }
+    },
+    close: () => controller.abort(),
+  }
+}
+
+describe('live events', () => {
+  it('streams the counts at once, then each message and the new counts to its receiver', async () => {
+    const stream = await openStream(t.app, bob)
+    try {
+      expect((await stream.next((e) => e.event === 'unread')).data).toEqual({ type: 'unread', count: 0, chatCount: 0 })
+      const sent = await text(alice, bob, '实时到达')
+      expect((await stream.next((e) => e.event === 'chat')).data).toEqual({ type: 'chat', chat: sent.chat })
+      expect((await stream.next((e) => e.event === 'unread')).data).toMatchObject({ chatCount: 1 })
+      await addNotification(t.app, {
+        id: 'n1',
+        userId: bob.id,
+        typeName: '系统消息',
+        title: '店铺审核通过',
+        createTime: t.clock.now,
+      })
+      expect((await stream.next((e) => e.event === 'unread')).data).toEqual({ type: 'unread', count: 1, chatCount: 1 })
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('refuses a stream without a login', async () => {
+    expect(await getJson(t.app, '/user/liveEvents.html')).toMatchObject({ flag: 401 })
+  })
+
+  it.runIf(onPostgres)('reaches a stream held by another instance of the service', async () => {
+    const other = await anotherInstance(t)
+    try {
+      const stream = await openStream(other, bob)
+      try {
+        await stream.next((e) => e.event === 'unread')
+        const sent = await text(alice, bob, '跨实例')
+        expect((await stream.next((e) => e.event === 'chat')).data.chat).toEqual(sent.chat)
+      } finally {
+        stream.close()
+      }
+    } finally {
+      await other.close()
+    }
+  })
+})

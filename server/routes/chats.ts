@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../lib/envelope'
+import { textField } from '../lib/body'
+import { optionalUser, userOf } from '../lib/auth'
+import { absolute, baseUrl } from '../lib/url'
+import {
+  CHAT_ROWS,
+  chatAnswerBean,
+  markRead,
+  readChatQuery,
+  readConversation,
+  readThreads,
+  removeThread,
+  sendChat,
+  THREAD_ROWS,
+} from '../services/chats'
+import { createLiveBus, unreadCounts, type LiveEvent } from '../services/live'
+import type { ChatRow, StoredInfo, ThreadRow } from '../store/chats'
+import { addRoutes, input } from './define'
+
+/** Where the signed-in user's events stream (server-sent events; the user token in the header). */
+export const LIVE_PATH = '/user/liveEvents.html'
+/** A comment line now and then keeps proxies from closing a quiet stream. */
+const KEEP_ALIVE_MS = 20_000
+
+type Abs = (path: string) => string
+
+function infoOut(info: StoredInfo, abs: Abs): StoredInfo {
+  return {
+    ...(info.text !== undefined ? { text: info.text } : {}),
+    ...(info.image !== undefined ? { image: abs(info.image) } : {}),
+    ...(info.video !== undefined ? { video: abs(info.video) } : {}),
+  }
+}
+
+export function chatOut(m: ChatRow, abs: Abs): ChatRow {
+  return { ...m, sendImage: abs(m.sendImage), toImage: abs(m.toImage), info: infoOut(m.info, abs) }
+}
+
+function threadOut(t: ThreadRow, abs: Abs): ThreadRow {
+  return { ...t, toImage: abs(t.toImage), info: infoOut(t.info, abs) }
+}
+
+function eventOut(event: LiveEvent, abs: Abs): LiveEvent {
+  return event.type === 'chat' ? { type: 'chat', chat: chatOut(event.chat, abs) } : event
+}
+
+export function registerChatRoutes(app: FastifyInstance): void {
+  const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
+  app.decorate('live', createLiveBus(app))
+  const streams = new Set<() => void>()
+  // Open streams never end by themselves; closing the server ends them first.
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end()
+  })
+  app.addHook('onClose', async () => app.live.close())
+
+  addRoutes(app, [
+    {
+      path: '/user/userChatList.html',
+      access: 'user',
+      handler: async (req) => {
+        const q = readChatQuery(req.body, THREAD_ROWS)
+        const { counts, rows, last } = await readThreads(app, userOf(req), q)
+        return ok('查询成功', { bean: chatAnswerBean(q, counts, last), beanList: rows.map((t) => threadOut(t, abs(req))) })
+      },
+    },
+    {
+      path: '/user/userChatRecords.html',
+      access: 'user',
+      handler: async (req) => {
+        const q = readChatQuery(req.body, CHAT_ROWS)
+        const { counts, rows, last } = await readConversation(app, userOf(req), q)
+        return ok('查询成功', { bean: chatAnswerBean(q, counts, last), beanList: rows.map((m) => chatOut(m, abs(req))) })
+      },
+    },
+    {
+      path: '/user/insertUserChat.html',
+      access: 'user',
+      handler: async (req) => {
+        const chat = await sendChat(app, userOf(req), input(req), baseUrl(req))
+        return ok('发送成功', { chat: chatOut(chat, abs(req)) })
+      },
+    },
+    {
+      path: '/user/setUserChatReaded.html',
+      access: 'user',
+      handler: async (req) => {
+        await markRead(app, userOf(req), textField(input(req), 'toId'))
+        return ok('设置成功')
+      },
+    },
+    {
+      path: '/user/delUserChat.html',
+      access: 'user',
+      handler: async (req) => {
+        await removeThread(app, userOf(req), textField(input(req), 'toId'))
+        return ok('删除成功')
+      },
+    },
+    {
+      page: LIVE_PATH,
+      access: 'user',
+      handler: async (req, reply) => {
+        const user = userOf(req)
+        const toAbs = abs(req)
+        reply.hijack()
+        const res = reply.raw
+        res.writeHead(200, {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-store, no-transform',
+          'x-content-type-options': 'nosniff',
+          // Nginx and its kind would otherwise hold events back in a buffer.
+          'x-accel-buffering': 'no',
+          connection: 'keep-alive',
+        })
+        const write = (text: string) => {
+          if (!res.writableEnded) res.write(text)
+        }
+        const send = (event: LiveEvent) => write(`event: ${event.type}\ndata: ${JSON.stringify(eventOut(event, toAbs))}\n\n`)
+        const off = app.live.subscribe(user.id, send)
+        // Each keep-alive also checks the login: a stream ends soon after its token is signed out.
+        const ping = setInterval(() => {
+          write(': ping\n\n')
+          void optionalUser(req).then(
+            (still) => still?.id !== user.id && end(),
+            () => undefined,
+          )
+        }, KEEP_ALIVE_MS)
+        const end = () => {
+          off()
+          clearInterval(ping)
+          streams.delete(end)
+          if (!res.writableEnded) res.end()
+        }
+        streams.add(end)
+        req.raw.on('close', end)
+        res.on('error', end)
+        try {
+          await app.live.ready()
+          // The counts as they stand, so a (re)opened stream starts right without asking.
+          send({ type: 'unread', ...(await unreadCounts(app, user.id)) })
+        } catch (err) {
+          req.log.warn({ err }, 'live stream could not start')
+          end()
+        }
+        return reply
+      },
+    },
+  ])
+}
