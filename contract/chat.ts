@@ -46,7 +46,7 @@ export const ChatThread = Closed({
 const cursor = { beforeTime: Type.Optional(Type.Number()), beforeId: Type.Optional(Type.String()) }
 const cursorQuery = { beforeTime: TextOrNumber, beforeId: Text }
 
-function chatList<R extends typeof ChatMessage | typeof ChatThread>(row: R, filters: Record<string, typeof Ref>) {
+function chatList<R extends typeof ChatMessage | typeof ChatThread, F extends Record<string, typeof Ref>>(row: R, filters: F) {
   return {
     method: 'POST' as const,
     list: true as const,

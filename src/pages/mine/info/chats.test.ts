@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { liveStream, service, toasts } from '@/test/screen'
 import type { Recorded } from '@/test/fake-service'
+import type { RouteUrl } from '@/platform/page'
 
 const { mountApp, settle } = await import('@/test/mount-app')
 const { setStorageSync } = await import('@/platform/storage')
@@ -12,7 +13,8 @@ const LIST = '/pages/mine/info/chat_list'
 const ME = 'a'.repeat(32)
 const BOB = 'b'.repeat(32)
 const CAROL = 'c'.repeat(32)
-const RECORD = `/pages/mine/info/chat_record?toId=${BOB}&toName=${encodeURIComponent('小柚')}&toImage=${encodeURIComponent('http://x/bob.png')}`
+const RECORD =
+  `/pages/mine/info/chat_record?toId=${BOB}&toName=${encodeURIComponent('小柚')}&toImage=${encodeURIComponent('http://x/bob.png')}` as RouteUrl
 const LONG_AGO = new Date(2023, 2, 7, 9, 5).getTime()
 
 const thread = (over: Record<string, unknown>) => ({
