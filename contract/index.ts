@@ -16,6 +16,7 @@ import { systemPaths } from './system'
 import { toolPaths } from './tool'
 import { tradePaths } from './trade'
 import { userPaths } from './user'
+import { withdrawalPaths } from './withdrawals'
 import { Refusal, type RouteSpec } from './schema'
 
 export const contract = {
@@ -27,6 +28,7 @@ export const contract = {
   ...sellerPaths,
   ...systemPaths,
   ...tradePaths,
+  ...withdrawalPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }
