@@ -17,6 +17,7 @@ import { systemPaths } from './system'
 import { toolPaths } from './tool'
 import { tradePaths } from './trade'
 import { userPaths } from './user'
+import { withdrawalPaths } from './withdrawals'
 import { Refusal, type RouteSpec } from './schema'
 
 export const contract = {
@@ -29,6 +30,7 @@ export const contract = {
   ...systemPaths,
   ...tradePaths,
   ...chatPaths,
+  ...withdrawalPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

@@ -49,3 +49,6 @@ export const DISPUTE_REASONS: readonly string[] = [
   '服务已取消',
   '其他原因',
 ]
+
+/** How a withdrawal is paid out, in picker order; the form starts with the first. */
+export const WITHDRAW_TYPES: readonly string[] = ['支付宝', '银行转账']

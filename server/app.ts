@@ -27,6 +27,7 @@ import { registerOrderFlowRoutes } from './routes/order-flow'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerDisputeRoutes } from './routes/disputes'
 import { registerChatRoutes } from './routes/chats'
+import { registerWithdrawalRoutes } from './routes/withdrawals'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -162,5 +163,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerAddressRoutes(app)
   registerDisputeRoutes(app)
   registerChatRoutes(app)
+  registerWithdrawalRoutes(app)
   return app
 }

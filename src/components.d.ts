@@ -62,5 +62,9 @@ declare module 'vue' {
     VanSwitch: typeof import('vant/es')['Switch']
     VanTag: typeof import('vant/es')['Tag']
     VanTimePicker: typeof import('vant/es')['TimePicker']
+    WithdrawBalances: typeof import('./components/withdraw/WithdrawBalances.vue')['default']
+    WithdrawFacts: typeof import('./components/withdraw/WithdrawFacts.vue')['default']
+    WithdrawForm: typeof import('./components/withdraw/WithdrawForm.vue')['default']
+    WithdrawRow: typeof import('./components/withdraw/WithdrawRow.vue')['default']
   }
 }

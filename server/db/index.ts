@@ -90,6 +90,8 @@ export interface ShopsTable {
   waitCashCents: Generated<number>
   inCashCents: Generated<number>
   outCashCents: Generated<number>
+  /** Withdrawal fee in basis points (100 = 1 %). */
+  tixianRateBp: Generated<number>
 }
 
 export interface ArticlesTable {
@@ -229,6 +231,28 @@ export interface MoneyMovesTable {
   kind: string
   amountCents: number
   createTime: number
+  /** The withdrawal request a move belongs to. */
+  withdrawalId: Generated<string | null>
+}
+
+/** A withdrawal of a user's balance (`side` 'user') or of a shop's takings ('shop'); money in cents. */
+export interface WithdrawalsTable {
+  id: string
+  side: string
+  userId: string | null
+  shopId: string | null
+  moneyCents: number
+  rateBp: number
+  actualCents: number
+  typeMode: string
+  realname: Generated<string>
+  zhifubao: Generated<string>
+  cardnum: Generated<string>
+  bankName: Generated<string>
+  status: string
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
 }
 
 export interface OrderItemsTable {
@@ -501,6 +525,7 @@ export interface DB {
   orderAddrs: OrderAddrsTable
   tradeExprs: TradeExprsTable
   moneyMoves: MoneyMovesTable
+  withdrawals: WithdrawalsTable
   disputes: DisputesTable
   notifications: NotificationsTable
   platformNotices: PlatformNoticesTable

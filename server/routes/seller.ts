@@ -9,9 +9,6 @@ import { absolute } from '../lib/url'
 import { addRoutes } from './define'
 import { registerSellerGoodsRoutes } from './seller-goods'
 
-// The withdrawal fee of a shop without an owner account (the demonstration shop).
-const DEFAULT_TIXIAN_RATE_BP = 100
-
 const ORDER_STATUSES = ['待付款', '待发货', '待收货', '待服务', '已完成'] as const
 
 export function registerSellerRoutes(app: FastifyInstance): void {
@@ -45,7 +42,7 @@ export function registerSellerRoutes(app: FastifyInstance): void {
       path: '/seller/getCurrShopBase.html',
       access: 'shop',
       // The balance is the shop's available takings (what its finished orders brought in, less
-      // refunds); the fee is still the owner's account's.
+      // refunds and withdrawals); the fee is the shop's own.
       handler: async (req) => {
         const shop = shopOf(req)
         const owner = shop.userId ? await findUserById(app.db, shop.userId) : undefined
@@ -54,7 +51,7 @@ export function registerSellerRoutes(app: FastifyInstance): void {
           headImage: absolute(req, shop.headImage),
           username: owner?.username ?? '',
           inCash: yuan(Number(shop.inCashCents)),
-          tixianRate: (owner?.tixianRateBp ?? DEFAULT_TIXIAN_RATE_BP) / 10_000,
+          tixianRate: Number(shop.tixianRateBp) / 10_000,
         })
       },
     },

@@ -23,6 +23,8 @@ export interface Move {
   shopId: string | null
   userId: string | null
   cardId?: string | null
+  /** The withdrawal request the move belongs to. */
+  withdrawalId?: string | null
   kind: string
   amountCents: number
   now: number
@@ -37,6 +39,7 @@ export async function recordMove(db: Db, m: Move): Promise<void> {
       shopId: m.shopId,
       userId: m.userId,
       cardId: m.cardId ?? null,
+      withdrawalId: m.withdrawalId ?? null,
       kind: m.kind,
       amountCents: m.amountCents,
       createTime: m.now,

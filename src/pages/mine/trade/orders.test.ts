@@ -79,7 +79,7 @@ describe('trade menu', () => {
     ['我的订单', LIST, ['/user/userOrderList.html']],
     ['我的售后', '/pages/mine/trade/dispute_list', ['/user/tradeDisputeList.html']],
     ['收货地址', '/pages/mine/trade/addr_list', ['/user/userAddrList.html']],
-    ['提现申请', '/pages/mine/trade/withdraw_list', []],
+    ['提现申请', '/pages/mine/trade/withdraw_list', ['/user/getWithdrawStatusCash.html', '/user/userWithdrawList.html']],
   ])('%s opens %s', async (entry, route, asked) => {
     const app = await mountApp('/pages/mine/index', MENU)
     const cell = app

@@ -1,0 +1,123 @@
+/**
+ * Withdrawals as both sides show and file them: the user's own balance and the shop's takings share
+ * the list's tabs, the state tags, the form's rules and its filing; each side gives its own paths and
+ * what it does once a request went in (`WithdrawSide`).
+ */
+import { WITHDRAW_TYPES } from '@contract/values'
+import type { Tab } from '@/core/list'
+import { check_reg } from '@/core/format'
+import { submit, toast_and_back } from '@/core/forms'
+import { toast } from '@/core/notice'
+import { get, type Envelope } from '@/core/request'
+import type { TagLook } from '@/components/trade/tags'
+
+export const WITHDRAW_TABS: Tab[] = ['全部', '提现中', '提现成功', '提现失败'].map((text, state) => ({ state, text }))
+
+/** Picker order; a new request starts with the first. */
+export const TYPES = WITHDRAW_TYPES
+export const ALIPAY = WITHDRAW_TYPES[0]
+export const BANK = WITHDRAW_TYPES[1]
+
+/** The rate in force until the caller's own has been read. */
+export const START_RATE = 0.01
+
+const TAGS: Record<string, TagLook> = {
+  提现中: { color: 'var(--lyp-tag-grey)' },
+  提现成功: { color: 'var(--van-success-color)' },
+  提现失败: { color: 'var(--lyp-tag-red)' },
+}
+
+export function withdraw_status_tag(status: unknown): TagLook | undefined {
+  return typeof status === 'string' ? TAGS[status] : undefined
+}
+
+export const MONEY_RULE = '^[+]{0,1}[0-9]{1,9}$'
+export const MONEY_MSG = '提现金额必须为正整数'
+
+/** The account fields' rules, checked as the user leaves each field. */
+export const FIELD_RULES: Record<string, [pattern: string, message: string]> = {
+  money: [MONEY_RULE, MONEY_MSG],
+  realname: ['^.{2,30}$', '实名必填，长度限制2-30个字符！'],
+  zhifubao: ['^.{2,50}$', '账号必填，长度限制2-50个字符！'],
+  cardnum: ['^.{2,50}$', '卡号必填，长度限制2-50个字符！'],
+  bankName: ['^.{2,50}$', '名称必填，长度限制2-50个字符！'],
+}
+
+export function check_field(bean: Record<string, any>, field: string): boolean {
+  const [pattern, message] = FIELD_RULES[field]
+  return check_reg(bean[field], pattern, message)
+}
+
+const empty = (v: unknown) => v === undefined || v === null || v === ''
+
+/** What is expected to arrive: the amount less the fee, the plain product; 0 while no amount is typed. */
+export function expected_money(money: unknown, rate: unknown): number {
+  return empty(money) ? 0 : Number(money) * (1 - Number(rate))
+}
+
+/** A new request: the first method and the starting rate. */
+export function new_request(): Record<string, any> {
+  return { rate: START_RATE, typeMode: ALIPAY }
+}
+
+export interface WithdrawEditPage {
+  /** Who withdraws: the user's account, or the shop's summary. */
+  owner: Record<string, any>
+  bean: Record<string, any>
+  types: readonly string[]
+  submited: boolean
+}
+
+export interface WithdrawSide {
+  /** Reads who withdraws and the rate in force; undefined when that did not work out. */
+  read(): Promise<{ owner: Record<string, any>; rate: number } | undefined>
+  /** Sends the request. */
+  file(bean: Record<string, any>): Promise<Envelope | undefined>
+  /** Whether filing also insists on a chosen method. */
+  needsType: boolean
+  /** Runs on success before the message shows. */
+  filed?(res: Envelope): void
+}
+
+/** Each time the form shows: who withdraws, and the rate the request is filed at. */
+export async function read_owner(page: WithdrawEditPage, side: WithdrawSide): Promise<void> {
+  const read = await side.read()
+  if (!read) return
+  page.owner = read.owner
+  page.bean.rate = read.rate
+}
+
+/** "确认提现": the amount (and the method where the side wants it), then the request as entered. */
+export async function to_withdraw(page: WithdrawEditPage, side: WithdrawSide): Promise<void> {
+  if (!new RegExp(MONEY_RULE).test(String(page.bean.money ?? ''))) {
+    toast(MONEY_MSG)
+    return
+  }
+  if (side.needsType && empty(page.bean.typeMode)) {
+    toast('请选择提现方式')
+    return
+  }
+  page.bean.actualMoney = expected_money(page.bean.money, page.bean.rate)
+  await submit(
+    page,
+    () => side.file({ ...page.bean }),
+    (res) => {
+      side.filed?.(res)
+      toast_and_back(res)
+    },
+  )
+}
+
+export interface BalancesPage {
+  /** The balances by the names the card shows; empty until (and unless) they are read. */
+  statusKV: Record<string, number>
+}
+
+/** The balances beside the list's first page; a refusal leaves them empty without a word. */
+export async function load_balances(
+  page: BalancesPage,
+  path: '/user/getWithdrawStatusCash.html' | '/seller/getWithdrawStatusCash.html',
+): Promise<void> {
+  const res = await get(path)
+  if (res?.flag === 0 && res.data) page.statusKV = res.data
+}
