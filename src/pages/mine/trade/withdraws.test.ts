@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Value } from 'typebox/value'
-import { Withdrawal } from '@contract/withdrawals'
 import { service, toasts } from '@/test/screen'
 import { listHandler } from '@/test/fake-service'
-import { userBase } from '@/test/records'
+import { userBase, withdrawal } from '@/test/records'
 
 const { mountApp, settle, button, fill } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
@@ -14,7 +12,7 @@ const FORM = '/pages/mine/trade/withdraw_edit'
 const BASE = '/pages/mine/trade/menu'
 type App = Awaited<ReturnType<typeof mountApp>>
 
-const request = (fields: Partial<typeof Withdrawal.static> = {}) => ({ ...Value.Create(Withdrawal), ...fields })
+const request = withdrawal
 const alipay = request({
   id: 'w1',
   username: '林小满',

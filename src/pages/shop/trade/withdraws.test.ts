@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Value } from 'typebox/value'
-import { Withdrawal } from '@contract/withdrawals'
 import { service, toasts } from '@/test/screen'
 import { listHandler } from '@/test/fake-service'
+import { withdrawal } from '@/test/records'
 
 const { mountApp, settle, button, fill } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
@@ -15,7 +14,7 @@ const BASE = '/pages/index/tool/about'
 type App = Awaited<ReturnType<typeof mountApp>>
 
 const bank = {
-  ...Value.Create(Withdrawal),
+  ...withdrawal(),
   id: 'w7',
   shopName: '柚子铺',
   username: '林小满',
