@@ -8,6 +8,7 @@
  * payload only after it has seen `flag === 0`.
  */
 import type { Static, TSchema } from 'typebox'
+import { articlePaths } from './articles'
 import { buyerPaths } from './buyer'
 import { filePaths } from './files'
 import { publicPaths } from './public'
@@ -27,6 +28,7 @@ export const contract = {
   ...sellerPaths,
   ...systemPaths,
   ...tradePaths,
+  ...articlePaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

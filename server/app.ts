@@ -26,6 +26,7 @@ import { registerShopPublicRoutes } from './routes/shop-public'
 import { registerOrderFlowRoutes } from './routes/order-flow'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerDisputeRoutes } from './routes/disputes'
+import { registerArticleRoutes } from './routes/articles'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -160,5 +161,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerOrderFlowRoutes(app)
   registerAddressRoutes(app)
   registerDisputeRoutes(app)
+  registerArticleRoutes(app)
   return app
 }
