@@ -5,6 +5,7 @@
 import type { Static, TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { records } from '@contract'
+import { TradeComment } from '@contract/articles'
 
 function maker<S extends TSchema>(schema: S) {
   return (fields: Partial<Static<S>> = {}): Static<S> => ({ ...(Value.Create(schema) as Static<S>), ...fields })
@@ -32,3 +33,4 @@ export const deliveryAddr = maker(records.DeliveryAddr)
 export const tradeExpr = maker(records.TradeExpr)
 export const dispute = maker(records.Dispute)
 export const orderLineDetail = maker(records.OrderLineDetail)
+export const tradeComment = maker(TradeComment)
