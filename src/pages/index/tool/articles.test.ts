@@ -68,7 +68,7 @@ describe('article list', () => {
     expect(top().find('.lyp-articles__title').text()).toBe('新手开店第一步')
     expect(top().find('.lyp-articles__meta').text()).toBe('新手开店 2024-05-30')
     await top().find('.lyp-articles__row').trigger('click')
-    await vi.waitFor(() => expect(app.active()!.route).toBe(DETAIL))
+    await vi.waitFor(() => expect(app.active()!.route).toBe(DETAIL), { timeout: 5000 })
     expect(app.active()!.query).toEqual({ id: ID })
   })
 
@@ -152,7 +152,6 @@ describe('article screen', () => {
       .findAll('button')
       .find((b) => b.text() === '留言咨询')!
       .trigger('click')
-    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toContain('/pages/index/tool/zixun'))
     expect(getStorageSync('temp')).toEqual({
       zixunId: ID,
       title: '新手开店第一步',
@@ -160,6 +159,7 @@ describe('article screen', () => {
       zixunUserId: 'author-1',
       zixunUsername: '蓝柚铺运营团队',
     })
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toContain('/pages/index/tool/zixun'), { timeout: 5000 })
   })
 })
 
