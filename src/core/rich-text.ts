@@ -8,6 +8,10 @@ import DOMPurify from 'dompurify'
 const purify = DOMPurify(window)
 
 purify.addHook('afterSanitizeAttributes', (node) => {
+  // Pictures come from addresses only: an inline document in a picture is no picture of an article.
+  for (const name of ['src', 'href']) {
+    if (/^\s*data:/i.test(node.getAttribute(name) ?? '')) node.removeAttribute(name)
+  }
   // Links leave the app in a new tab that cannot reach back into it.
   if (node.tagName === 'A' && node.hasAttribute('href')) {
     node.setAttribute('target', '_blank')
