@@ -91,6 +91,19 @@ describe('article list', () => {
     expect(service.last('/getArticleList.html').data).toMatchObject({ from: 0, typeName })
   })
 
+  it('a pull-down loads the first page again, and reaching the bottom the next one', async () => {
+    const app = await mountApp(LIST)
+    await settle()
+    app.active()!.hooks.reachBottom.forEach((fn) => fn())
+    await settle()
+    expect(service.last('/getArticleList.html').data).toMatchObject({ from: 10 })
+    expect(app.top().findAll('.lyp-articles__row')).toHaveLength(20)
+    app.active()!.hooks.pullDownRefresh.forEach((fn) => fn())
+    await settle()
+    expect(service.last('/getArticleList.html').data).toMatchObject({ from: 0 })
+    expect(app.top().findAll('.lyp-articles__row')).toHaveLength(10)
+  })
+
   it('shows its empty state without a button', async () => {
     service.on('/getArticleList.html', listHandler('/getArticleList.html', 0))
     const { top } = await mountApp(LIST)
