@@ -182,8 +182,9 @@ describe('share panel', () => {
   const openPanel = async () => {
     withArticle()
     const app = await openDetail()
+    await vi.waitFor(() => expect(app.top().find('.lyp-article__title').text()).toBe(story.title), { timeout: 5000 })
     await app.top().find('.lyp-article__share').trigger('click')
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector('.lyp-share__grid')).not.toBeNull(), { timeout: 5000 })
     return app
   }
 
@@ -197,9 +198,8 @@ describe('share panel', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
     await openPanel()
     entry('复制链接').click()
-    await settle()
+    await vi.waitFor(() => expect(toasts).toContain('复制成功'))
     expect(writeText).toHaveBeenCalledWith(copied)
-    expect(toasts).toContain('复制成功')
     expect(document.querySelector('.lyp-share__grid')).not.toBeNull()
     vi.unstubAllGlobals()
   })
@@ -214,7 +214,7 @@ describe('share panel', () => {
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })
     await openPanel()
     entry(text).click()
-    await settle()
+    await vi.waitFor(() => expect(share).toHaveBeenCalled())
     expect(share).toHaveBeenCalledWith({ title: story.title, text: summary, url })
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
   })
