@@ -8,6 +8,7 @@
  * payload only after it has seen `flag === 0`.
  */
 import type { Static, TSchema } from 'typebox'
+import { articlePaths } from './articles'
 import { buyerPaths } from './buyer'
 import { chatPaths } from './chat'
 import { filePaths } from './files'
@@ -31,6 +32,7 @@ export const contract = {
   ...tradePaths,
   ...chatPaths,
   ...withdrawalPaths,
+  ...articlePaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

@@ -28,6 +28,7 @@ import { registerAddressRoutes } from './routes/addresses'
 import { registerDisputeRoutes } from './routes/disputes'
 import { registerChatRoutes } from './routes/chats'
 import { registerWithdrawalRoutes } from './routes/withdrawals'
+import { registerArticleRoutes } from './routes/articles'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -164,5 +165,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerDisputeRoutes(app)
   registerChatRoutes(app)
   registerWithdrawalRoutes(app)
+  registerArticleRoutes(app)
   return app
 }

@@ -39,6 +39,8 @@ declare module 'vue' {
     Placeholder: typeof import('./components/Placeholder.vue')['default']
     RegionField: typeof import('./components/place/RegionField.vue')['default']
     RightSelect: typeof import('./components/RightSelect.vue')['default']
+    SharePanel: typeof import('./components/SharePanel.vue')['default']
+    StarRating: typeof import('./components/StarRating.vue')['default']
     StateTag: typeof import('./components/trade/StateTag.vue')['default']
     TabStrip: typeof import('./components/TabStrip.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']

@@ -269,6 +269,22 @@ export interface OrderItemsTable {
   createTime: number
 }
 
+/** A buyer's comment on one order line; `id` is the line's. `images` is a JSON list of paths. */
+export interface TradeCommentsTable {
+  id: string
+  orderId: string
+  shopId: string | null
+  userId: string | null
+  shopName: Generated<string>
+  prodName: Generated<string>
+  username: Generated<string>
+  headImage: Generated<string>
+  rating: number
+  content: Generated<string>
+  images: Generated<string>
+  createTime: number
+}
+
 /** `id` is the order's id: one after-sales request per order. */
 export interface DisputesTable {
   id: string
@@ -527,6 +543,7 @@ export interface DB {
   moneyMoves: MoneyMovesTable
   withdrawals: WithdrawalsTable
   disputes: DisputesTable
+  tradeComments: TradeCommentsTable
   notifications: NotificationsTable
   platformNotices: PlatformNoticesTable
   personCerts: PersonCertsTable

@@ -16,6 +16,7 @@ import { cents } from '../lib/money'
 import { SEED_ARTICLES } from './seed-articles'
 import { SEED_PLATFORM_NOTICES, SEED_PRODUCTS, SEED_SHOP_TYPES } from './seed-trade'
 import { ensureDemoOrders } from './seed-orders'
+import { ensureDemoComments } from './seed-comments'
 import { allShopTypes, insertShopTypes } from '../store/shop-types'
 
 export const ADMIN_USERNAME = '平台管理员'
@@ -127,6 +128,7 @@ export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean
   const fresh = !(await shopHasProducts(db, shop.id)) && !(await shopHasOrders(db, shop.id))
   if (fresh) await seedGoodsAndNotices(db, shop.id, now)
   await ensureDemoOrders(db, shop, now)
+  await ensureDemoComments(db, shop, now)
   return fresh
 }
 

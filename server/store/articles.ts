@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { ArticlesTable, Db } from '../db'
 import { formatDateTime } from '../lib/time'
+import { cleanHtml } from '../lib/clean-html'
 
 export interface ArticleFilter {
   typeName: string | null
@@ -56,7 +57,7 @@ export async function incrementViewNum(db: Db, id: string): Promise<boolean> {
   return Number(r.numUpdatedRows) === 1
 }
 
-/** The whole article, body included, as its page carries it. */
+/** The whole article, body included, as its page carries it: the body cut down to plain formatting. */
 export function toArticleRecord(a: ArticleRow, absolute: (p: string) => string) {
-  return { ...toArticleRow(a, absolute), content: a.content }
+  return { ...toArticleRow(a, absolute), content: cleanHtml(a.content) }
 }

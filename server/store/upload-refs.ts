@@ -14,6 +14,7 @@ export const UPLOAD_COLUMNS = {
   orderItems: ['headImage'],
   shopFavors: ['headImage'],
   disputes: ['images'],
+  tradeComments: ['headImage', 'images'],
   personCerts: ['certImage1', 'certImage2'],
   entCerts: ['certImage1'],
   userFeedbacks: ['headImage'],

@@ -12,6 +12,7 @@ import * as nav from './nav'
 import * as notice from './notice'
 import * as pay from './pay'
 import * as request from './request'
+import * as share from './share'
 import { compare_version } from './version'
 
 export const util = {
@@ -23,6 +24,7 @@ export const util = {
   ...format,
   ...forms,
   ...pay,
+  ...share,
   compare_version,
   getStorage: getStorageSync,
   setStorage: setStorageSync,

@@ -6,6 +6,7 @@ import type { Static, TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { records } from '@contract'
 import { Withdrawal } from '@contract/withdrawals'
+import { TradeComment } from '@contract/articles'
 
 function maker<S extends TSchema>(schema: S) {
   return (fields: Partial<Static<S>> = {}): Static<S> => ({ ...(Value.Create(schema) as Static<S>), ...fields })
@@ -34,3 +35,4 @@ export const tradeExpr = maker(records.TradeExpr)
 export const dispute = maker(records.Dispute)
 export const orderLineDetail = maker(records.OrderLineDetail)
 export const withdrawal = maker(Withdrawal)
+export const tradeComment = maker(TradeComment)
