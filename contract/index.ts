@@ -10,6 +10,7 @@
 import type { Static, TSchema } from 'typebox'
 import { buyerPaths } from './buyer'
 import { filePaths } from './files'
+import { infoPaths } from './info'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
 import { systemPaths } from './system'
@@ -27,6 +28,7 @@ export const contract = {
   ...sellerPaths,
   ...systemPaths,
   ...tradePaths,
+  ...infoPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

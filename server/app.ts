@@ -25,6 +25,7 @@ import { registerBuyerRoutes } from './routes/buyer'
 import { registerShopPublicRoutes } from './routes/shop-public'
 import { registerOrderFlowRoutes } from './routes/order-flow'
 import { registerAddressRoutes } from './routes/addresses'
+import { registerInfoRoutes } from './routes/info'
 import { registerDisputeRoutes } from './routes/disputes'
 
 export interface BuildOptions {
@@ -160,5 +161,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerOrderFlowRoutes(app)
   registerAddressRoutes(app)
   registerDisputeRoutes(app)
+  registerInfoRoutes(app)
   return app
 }
