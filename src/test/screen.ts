@@ -5,7 +5,7 @@
  * for the photo and video pickers, and starts every test from an empty store, an empty page and a
  * service that has seen nothing and answers nothing yet. Test files import its state from here.
  *
- * A test that needs another dialog answer gives `modal` an implementation; one that needs more
+ * A test that needs another dialog or action-sheet answer gives `modal` or `actionSheet` an implementation; one that needs more
  * pictures per pick sets `picker.count`. Both are put back before the next test.
  */
 import { beforeEach, vi } from 'vitest'
@@ -18,6 +18,7 @@ const shared = vi.hoisted(() => ({
   toasts: [] as string[],
   modal: vi.fn(async (_: ModalOptions): Promise<ModalResult> => ({ confirm: true, cancel: false })),
   picker: { count: 1 },
+  sheet: vi.fn(async (_: string[]): Promise<number> => -1),
 }))
 
 vi.mock('@/platform/http', async (orig) => ({
@@ -32,6 +33,7 @@ vi.mock('@/platform/notice', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showModal: shared.modal,
+  showActionSheet: shared.sheet,
 }))
 
 vi.mock('@/platform/media', async (orig) => {
@@ -55,6 +57,8 @@ export const toasts = shared.toasts
 export const modal = shared.modal
 /** How many pictures a pick returns (never more than the screen asks for). */
 export const picker = shared.picker
+/** The action sheet (`showActionSheet`): dismissed unless the test says otherwise. */
+export const actionSheet = shared.sheet
 
 beforeEach(async () => {
   localStorage.clear()
@@ -63,6 +67,8 @@ beforeEach(async () => {
   toasts.length = 0
   picker.count = 1
   modal.mockReset()
+  actionSheet.mockReset()
+  actionSheet.mockImplementation(async () => -1)
   const media = await import('@/platform/media')
   for (const pick of [media.chooseImage, media.chooseVideo, media.previewImage]) vi.mocked(pick).mockClear()
 })
