@@ -268,6 +268,14 @@ describe('notifications the service sends of its own', () => {
     expect(n.content).toContain('红心柚礼盒')
   })
 
+  it('a paid platform order (a shop renewal) tells its buyer', async () => {
+    const o = await addOrder(t, { buyer: alice, shop: null, status: '待付款', payCashCents: 3000, title: '柚子铺 店铺续期-按月' })
+    expect((await payOnline(t, alice, o.id)).flag).toBe(0)
+    const [n] = await inbox(alice.id)
+    expect(n).toMatchObject({ typeName: '订单消息', title: '店铺续期成功' })
+    expect(n.content).toContain('柚子铺 店铺续期-按月')
+  })
+
   it('a shipped order tells its buyer', async () => {
     const o = await addOrder(t, { buyer: alice, shop: seller, status: '待发货' })
     const res = await postJson(
