@@ -25,8 +25,10 @@ type Listener = (userId: string, n: NotificationRow) => void
 const listeners = new Set<Listener>()
 
 /**
- * Hears every notification as it is written (a live stream pushes it on). Called inside the event's
- * transaction: a listener must not fail, and should wait for nothing.
+ * Hears every notification as it is written, for a live stream to tell the user's open screens.
+ * It is called inside the event's transaction, before the commit, and only on this instance: take it
+ * as a hint to read the count again, never as the notification itself. A listener must not throw
+ * and should wait for nothing.
  */
 export function onNotify(listener: Listener): () => void {
   listeners.add(listener)

@@ -3,7 +3,6 @@
  * states, and what the detail screens change (marking read, answering an inquiry) and the favourites
  * list does (opening one, dropping one).
  */
-import type { TagLook } from '@/components/trade/tags'
 import type { Tab } from '@/core/list'
 import { to_bean_detail, to_nav_page } from '@/core/nav'
 import { toast, TOAST_TIME } from '@/core/notice'
@@ -21,24 +20,7 @@ const tabs = (...texts: string[]): Tab[] => texts.map((text, state) => ({ state,
 export const NOTI_TABS = tabs('全部', '未读', '已读')
 export const ZIXUN_TABS = tabs('全部', '未读', '已读', '已处理')
 
-const look = (name: string): TagLook => ({ color: `var(--lyp-tag-${name})` })
-
-const NOTI_KINDS: Record<string, TagLook> = {
-  系统消息: look('orange'),
-  用户消息: look('blue'),
-  服务消息: look('cyan'),
-  订单消息: look('green'),
-}
-const NOTI_STATES: Record<string, TagLook> = { 未读: look('red'), 已读: look('grey') }
-const ZIXUN_STATES: Record<string, TagLook> = { 未读: look('grey'), 已读: look('green'), 已处理: look('orange') }
-
-const lookOf = (table: Record<string, TagLook>, value: unknown) =>
-  typeof value === 'string' && Object.hasOwn(table, value) ? table[value] : undefined
-
-/** A notification kind's tag; another kind shows none. */
-export const noti_kind_tag = (typeName: unknown) => lookOf(NOTI_KINDS, typeName)
-export const noti_status_tag = (status: unknown) => lookOf(NOTI_STATES, status)
-export const zixun_status_tag = (status: unknown) => lookOf(ZIXUN_STATES, status)
+export { noti_kind_tag, noti_status_tag, zixun_status_tag } from '@/components/info/tags'
 
 /** The detail screen's page as these changes need it: the record, and the write into the list below. */
 export interface RecordPage {
