@@ -62,5 +62,7 @@ declare module 'vue' {
     VanSwitch: typeof import('vant/es')['Switch']
     VanTag: typeof import('vant/es')['Tag']
     VanTimePicker: typeof import('vant/es')['TimePicker']
+    ZixunFacts: typeof import('./components/info/ZixunFacts.vue')['default']
+    ZixunRow: typeof import('./components/info/ZixunRow.vue')['default']
   }
 }
