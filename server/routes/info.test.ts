@@ -115,6 +115,8 @@ describe('inquiries', () => {
     expect(await sent(author)).toEqual([])
     expect(await received(alice)).toEqual([])
     expect((await received(author, { status: '已处理' })).length).toBe(0)
+    expect((await received(author, { title: '新手开店' })).length).toBe(2)
+    expect((await sent(alice, { title: '无关的标题' })).length).toBe(0)
   })
 
   it('lets the author answer, and the sender reads the answer', async () => {
