@@ -12,6 +12,7 @@ import { articlePaths } from './articles'
 import { buyerPaths } from './buyer'
 import { chatPaths } from './chat'
 import { filePaths } from './files'
+import { infoPaths } from './info'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
 import { systemPaths } from './system'
@@ -33,6 +34,7 @@ export const contract = {
   ...chatPaths,
   ...withdrawalPaths,
   ...articlePaths,
+  ...infoPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

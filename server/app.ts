@@ -25,6 +25,7 @@ import { registerBuyerRoutes } from './routes/buyer'
 import { registerShopPublicRoutes } from './routes/shop-public'
 import { registerOrderFlowRoutes } from './routes/order-flow'
 import { registerAddressRoutes } from './routes/addresses'
+import { registerInfoRoutes } from './routes/info'
 import { registerDisputeRoutes } from './routes/disputes'
 import { registerChatRoutes } from './routes/chats'
 import { registerWithdrawalRoutes } from './routes/withdrawals'
@@ -166,5 +167,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerChatRoutes(app)
   registerWithdrawalRoutes(app)
   registerArticleRoutes(app)
+  registerInfoRoutes(app)
   return app
 }

@@ -51,6 +51,7 @@ declare module 'vue' {
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImage: typeof import('vant/es')['Image']
     VanNoticeBar: typeof import('vant/es')['NoticeBar']
     VanPicker: typeof import('vant/es')['Picker']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']
@@ -68,5 +69,7 @@ declare module 'vue' {
     WithdrawFacts: typeof import('./components/withdraw/WithdrawFacts.vue')['default']
     WithdrawForm: typeof import('./components/withdraw/WithdrawForm.vue')['default']
     WithdrawRow: typeof import('./components/withdraw/WithdrawRow.vue')['default']
+    ZixunFacts: typeof import('./components/info/ZixunFacts.vue')['default']
+    ZixunRow: typeof import('./components/info/ZixunRow.vue')['default']
   }
 }

@@ -386,6 +386,22 @@ export interface UserZixunsTable {
   remark: Generated<string>
   createTime: number
   updateTime: number
+  /** 1 once the sender took it from their list. */
+  senderDeleted: Generated<number>
+  /** 1 once the receiver took it from their list. */
+  receiverDeleted: Generated<number>
+}
+
+/** What a user follows, copied as it was when followed. */
+export interface UserFollowsTable {
+  id: string
+  userId: string
+  channel: string
+  followId: string
+  title: string
+  headImage: Generated<string>
+  typeName: Generated<string>
+  createTime: number
 }
 
 export interface ShopPricesTable {
@@ -550,6 +566,7 @@ export interface DB {
   entCerts: EntCertsTable
   userFeedbacks: UserFeedbacksTable
   userZixuns: UserZixunsTable
+  userFollows: UserFollowsTable
   shopPrices: ShopPricesTable
   payments: PaymentsTable
   shopCoupons: ShopCouponsTable

@@ -166,6 +166,10 @@ describe('referencedUploads', () => {
       .insertInto('userFeedbacks')
       .values({ id: 'f1', userId: admin.id, title: '一个建议标题', content: '内容内容内容', linknum: '13800000000', ...times })
       .execute()
+    await db
+      .insertInto('userFollows')
+      .values({ id: 'w1', userId: admin.id, channel: 'article', followId: 'a1', title: '收藏的文章', createTime: 0 })
+      .execute()
 
     await db
       .insertInto('chatMessages')

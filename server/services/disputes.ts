@@ -29,6 +29,7 @@ import type { ImageResolver } from './certs'
 import { MSG_BAD_IMAGE } from './certs'
 import { DISPUTE_PROD_STATUSES, DISPUTE_REASONS, DISPUTE_TYPES } from '../../contract/values'
 import { idOf, MSG_NO_ORDER, ORDER_DONE } from './order-flow'
+import { notes, notify } from './notifications'
 
 export const ORDER_IN_DISPUTE = '售后退款'
 export const PAY_REFUNDING = '退款中'
@@ -150,6 +151,7 @@ export async function refuseDispute(app: FastifyInstance, shop: ShopRow, body: B
       { status: ORDER_DONE, payStatus: PAY_PAID },
       now,
     )
+    await notify(trx, dispute.userId, notes.disputeDecided(dispute.id, false, remark), now)
   })
   return reread(app, dispute.id)
 }
@@ -169,6 +171,7 @@ export async function refundDispute(app: FastifyInstance, shop: ShopRow, body: B
       throw new Refusal('订单状态已变化，不能退款')
     }
     await moveRefund(trx, shop, order, amount, now)
+    await notify(trx, dispute.userId, notes.disputeDecided(dispute.id, true, remark), now)
   })
   return reread(app, dispute.id)
 }

@@ -7,6 +7,7 @@ import { findArticleById } from '../store/articles'
 import { insertFeedback, insertZixun } from '../store/messages'
 import { findUserById, type UserRow } from '../store/users'
 import { MSG_BAD_IMAGE, type ImageResolver } from './certs'
+import { notes, notify } from './notifications'
 
 type Body = Record<string, unknown>
 
@@ -72,18 +73,21 @@ export async function sendZixun(app: FastifyInstance, user: UserRow, body: Body)
   const subject = await subjectOf(app, channel, zixunId)
   if (!subject) throw new Refusal('咨询对象不存在')
   const now = app.settings.now()
-  await insertZixun(app.db, {
-    id: newId(),
-    userId: user.id,
-    zixunId,
-    channel,
-    title: subject.title,
-    zixunUserId: subject.receiverId,
-    zixunUsername: subject.receiverName,
-    linkman,
-    linknum,
-    content,
-    createTime: now,
-    updateTime: now,
+  await app.db.transaction().execute(async (trx) => {
+    await insertZixun(trx, {
+      id: newId(),
+      userId: user.id,
+      zixunId,
+      channel,
+      title: subject.title,
+      zixunUserId: subject.receiverId,
+      zixunUsername: subject.receiverName,
+      linkman,
+      linknum,
+      content,
+      createTime: now,
+      updateTime: now,
+    })
+    await notify(trx, subject.receiverId, notes.zixunReceived(user.username, subject.title), now)
   })
 }

@@ -18,6 +18,7 @@ import { findDispute, toDispute } from '../store/disputes'
 import { findOrder, PAY_PAID, type OrderRow } from '../store/orders-trade'
 import { moveOrder } from '../store/shop-orders'
 import { releaseToShop } from '../store/takings'
+import { notes, notify } from './notifications'
 
 export const ORDER_TO_SHIP = '待发货'
 export const ORDER_TO_RECEIVE = '待收货'
@@ -212,6 +213,7 @@ export async function shipOrder(app: FastifyInstance, shop: ShopRow, body: Recor
       throw new Refusal(msg)
     }
     await saveExpr(trx, expr)
+    await notify(trx, order.userId, notes.orderShipped(order.id, name, code), now)
   })
   return expr
 }

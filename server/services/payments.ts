@@ -23,6 +23,7 @@ import { CARD_COUNT, CARD_STORED_VALUE, chargeStoredValue, chargeUses, findUserC
 import { holdForShop, releaseToShop } from '../store/takings'
 import { KIND_GOODS, KIND_SERVICE } from './checkout'
 import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
+import { notifyOrderPaid } from './notifications'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
@@ -92,6 +93,7 @@ export async function preparePayment(app: FastifyInstance, user: UserRow, orderI
  */
 async function afterPaid(db: Db, order: OrderRow, paid: { status: string; provider: boolean; amount: number }, now: number) {
   await recordSales(db, await orderItems(db, order.id), order.stockTaken === 1, now)
+  await notifyOrderPaid(db, order, paid.amount, now)
   if (order.shopId && paid.provider) {
     await holdForShop(db, { orderId: order.id, shopId: order.shopId, userId: order.userId, amountCents: paid.amount, now })
     if (paid.status === ORDER_DONE) await releaseToShop(db, order.id, order.shopId, order.userId, now)

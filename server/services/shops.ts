@@ -23,6 +23,7 @@ import type { UserRow } from '../store/users'
 import { MSG_BAD_IMAGE, type ImageResolver, type Review } from './certs'
 import { imageList } from './images'
 import { USER_TOKEN_TTL_MS } from './accounts'
+import { notes, notify } from './notifications'
 
 export const SHOP_PENDING = '审核中'
 export { SHOP_APPROVED }
@@ -133,5 +134,9 @@ export async function reviewShopBase(app: FastifyInstance, r: Review): Promise<v
   const shop = r.id ? await findShopById(db, r.id) : undefined
   if (!shop) throw new Refusal(MSG_NO_SHOP)
   if (shop.isDemo) throw new Refusal(MSG_DEMO_READ_ONLY)
-  await reviewShop(db, shop.id, r.status, r.remark, settings.now())
+  const now = settings.now()
+  await db.transaction().execute(async (trx) => {
+    await reviewShop(trx, shop.id, r.status, r.remark, now)
+    await notify(trx, shop.userId, notes.shopReviewed(shop.name, r.status === SHOP_APPROVED, r.remark), now)
+  })
 }

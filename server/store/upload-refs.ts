@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import type { DB, Db } from '../db'
 
 /**
- * Every column that refers to uploaded files: a path, or a JSON list of paths. Order lines and
- * promotions keep their own copy of a product's picture, so they count too. A column added
+ * Every column that refers to uploaded files: a path, or a JSON list of paths. Order lines,
+ * promotions and favourites keep their own copy of a picture, so they count too. A column added
  * for pictures or videos belongs here, or the sweep removes its files.
  */
 export const UPLOAD_COLUMNS = {
@@ -19,6 +19,7 @@ export const UPLOAD_COLUMNS = {
   entCerts: ['certImage1'],
   userFeedbacks: ['headImage'],
   chatMessages: ['info'],
+  userFollows: ['headImage'],
 } as const satisfies { [T in keyof DB]?: readonly (keyof DB[T] & string)[] }
 
 const PAGE = 1000

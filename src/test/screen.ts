@@ -5,7 +5,7 @@
  * for the photo and video pickers, and starts every test from an empty store, an empty page and a
  * service that has seen nothing and answers nothing yet. Test files import its state from here.
  *
- * A test that needs another dialog answer gives `modal` an implementation; one that needs more
+ * A test that needs another dialog or action-sheet answer gives `modal` or `actionSheet` an implementation; one that needs more
  * pictures per pick sets `picker.count`. Both are put back before the next test.
  */
 import { beforeEach, vi } from 'vitest'
@@ -32,6 +32,7 @@ const shared = vi.hoisted(() => ({
       current: () => [...streams].reverse().find((s) => !s.closed),
     }
   })(),
+  sheet: vi.fn(async (_: string[]): Promise<number> => -1),
 }))
 
 vi.mock('@/platform/http', async (orig) => ({
@@ -49,6 +50,7 @@ vi.mock('@/platform/notice', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showModal: shared.modal,
+  showActionSheet: shared.sheet,
 }))
 
 vi.mock('@/platform/media', async (orig) => {
@@ -74,6 +76,8 @@ export const modal = shared.modal
 export const picker = shared.picker
 /** The live event streams the app opened; `current()?.on.event(name, data)` plays the service's part. */
 export const liveStream = shared.liveStream
+/** The action sheet (`showActionSheet`): dismissed unless the test says otherwise. */
+export const actionSheet = shared.sheet
 
 beforeEach(async () => {
   localStorage.clear()
@@ -84,6 +88,8 @@ beforeEach(async () => {
   ;(await import('@/core/live')).stop_live()
   liveStream.streams.length = 0
   modal.mockReset()
+  actionSheet.mockReset()
+  actionSheet.mockImplementation(async () => -1)
   const media = await import('@/platform/media')
   for (const pick of [media.chooseImage, media.chooseVideo, media.previewImage]) vi.mocked(pick).mockClear()
 })

@@ -8,6 +8,7 @@ import * as m0004 from './0004_checkout_payments'
 import * as m0005 from './0005_shared_limits'
 import * as m0006 from './0006_order_flow'
 import * as m0007 from './0007_chats'
+import * as m0008 from './0008_follows'
 import * as m0009 from './0009_comments'
 import * as m0010 from './0010_withdrawals'
 
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0005_shared_limits': m0005,
   '0006_order_flow': m0006,
   '0007_chats': m0007,
+  '0008_follows': m0008,
   '0009_comments': m0009,
   '0010_withdrawals': m0010,
 }
