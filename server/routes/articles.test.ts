@@ -33,7 +33,7 @@ async function posterImage(imgSrc: string) {
  * Whether the poster's QR code (its fixed place, bottom right) holds exactly `link`: every module
  * of the code made from `link` is sampled at its centre.
  */
-function qrHolds(pixels: ImageData, link: string): boolean {
+function qrHolds(pixels: { data: Uint8ClampedArray; width: number }, link: string): boolean {
   const size = 220
   const x0 = POSTER_WIDTH - 48 - size
   const y0 = POSTER_HEIGHT - size - 120

@@ -4,6 +4,7 @@ import { anotherInstance, getJson, multipart, postJson, testServer, uploadImage,
 import { onPostgres } from '../testing-db'
 import { MSG_EMPTY, MSG_IMAGE, MSG_KIND, MSG_NO_PEER, MSG_NOT_YOURS, MSG_SELF, MSG_TOO_LONG, MSG_VIDEO } from '../services/chats'
 import { addNotification } from '../services/live'
+import { notify } from '../services/notifications'
 import { buyer, type Buyer } from './order-fixture'
 
 let t: TestServer
@@ -218,6 +219,19 @@ async function openStream(app: FastifyInstance, who: Buyer): Promise<Stream> {
 }
 
 describe('live events', () => {
+  it('moves the badge of a notification an event writes in its own transaction, once it is committed', async () => {
+    const stream = await openStream(t.app, bob)
+    try {
+      expect((await stream.next((e) => e.event === 'unread')).data).toMatchObject({ count: 0 })
+      await t.app.db.transaction().execute(async (trx) => {
+        await notify(trx, bob.id, { typeName: '订单消息', title: '订单已发货', content: '您的订单已发货' }, t.clock.now)
+      })
+      expect((await stream.next((e) => e.event === 'unread')).data).toEqual({ type: 'unread', count: 1, chatCount: 0 })
+    } finally {
+      stream.close()
+    }
+  })
+
   it('streams the counts at once, then each message and the new counts to its receiver', async () => {
     const stream = await openStream(t.app, bob)
     try {

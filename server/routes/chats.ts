@@ -14,7 +14,8 @@ import {
   sendChat,
   THREAD_ROWS,
 } from '../services/chats'
-import { createLiveBus, unreadCounts, type LiveEvent } from '../services/live'
+import { createLiveBus, publishUnread, unreadCounts, type LiveEvent } from '../services/live'
+import { onNotify } from '../services/notifications'
 import type { ChatRow, StoredInfo, ThreadRow } from '../store/chats'
 import { addRoutes, input } from './define'
 
@@ -54,6 +55,7 @@ export function registerChatRoutes(app: FastifyInstance): void {
     for (const end of [...streams]) end()
   })
   app.addHook('onClose', async () => app.live.close())
+  tellNotifications(app)
 
   addRoutes(app, [
     {
@@ -148,4 +150,31 @@ export function registerChatRoutes(app: FastifyInstance): void {
       },
     },
   ])
+}
+
+/**
+ * A notification written by any event moves the user's badges. The hint comes inside the event's
+ * transaction, before its commit, so the counts are read a little later (and once more, for a slow
+ * commit); a closed server reads nothing.
+ */
+function tellNotifications(app: FastifyInstance): void {
+  let open = true
+  const timers = new Set<NodeJS.Timeout>()
+  const later = (userId: string, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (open) void publishUnread(app, userId)
+    }, ms)
+    t.unref()
+    timers.add(t)
+  }
+  const off = onNotify((userId) => {
+    later(userId, 300)
+    later(userId, 2000)
+  })
+  app.addHook('preClose', async () => {
+    open = false
+    off()
+    for (const t of timers) clearTimeout(t)
+  })
 }
