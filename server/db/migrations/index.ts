@@ -7,6 +7,7 @@ import * as m0003 from './0003_shop_goods'
 import * as m0004 from './0004_checkout_payments'
 import * as m0005 from './0005_shared_limits'
 import * as m0006 from './0006_order_flow'
+import * as m0011 from './0011_list_indexes'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
 // is the name order Migrator applies anyway.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0004_checkout_payments': m0004,
   '0005_shared_limits': m0005,
   '0006_order_flow': m0006,
+  '0011_list_indexes': m0011,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
