@@ -174,7 +174,8 @@ async function standalone() {
         DATA_DIR: dir,
         ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
         SEED: '1',
-        LOG_LEVEL: 'warn',
+        // The request log as the service writes it by default: it is part of what a call costs.
+        LOG_LEVEL: 'info',
         ADMIN_PHONE: admin.phone,
         ADMIN_PASSWORD: admin.password,
       },
