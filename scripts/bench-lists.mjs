@@ -97,6 +97,8 @@ export async function measureLists(base, dataDir, databaseUrl, seeded, bareUrl) 
   }
 
   addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, SMALL])
+  // Every list once before any figure, so the first one measured is not the one that warms the service.
+  for (const list of lists) await load(base + list.url, {}, list.headers, 2)
   const results = {}
   for (const list of lists) results[list.name] = { small: await rate(list, 1) }
   addRows(dataDir, databaseUrl, ['products', seeded.shop.id, LARGE - SMALL])
@@ -154,8 +156,8 @@ async function waitFor(url) {
   throw new Error(`${url} did not come up`)
 }
 
-async function standalone() {
-  ensureDependencies()
+/** Starts its own services and bare route; answers the table rows. */
+export async function benchLists() {
   const { seedShop } = await import('./bench-products.mjs')
   const { startPostgres } = await import('./postgres.mjs')
   const portBase = Number(process.env.BENCH_PORT_BASE ?? 18690)
@@ -210,14 +212,18 @@ async function standalone() {
     } finally {
       if (!pg.skipped) await pg.stop()
     }
-    console.log('\n| figure | app | floor |')
-    console.log('| --- | --- | --- |')
-    for (const row of rows) console.log(row)
-    if (pg.skipped) console.log(`PostgreSQL skipped: ${pg.skipped}`)
+    if (pg.skipped) rows.push(`| PostgreSQL lists | skipped (${pg.skipped}) | |`)
+    return rows
   } finally {
     stopAll()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await standalone()
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureDependencies()
+  const rows = await benchLists()
+  console.log('\n| figure | app | floor |')
+  console.log('| --- | --- | --- |')
+  for (const row of rows) console.log(row)
+}
