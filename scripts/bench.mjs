@@ -244,6 +244,9 @@ try {
     }
   }
 
+  console.log('Lists at 1,000 and 10,000 rows on services of their own (scripts/bench-lists.mjs)…')
+  const lists = await (await import('./bench-lists.mjs')).benchLists()
+
   const ms = (n) => `${n.toFixed(0)} ms`
   console.log('\n| figure | app | floor |')
   console.log('| --- | --- | --- |')
@@ -260,6 +263,7 @@ try {
   console.log(
     `| requests/s, POST /seller/shopProductList.html (1,000 products, signed in): SQLite vs PostgreSQL | ${rps(onSqlite)} | ${rps(onPostgres)} |`,
   )
+  for (const row of lists) console.log(row)
   const failed = [list, bare, onSqlite, onPostgres].some((r) => r.errors)
   if (failed)
     console.log(`errors: list ${list.errors}, bare ${bare.errors}, products ${onSqlite.errors}/${onPostgres.errors ?? 0}`)

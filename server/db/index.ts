@@ -1,7 +1,16 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Dialect, type Generated } from 'kysely'
+import {
+  CamelCasePlugin,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+  type Generated,
+  type SqliteDatabase,
+} from 'kysely'
 
 // Column types as code sees them (CamelCasePlugin maps them to snake_case columns). Times are
 // milliseconds since the epoch; flags are 0/1 integers because SQLite has no boolean and
@@ -542,6 +551,17 @@ export interface ChatThreadsTable {
   clearedId: Generated<string>
 }
 
+/**
+ * How many rows an owner has in a counted list, per bucket (a product's shelf state; '' for lists
+ * counted whole). Kept by triggers, so only read here.
+ */
+export interface ListCountsTable {
+  list: 'products' | 'shop_orders' | 'user_orders'
+  ownerId: string
+  bucket: string
+  n: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -577,6 +597,7 @@ export interface DB {
   limitWindows: LimitWindowsTable
   chatMessages: ChatMessagesTable
   chatThreads: ChatThreadsTable
+  listCounts: ListCountsTable
 }
 
 export type Db = Kysely<DB>
@@ -613,7 +634,35 @@ function dialectFor(loc: DbLocation): Dialect {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: reusingStatements(sqlite) })
+}
+
+const STATEMENTS_KEPT = 500
+
+/**
+ * The database as Kysely sees it, with each statement compiled once and reused: the queries are
+ * parameterised, so their texts are few, and compiling one costs as much as running a small one.
+ * Kysely runs one statement at a time on the single connection, so a kept one is never busy. Schema
+ * changes are safe: SQLite recompiles a kept statement when the schema it was compiled for changed.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        // The oldest goes first; texts built from a varying number of values (`in (?, ?, …)`) pass through.
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export function openDb(loc: DbLocation): Db {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, MSG_LOGIN_REQUIRED } from './envelope'
-import { findLiveSession } from '../store/sessions'
+import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
 import { findUserById, ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
-import { findShopById, SHOP_APPROVED, type ShopRow } from '../store/shops'
+import { SHOP_APPROVED, type ShopRow } from '../store/shops'
 
 /**
  * Who may call a route, stated once in its config:
@@ -56,8 +56,7 @@ async function userFromToken(req: FastifyRequest): Promise<UserRow> {
   const { db, settings } = req.server
   const token = headerToken(req, 'user_token')
   if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  const session = await findLiveSession(db, token, 'user', settings.now())
-  const user = session?.userId ? await findUserById(db, session.userId) : undefined
+  const user = await findLiveSessionUser(db, token, settings.now())
   if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
   return user
@@ -67,9 +66,9 @@ async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth>
   const { db, settings } = req.server
   const token = headerToken(req, 'shop_token')
   if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  const session = await findLiveSession(db, token, 'shop', settings.now())
-  const shop = session?.shopId ? await findShopById(db, session.shopId) : undefined
-  if (!session || !shop) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  const found = await findLiveSessionShop(db, token, settings.now())
+  if (!found) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  const { session, shop } = found
   if (session.readOnly === 1) {
     if (write) throw new Refusal(MSG_DEMO_READ_ONLY)
     return { user: null, shop, readOnly: true }

@@ -1,3 +1,4 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { ok, Refusal, type Envelope } from './envelope'
 import { asRecord } from './body'
 
@@ -50,4 +51,42 @@ export function flagFilter(q: ListQuery, field: string): boolean | null {
   if (v === true || v === 'true' || v === 1 || v === '1') return true
   if (v === false || v === 'false' || v === 0 || v === '0') return false
   return null
+}
+
+/** A list's order, most significant first; the last column (the id) makes it total. */
+export type ListOrder = readonly (readonly [column: string, direction: 'asc' | 'desc'])[]
+
+export const NEWEST_FIRST: ListOrder = [
+  ['createTime', 'desc'],
+  ['id', 'desc'],
+]
+
+function ordered<Q extends { orderBy: (...args: any[]) => any }>(q: Q, order: ListOrder): Q {
+  return order.reduce((acc, [column, direction]) => acc.orderBy(sql.ref(column), direction), q)
+}
+
+/**
+ * One page of a list in two steps within one statement: the page's keys are read from the list's
+ * index (the offset is skipped there, never row by row through the table), then only those rows are
+ * read, in the same order. `filtered` is the list's query with its owner and filters and nothing
+ * selected; `rows` selects what the page shows (`db.selectFrom(table).selectAll()`). The list's index
+ * must hold the filter columns and the whole `order`, the key included.
+ */
+export function pageRows<DB, TB extends keyof DB, O>(
+  rows: SelectQueryBuilder<DB, TB, O>,
+  filtered: SelectQueryBuilder<any, any, object>,
+  page: { from: number; rows: number },
+  order: ListOrder = NEWEST_FIRST,
+  key = 'id',
+): SelectQueryBuilder<DB, TB, O> {
+  const keys = ordered(filtered.select(sql.ref(key).as('pageKey')), order)
+    .limit(page.rows)
+    .offset(page.from)
+  return ordered(rows.where(sql.ref(key), 'in', keys), order)
+}
+
+/** How many rows `filtered` finds, read from the list's index when it holds the filter columns. */
+export async function countRows(filtered: SelectQueryBuilder<any, any, object>): Promise<number> {
+  const { n } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(n)
 }

@@ -2,6 +2,8 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
+import { countRows, pageRows } from '../lib/list'
+import { countedRows } from './list-counts'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderItemRow = Selectable<OrderItemsTable>
@@ -199,17 +201,23 @@ export interface BuyerOrderFilter {
 export async function listBuyerOrders(db: Db, userId: string, f: BuyerOrderFilter) {
   let base = db.selectFrom('orders').where('userId', '=', userId)
   if (f.status !== null) base = base.where('status', '=', f.status)
-  return pageWithItems(db, base, f)
+  // All of a buyer's orders are counted beside them; a status tab is counted from its index.
+  return pageWithItems(db, base, f, f.status === null ? countedRows(db, 'user_orders', userId) : countRows(base))
 }
 
 type OrdersQuery = SelectQueryBuilder<DB, 'orders', object>
 
-/** One page of the orders a query finds, newest first, each with its lines; and how many it finds in all. */
-export async function pageWithItems(db: Db, base: OrdersQuery, page: { from: number; rows: number }) {
-  const [{ counts }, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(page.rows).offset(page.from).execute(),
-  ])
+/**
+ * One page of the orders a query finds, newest first, each with its lines; and how many it finds in
+ * all (`counted`, when the caller has the number another way).
+ */
+export async function pageWithItems(
+  db: Db,
+  base: OrdersQuery,
+  page: { from: number; rows: number },
+  counted: Promise<number> = countRows(base),
+) {
+  const [counts, rows] = await Promise.all([counted, pageRows(db.selectFrom('orders').selectAll(), base, page).execute()])
   const items = rows.length
     ? await db
         .selectFrom('orderItems')
@@ -225,7 +233,7 @@ export async function pageWithItems(db: Db, base: OrdersQuery, page: { from: num
     : []
   const byOrder = new Map<string, OrderItemRow[]>()
   for (const it of items) byOrder.set(it.orderId, [...(byOrder.get(it.orderId) ?? []), it])
-  return { counts: Number(counts), rows: rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] })) }
+  return { counts, rows: rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] })) }
 }
 
 /** The order as its buyer reads it; `payCash` is present only once paid. */

@@ -3,6 +3,8 @@ import type { Db, ProductsTable } from '../db'
 import { containsText } from '../db/search'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
+import { countRows, pageRows } from '../lib/list'
+import { countedRows } from './list-counts'
 import { imagePaths } from './shops'
 
 export type ProductRow = Selectable<ProductsTable>
@@ -88,11 +90,13 @@ export async function listShopProducts(db: Db, shopId: string, f: ProductFilter)
   if (f.showing !== null) base = base.where('showing', '=', f.showing ? 1 : 0)
   if (f.stockOut !== null) base = base.where('stock', f.stockOut ? '<=' : '>', 0)
   if (f.title !== null) base = base.where(containsText(db, 'title', f.title))
-  const [{ counts }, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
-    base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
-  ])
-  return { counts: Number(counts), rows }
+  // The shelf tabs' counts are kept per shop; sold-out and searched lists are counted as found.
+  const counted =
+    f.stockOut === null && f.title === null
+      ? countedRows(db, 'products', shopId, f.showing === null ? undefined : [f.showing ? '1' : '0'])
+      : countRows(base)
+  const [counts, rows] = await Promise.all([counted, pageRows(db.selectFrom('products').selectAll(), base, f).execute()])
+  return { counts, rows }
 }
 
 /** A product as the public shop page shows it: on the shelf, of an approved shop. */

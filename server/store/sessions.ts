@@ -2,6 +2,8 @@ import type { Selectable } from 'kysely'
 import type { Db, SessionsTable } from '../db'
 import { newId } from '../lib/ids'
 import { hashToken, newToken } from '../lib/tokens'
+import type { ShopRow } from './shops'
+import type { UserRow } from './users'
 
 export type SessionRow = Selectable<SessionsTable>
 
@@ -43,6 +45,38 @@ export function findLiveSession(db: Db, token: string, kind: 'user' | 'shop', no
     .where('kind', '=', kind)
     .where('expiresAt', '>', now)
     .executeTakeFirst()
+}
+
+/** The active-or-not user a live user token belongs to, read with the token in one statement. */
+export function findLiveSessionUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.kind', '=', 'user')
+    .where('sessions.expiresAt', '>', now)
+    .executeTakeFirst()
+}
+
+/** The shop a live shop token is for, with whose token it is, read with the token in one statement. */
+export async function findLiveSessionShop(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<{ session: Pick<SessionRow, 'userId' | 'readOnly'>; shop: ShopRow } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('shops', 'shops.id', 'sessions.shopId')
+    .selectAll('shops')
+    .select(['sessions.userId as sessionUserId', 'sessions.readOnly as sessionReadOnly'])
+    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.kind', '=', 'shop')
+    .where('sessions.expiresAt', '>', now)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { sessionUserId, sessionReadOnly, ...shop } = row
+  return { session: { userId: sessionUserId, readOnly: sessionReadOnly }, shop }
 }
 
 /** Ends one token; the others of its user stay valid. */

@@ -1,5 +1,6 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
+import { countedRows } from './list-counts'
 import { pageWithItems, toBuyerOrder, type OrderItemRow, type OrderRow } from './orders-trade'
 
 export interface ShopOrderFilter {
@@ -14,6 +15,8 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
   let base = db.selectFrom('orders').where('shopId', '=', shopId)
   if (f.status !== null) base = base.where('status', '=', f.status)
   const text = f.title
+  // All of a shop's orders are counted beside them; a tab or a search is counted as found.
+  if (text === null && f.status === null) return pageWithItems(db, base, f, countedRows(db, 'shop_orders', shopId))
   if (text !== null) {
     base = base.where((eb) =>
       eb.or([

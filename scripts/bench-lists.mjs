@@ -1,0 +1,229 @@
+// Lists at scale: requests per second of the signed-in product list and of the shop's and the buyer's
+// order lists, with 1,000 and with 10,000 rows, on page 1 and on deep pages, beside a bare Fastify
+// route answering a list of the same size from memory. `npm run bench` runs it with the rest;
+// `node scripts/bench-lists.mjs` runs it alone (SQLite and, when it can start one, PostgreSQL).
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { bin, ensureDependencies, root } from './bootstrap.mjs'
+
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = 32
+const SMALL = 1000
+const LARGE = 10_000
+
+/** Requests per second of one POST at CONNECTIONS keep-alive connections for `seconds`. */
+export async function load(url, body, headers = {}, seconds = LOAD_SECONDS) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const payload = JSON.stringify(body)
+  const target = new URL(url)
+  let count = 0
+  let errors = 0
+  const end = Date.now() + seconds * 1000
+  const one = () =>
+    new Promise((resolve) => {
+      const req = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            if (res.statusCode === 200) count++
+            else errors++
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        errors++
+        resolve()
+      })
+      req.end(payload)
+    })
+  const worker = async () => {
+    while (Date.now() < end) await one()
+  }
+  const started = Date.now()
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+  agent.destroy()
+  return { rps: count / ((Date.now() - started) / 1000), errors }
+}
+
+function addRows(dataDir, databaseUrl, args) {
+  execFileSync(bin('tsx'), ['scripts/bench-rows.mjs', ...args.map(String)], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
+  })
+}
+
+/** The answer of one list call, to check the figures measure real pages. */
+async function firstAnswer(url, body, headers) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/**
+ * `seeded` is a shop of SMALL products (scripts/bench-products.mjs seedShop) whose owner is also the
+ * buyer of its orders. Orders are added up to SMALL, everything measured, then both grown to LARGE.
+ */
+export async function measureLists(base, dataDir, databaseUrl, seeded, bareUrl) {
+  const seller = { source: 'uniapp', user_token: seeded.token, shop_token: seeded.shopToken }
+  const buyer = { source: 'uniapp', user_token: seeded.token }
+  const lists = [
+    { name: 'product list', url: '/seller/shopProductList.html', headers: seller },
+    { name: 'shop order list', url: '/seller/shopOrderList.html', headers: seller },
+    { name: 'buyer order list', url: '/user/userOrderList.html', headers: buyer },
+  ]
+  const rate = async (list, page) => {
+    const body = { from: (page - 1) * 10 }
+    const answer = await firstAnswer(base + list.url, body, list.headers)
+    if (answer.flag !== 0 || answer.beanList.length !== 10) throw new Error(`${list.url} page ${page}: ${answer.msg}`)
+    await load(base + list.url, body, list.headers, 1) // warm-up
+    return load(base + list.url, body, list.headers)
+  }
+
+  addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, SMALL])
+  // Every list once before any figure, so the first one measured is not the one that warms the service.
+  for (const list of lists) await load(base + list.url, {}, list.headers, 2)
+  const results = {}
+  for (const list of lists) results[list.name] = { small: await rate(list, 1) }
+  addRows(dataDir, databaseUrl, ['products', seeded.shop.id, LARGE - SMALL])
+  addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, LARGE - SMALL])
+  for (const list of lists) {
+    const r = results[list.name]
+    r.first = await rate(list, 1)
+    r.middle = await rate(list, 500)
+    r.last = await rate(list, 1000)
+  }
+  await load(bareUrl, {}, {}, 1)
+  const bare = await load(bareUrl, {})
+  return { results, bare }
+}
+
+/** Table rows for one engine's figures. */
+export function listRows(engine, { results, bare }) {
+  const n = (r) => r.rps.toFixed(0)
+  const x = (a, b) => `${(a.rps / b.rps).toFixed(2)}×`
+  const rows = []
+  for (const [name, r] of Object.entries(results)) {
+    rows.push(
+      `| ${engine}: ${name}, req/s page 1 at 1,000 · page 1 / 500 / 1,000 at 10,000 | ${n(r.small)} · ${n(r.first)} / ${n(r.middle)} / ${n(r.last)} | |`,
+      `| ${engine}: ${name}, page 1 at 10,000 ÷ at 1,000 (≥ 0.9×); page 1,000 ÷ page 1 (≥ 0.5×) | ${x(r.first, r.small)}; ${x(r.last, r.first)} | |`,
+    )
+  }
+  const signedIn = results['product list'].first
+  rows.push(
+    `| ${engine}: signed-in product list (page 1 at 10,000) vs bare Fastify, req/s (≥ 0.5×) | ${n(signedIn)} (${x(signedIn, bare)}) | ${n(bare)} |`,
+  )
+  const errors = [bare, ...Object.values(results).flatMap((r) => Object.values(r))].reduce((s, r) => s + r.errors, 0)
+  if (errors) rows.push(`| ${engine}: failed requests | ${errors} | |`)
+  return rows
+}
+
+/** A bare Fastify route answering a ten-row list from memory, the ceiling of any list route. */
+export function bareScript(port) {
+  return `import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+const body = { flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 12 }, beanList: Array.from({ length: 10 }, (_, i) => ({ id: String(i), title: '标题' + i, typeName: '新手开店', createTimeStr: '2026-01-01 10:00:00', headImage: 'http://127.0.0.1/a.jpg', viewNum: i })) }
+app.post('/bare.html', async () => body)
+await app.listen({ port: ${port}, host: '127.0.0.1' })
+`
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).status < 500) return
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+/** Starts its own services and bare route; answers the table rows. */
+export async function benchLists() {
+  const { seedShop } = await import('./bench-products.mjs')
+  const { startPostgres } = await import('./postgres.mjs')
+  const portBase = Number(process.env.BENCH_PORT_BASE ?? 18690)
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyp-bench-lists-'))
+  const admin = { phone: '13900000009', password: 'bench-admin-pass' }
+  const children = []
+  const stopAll = () => children.forEach((c) => c.kill('SIGTERM'))
+  process.on('exit', stopAll)
+  const service = (port, dir, databaseUrl) => {
+    const child = spawn(bin('tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        BIND: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        SEED: '1',
+        // The request log as the service writes it by default: it is part of what a call costs.
+        LOG_LEVEL: 'info',
+        ADMIN_PHONE: admin.phone,
+        ADMIN_PASSWORD: admin.password,
+      },
+      stdio: ['ignore', 'ignore', process.env.BENCH_DEBUG ? 'inherit' : 'ignore'],
+    })
+    children.push(child)
+    return child
+  }
+  try {
+    // Inside the project, so that it finds Fastify.
+    const bareFile = path.join(root, '.bench', 'bare-lists.mjs')
+    fs.mkdirSync(path.dirname(bareFile), { recursive: true })
+    fs.writeFileSync(bareFile, bareScript(portBase + 1))
+    children.push(spawn(process.execPath, [bareFile], { cwd: root, stdio: 'ignore' }))
+    const bareUrl = `http://127.0.0.1:${portBase + 1}/bare.html`
+    const rows = []
+    const engines = [['SQLite', null]]
+    const pg = process.env.BENCH_POSTGRES === '0' ? { skipped: 'BENCH_POSTGRES=0' } : await startPostgres()
+    if (!pg.skipped) engines.push(['PostgreSQL', pg.url])
+    try {
+      for (const [i, [engine, url]] of engines.entries()) {
+        const port = portBase + 2 + i
+        const dir = path.join(dataDir, engine)
+        const child = service(port, dir, url)
+        const base = `http://127.0.0.1:${port}`
+        await Promise.all([waitFor(`${base}/h5/`), waitFor(bareUrl)])
+        console.log(`${engine}: making a shop with ${SMALL} products, then growing it and its orders to ${LARGE}…`)
+        const seeded = await seedShop(base, dir, admin, url ?? '')
+        rows.push(...listRows(engine, await measureLists(base, dir, url, seeded, bareUrl)))
+        child.kill('SIGTERM')
+      }
+    } finally {
+      if (!pg.skipped) await pg.stop()
+    }
+    if (pg.skipped) rows.push(`| PostgreSQL lists | skipped (${pg.skipped}) | |`)
+    return rows
+  } finally {
+    stopAll()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureDependencies()
+  const rows = await benchLists()
+  console.log('\n| figure | app | floor |')
+  console.log('| --- | --- | --- |')
+  for (const row of rows) console.log(row)
+}
