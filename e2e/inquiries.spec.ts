@@ -27,16 +27,13 @@ test('an inquiry asked about an article reaches its author, who answers it, and 
   const article = articles.beanList[0]
   const question = `请问开店认证要准备哪些材料？${phone.slice(-4)}`
 
-  // What the article screen's "留言咨询" stores for the inquiry form before opening it.
-  await asker.page.addInitScript((subject) => localStorage.setItem('lyp:temp', JSON.stringify(subject)), {
-    zixunId: article.id,
-    title: article.title,
-    channel: 'article',
-    zixunUserId: article.userId,
-    zixunUsername: article.username,
-  })
-  await asker.page.goto('/h5/pages/index/tool/zixun')
+  // Asked from the article itself.
+  await asker.page.goto(`/h5/pages/index/tool/article_detail?id=${article.id}`)
+  const reading = top(asker.page)
+  await expect(reading).toContainText(article.title)
+  await reading.getByRole('button', { name: '留言咨询' }).click()
   const form = top(asker.page)
+  await expect(form.locator('.lyp-nav__title')).toHaveText('留言咨询')
   await expect(form).toContainText(article.title)
   await form.getByPlaceholder('请输入您希望咨询内容...').fill(question)
   await expect(form.getByPlaceholder('请输入手机号')).toHaveValue(phone)
