@@ -7,7 +7,7 @@ import { buyerOrder, deliveryAddr, dispute, orderLine, orderLineDetail, tradeExp
 const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: string) => ({ ok: true })) }
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
 
-const { strip_entities } = await import('./order_detail')
+const { strip_named_entities: strip_entities } = await import('@/core/rich-text')
 const { mountApp, settle, button, hasButton } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 

@@ -3,11 +3,11 @@
  * cards that can pay an unpaid order, the content of a paid content order) and what the buyer can do
  * with it in its state: pay it, cancel it, confirm the receipt, ask for after-sales.
  */
-import DOMPurify from 'dompurify'
 import { navigateTo } from '@/platform/page'
 import { showModal } from '@/platform/notice'
 import { setStorageSync } from '@/platform/storage'
 import { submit } from '@/core/forms'
+import { safe_html, strip_named_entities } from '@/core/rich-text'
 import { get_source, toast } from '@/core/notice'
 import { get, post, record_of, refusal_of } from '@/core/request'
 import { update_below } from '@/core/list'
@@ -52,11 +52,6 @@ export function order_detail_state(): Omit<OrderDetailPage, 'bean'> {
   }
 }
 
-/** Character entities ("&nbsp;", "&amp;") are dropped from the paid text, as it was written for the app. */
-export function strip_entities(html: string): string {
-  return html.replace(/&[a-z]+?;/g, '')
-}
-
 export const is_unpaid = (order: Record<string, any>) => order.payStatus === '待付款'
 export const shows_paid_content = (order: Record<string, any>) => order.typeName === CONTENT && order.payStatus === '已付款'
 
@@ -98,8 +93,8 @@ export async function load_paid_content(page: OrderDetailPage): Promise<void> {
     toast(res.msg)
     return
   }
-  page.paidContentStr = strip_entities(String(res.paidContent ?? ''))
-  page.paidContent = DOMPurify.sanitize(page.paidContentStr)
+  page.paidContentStr = strip_named_entities(String(res.paidContent ?? ''))
+  page.paidContent = safe_html(page.paidContentStr)
 }
 
 /** Pays the order as it is: the detail never makes a new one. A card payment first asks for the card. */
