@@ -1,3 +1,4 @@
+import { installCompression } from './lib/compression'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import './context'
@@ -149,6 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.checkAnswers) installAnswerCheck(app)
   installAccessGuard(app)
   await installSecurityHeaders(app)
+  await installCompression(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
   })

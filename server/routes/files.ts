@@ -107,6 +107,8 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       prefix: '/h5/',
       decorateReply: false,
       index: ['index.html'],
+      // The build stores a .br and a .gz beside each file worth compressing.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const rel = path.relative(staticDir, filePath)
