@@ -31,6 +31,7 @@ import { registerDisputeRoutes } from './routes/disputes'
 import { registerChatRoutes } from './routes/chats'
 import { registerWithdrawalRoutes } from './routes/withdrawals'
 import { registerArticleRoutes } from './routes/articles'
+import { registerMemberRoutes } from './routes/members'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -170,5 +171,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerWithdrawalRoutes(app)
   registerArticleRoutes(app)
   registerInfoRoutes(app)
+  registerMemberRoutes(app)
   return app
 }

@@ -504,6 +504,30 @@ export interface UserCardsTable {
   updateTime: number
 }
 
+/** A customer in a shop's own register; `guest` 1 for a visitor, `birthday` China midnight or null. */
+export interface ShopMembersTable {
+  id: string
+  shopId: string
+  realname: string
+  linknum: string
+  sex: string
+  birthday: number | null
+  guest: Generated<number>
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
+/** A benefit of a member card: one of the shop's products and how many times a holder may use it. */
+export interface CardProductsTable {
+  id: string
+  cardId: string
+  shopId: string
+  prodId: string
+  limitNum: number
+  createTime: number
+}
+
 export interface UserAddrsTable {
   id: string
   userId: string
@@ -593,6 +617,8 @@ export interface DB {
   couponRecords: CouponRecordsTable
   shopCards: ShopCardsTable
   userCards: UserCardsTable
+  shopMembers: ShopMembersTable
+  cardProducts: CardProductsTable
   userAddrs: UserAddrsTable
   limitWindows: LimitWindowsTable
   chatMessages: ChatMessagesTable

@@ -183,3 +183,14 @@ export function shopOf(req: FastifyRequest) {
   if (!shop) throw new Error('route has no shop access')
   return shop
 }
+
+/** The shop of the request's shop token on a public route, or null when it names none that holds. */
+export async function optionalShop(req: FastifyRequest): Promise<ShopRow | null> {
+  if (!headerToken(req, 'shop_token')) return null
+  try {
+    return (await shopFromToken(req, false)).shop
+  } catch (err) {
+    if (err instanceof Refusal) return null
+    throw err
+  }
+}

@@ -1,9 +1,16 @@
-import { sql, type Selectable } from 'kysely'
-import type { Db, UserCardsTable } from '../db'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { Db, ShopCardsTable, UserCardsTable } from '../db'
+import { containsText } from '../db/search'
+import { countRows, pageRows } from '../lib/list'
 import { yuan } from '../lib/money'
-import { formatDate } from '../lib/time'
+import { formatDate, formatDateTime } from '../lib/time'
 
 export type UserCardRow = Selectable<UserCardsTable>
+export type ShopCardRow = Selectable<ShopCardsTable>
+export type ShopCardFields = Omit<
+  Insertable<ShopCardsTable>,
+  'id' | 'shopId' | 'showing' | 'soldNum' | 'createTime' | 'updateTime'
+>
 
 export const CARD_STORED_VALUE = '储值卡'
 export const CARD_COUNT = '次数卡'
@@ -75,4 +82,225 @@ export function toUserCard(c: UserCardRow & { shopName: string }) {
     expiryDate: c.expiryDate,
     expiryDateStr: c.expiryDate === null ? '长期有效' : formatDate(c.expiryDate),
   }
+}
+
+// The shop's card catalogue.
+
+export function findShopCard(db: Db, shopId: string, id: string): Promise<ShopCardRow | undefined> {
+  return db.selectFrom('shopCards').selectAll().where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
+}
+
+export function findCard(db: Db, id: string): Promise<ShopCardRow | undefined> {
+  return db.selectFrom('shopCards').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A new card goes on sale at once. */
+export async function insertShopCard(db: Db, shopId: string, id: string, c: ShopCardFields, now: number): Promise<void> {
+  await db
+    .insertInto('shopCards')
+    .values({ ...c, id, shopId, showing: 1, createTime: now, updateTime: now })
+    .execute()
+}
+
+/** Changes the card's terms; its sale state, sales and creation time stay. */
+export async function updateShopCard(db: Db, shopId: string, id: string, c: ShopCardFields, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shopCards')
+    .set({ ...c, updateTime: now })
+    .where('id', '=', id)
+    .where('shopId', '=', shopId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function setCardShowing(db: Db, shopId: string, id: string, showing: boolean, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shopCards')
+    .set({ showing: showing ? 1 : 0, updateTime: now })
+    .where('id', '=', id)
+    .where('shopId', '=', shopId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Cards already held keep their own copy of name, type and balance; only the link to the catalogue goes. */
+export async function deleteShopCard(db: Db, shopId: string, id: string): Promise<boolean> {
+  const r = await db.deleteFrom('shopCards').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
+}
+
+export interface ShopCardFilter {
+  name: string | null
+  typeName: string | null
+  from: number
+  rows: number
+}
+
+export async function listShopCards(db: Db, shopId: string, f: ShopCardFilter) {
+  let filtered = db.selectFrom('shopCards').where('shopId', '=', shopId)
+  if (f.typeName !== null) filtered = filtered.where('typeName', '=', f.typeName)
+  if (f.name !== null) filtered = filtered.where(containsText(db, 'name', f.name))
+  const [counts, rows] = await Promise.all([
+    countRows(filtered),
+    pageRows(db.selectFrom('shopCards').selectAll(), filtered, f).execute(),
+  ])
+  return { counts, rows }
+}
+
+export function toShopCard(c: ShopCardRow, shopName: string) {
+  return {
+    id: c.id,
+    shopName,
+    name: c.name,
+    typeName: c.typeName,
+    showing: c.showing === 1,
+    price: yuan(Number(c.priceCents)),
+    originPrice: yuan(Number(c.originPriceCents)),
+    storeCash: yuan(Number(c.storeCashCents)),
+    limitNum: c.limitNum,
+    limitLine: c.limitLine,
+    limitLineUnit: c.limitLineUnit,
+    content: c.content,
+    soldNum: c.soldNum,
+    createTime: Number(c.createTime),
+    createTimeStr: formatDateTime(Number(c.createTime)),
+  }
+}
+
+// The benefits of a card: products of its shop, each with a number of uses.
+
+export function listCardProducts(db: Db, cardId: string) {
+  return db
+    .selectFrom('cardProducts')
+    .innerJoin('shopCards', 'shopCards.id', 'cardProducts.cardId')
+    .innerJoin('products', 'products.id', 'cardProducts.prodId')
+    .select([
+      'cardProducts.id',
+      'cardProducts.cardId',
+      'shopCards.name as cardName',
+      'cardProducts.prodId',
+      'products.title as prodName',
+      'cardProducts.limitNum',
+      'cardProducts.createTime',
+    ])
+    .where('cardProducts.cardId', '=', cardId)
+    .orderBy('cardProducts.createTime', 'desc')
+    .orderBy('cardProducts.id', 'desc')
+    .execute()
+}
+
+export type CardProductRow = Awaited<ReturnType<typeof listCardProducts>>[number]
+
+export async function findCardProduct(db: Db, cardId: string, id: string): Promise<CardProductRow | undefined> {
+  return (await listCardProducts(db, cardId)).find((p) => p.id === id)
+}
+
+export async function cardHasProduct(db: Db, cardId: string, prodId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('cardProducts')
+    .select('id')
+    .where('cardId', '=', cardId)
+    .where('prodId', '=', prodId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertCardProduct(
+  db: Db,
+  p: { id: string; cardId: string; shopId: string; prodId: string; limitNum: number },
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('cardProducts')
+    .values({ ...p, createTime: now })
+    .execute()
+}
+
+export async function deleteCardProduct(db: Db, shopId: string, id: string): Promise<boolean> {
+  const r = await db.deleteFrom('cardProducts').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
+  return Number(r.numDeletedRows) === 1
+}
+
+export function toCardProduct(p: CardProductRow) {
+  return {
+    id: p.id,
+    cardId: p.cardId,
+    cardName: p.cardName,
+    prodId: p.prodId,
+    prodName: p.prodName,
+    limitNum: p.limitNum,
+    createTime: Number(p.createTime),
+    createTimeStr: formatDateTime(Number(p.createTime)),
+  }
+}
+
+// The cards the shop's customers hold.
+
+export interface CardRecordFilter {
+  /** A user name or a phone number, matched anywhere in either. */
+  text: string | null
+  typeName: string | null
+  from: number
+  rows: number
+}
+
+export async function listCardRecords(db: Db, shopId: string, f: CardRecordFilter) {
+  let filtered = db.selectFrom('userCards').where('shopId', '=', shopId)
+  if (f.typeName !== null) filtered = filtered.where('typeName', '=', f.typeName)
+  if (f.text !== null) {
+    const text = f.text
+    filtered = filtered.where((eb) => eb.or([containsText(db, 'username', text), containsText(db, 'linknum', text)]))
+  }
+  const rows = db
+    .selectFrom('userCards')
+    .leftJoin('users', 'users.id', 'userCards.userId')
+    .selectAll('userCards')
+    .select('users.headImage')
+  const [counts, page] = await Promise.all([
+    countRows(filtered),
+    pageRows(
+      rows,
+      filtered,
+      f,
+      [
+        ['userCards.createTime', 'desc'],
+        ['userCards.id', 'desc'],
+      ],
+      'userCards.id',
+    ).execute(),
+  ])
+  return { counts, rows: page }
+}
+
+export function toCardRecord(c: UserCardRow & { headImage: string | null }, absolute: (p: string) => string) {
+  return {
+    id: c.id,
+    username: c.username,
+    headImage: c.headImage ? absolute(c.headImage) : '',
+    linknum: c.linknum,
+    online: c.online === 1,
+    payMode: c.payMode,
+    payCash: yuan(Number(c.payCashCents)),
+    cardName: c.cardName,
+    typeName: c.typeName,
+    consumeNum: c.consumeNum,
+    limitNum: c.limitNum,
+    storeCash: yuan(Number(c.storeCashCents)),
+    expiryDate: c.expiryDate === null ? null : Number(c.expiryDate),
+    expiryDateStr: c.expiryDate === null ? '长期有效' : formatDate(Number(c.expiryDate)),
+    createTime: Number(c.createTime),
+    createTimeStr: formatDateTime(Number(c.createTime)),
+  }
+}
+
+/** The shop's products a card may carry as benefits, newest first. */
+export function listBenefitProducts(db: Db, shopId: string, kinds: string[]) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'title', 'typeName'])
+    .where('shopId', '=', shopId)
+    .where('kindName', 'in', kinds)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
