@@ -29,6 +29,8 @@ declare module 'fastify' {
     sms: SmsSender
     limiters: Limiters
     bootReport: BootReport
+    /** Each route's declared access, keyed `METHOD url`, as the guard enforces it. */
+    routeAccess: Map<string, Access>
   }
   interface FastifyRequest {
     /** Filled by the access guard for routes that need a caller. */

@@ -586,6 +586,17 @@ export interface ListCountsTable {
   n: number
 }
 
+/** A decision of an administrator on a user, certification or shop; one row per decision. */
+export interface AdminDecisionsTable {
+  id: string
+  kind: string
+  targetId: string
+  adminId: string | null
+  status: string
+  remark: Generated<string>
+  createTime: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -624,6 +635,7 @@ export interface DB {
   chatMessages: ChatMessagesTable
   chatThreads: ChatThreadsTable
   listCounts: ListCountsTable
+  adminDecisions: AdminDecisionsTable
 }
 
 export type Db = Kysely<DB>

@@ -88,9 +88,12 @@ async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth>
 
 export function installAccessGuard(app: FastifyInstance): void {
   app.decorateRequest('auth', null)
+  const table = new Map<string, Access>()
+  app.decorate('routeAccess', table)
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.access ?? 'public'
+    for (const method of [route.method].flat()) table.set(`${method} ${route.url}`, access)
     if (access === 'public' && PROVIDER_CALLBACKS.has(route.url)) return
     for (const [prefix, allowed] of PREFIX_ACCESS) {
       if (route.url.startsWith(prefix) && !allowed.includes(access)) {

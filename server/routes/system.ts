@@ -1,11 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
+import { userOf } from '../lib/auth'
+import { textField } from '../lib/body'
+import { readListQuery } from '../lib/list'
+import { absolute } from '../lib/url'
+import { changeUserStatus } from '../services/admin-users'
+import { certPage, shopPage, userPage } from '../services/admin-lists'
 import { readReview, reviewCert } from '../services/certs'
 import { countUnreadPlatformNotices } from '../store/notices'
 import { reviewShopBase } from '../services/shops'
 import { addRoutes, input } from './define'
 
+const MSG_REVIEWED = '审核状态已更新'
+
 export function registerSystemRoutes(app: FastifyInstance): void {
+  const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
   addRoutes(app, [
     {
       path: '/system/notiUnreadNum.html',
@@ -13,27 +22,56 @@ export function registerSystemRoutes(app: FastifyInstance): void {
       handler: async () => ok('查询成功', { count: await countUnreadPlatformNotices(app.db) }),
     },
     {
+      path: '/system/userList.html',
+      access: 'admin',
+      handler: (req) => userPage(app, readListQuery(req.body), abs(req)),
+    },
+    {
+      path: '/system/updateUserStatus.html',
+      access: 'admin',
+      handler: async (req) => {
+        const q = input(req)
+        await changeUserStatus(app, userOf(req), textField(q, 'id'), textField(q, 'status'))
+        return ok('用户状态已更新')
+      },
+    },
+    {
+      path: '/system/personCertList.html',
+      access: 'admin',
+      handler: (req) => certPage(app, 'person', readListQuery(req.body), abs(req)),
+    },
+    {
+      path: '/system/entCertList.html',
+      access: 'admin',
+      handler: (req) => certPage(app, 'ent', readListQuery(req.body), abs(req)),
+    },
+    {
+      path: '/system/shopList.html',
+      access: 'admin',
+      handler: (req) => shopPage(app, readListQuery(req.body), abs(req)),
+    },
+    {
       path: '/system/verifyPersonCert.html',
       access: 'admin',
       handler: async (req) => {
-        await reviewCert(app, 'person', readReview(input(req)))
-        return ok('审核状态已更新')
+        await reviewCert(app, 'person', readReview(input(req)), userOf(req).id)
+        return ok(MSG_REVIEWED)
       },
     },
     {
       path: '/system/verifyEntCert.html',
       access: 'admin',
       handler: async (req) => {
-        await reviewCert(app, 'ent', readReview(input(req)))
-        return ok('审核状态已更新')
+        await reviewCert(app, 'ent', readReview(input(req)), userOf(req).id)
+        return ok(MSG_REVIEWED)
       },
     },
     {
       path: '/system/verifyShopBase.html',
       access: 'admin',
       handler: async (req) => {
-        await reviewShopBase(app, readReview(input(req)))
-        return ok('审核状态已更新')
+        await reviewShopBase(app, readReview(input(req)), userOf(req).id)
+        return ok(MSG_REVIEWED)
       },
     },
   ])

@@ -16,6 +16,8 @@ import {
   type PersonCertFields,
 } from '../store/certs'
 import { setCertFlag, type UserRow } from '../store/users'
+import { recordDecision } from '../store/admin'
+import { notes, notify } from './notifications'
 
 export const CERT_PENDING = '审核中'
 export const CERT_APPROVED = '审核成功'
@@ -135,14 +137,18 @@ export function readReview(body: Body): Review {
  * Sets the review state; the user's flag follows it in the same step. A decision can be reversed,
  * so either state may be set from any other.
  */
-export async function reviewCert(app: FastifyInstance, kind: 'person' | 'ent', r: Review): Promise<void> {
+export async function reviewCert(app: FastifyInstance, kind: 'person' | 'ent', r: Review, adminId: string): Promise<void> {
   const { db, settings } = app
-  const cert = kind === 'person' ? await findPersonCertById(db, r.id) : await findEntCertById(db, r.id)
+  const cert = !r.id ? undefined : kind === 'person' ? await findPersonCertById(db, r.id) : await findEntCertById(db, r.id)
   if (!cert) throw new Refusal('认证申请不存在')
   const now = settings.now()
+  const approved = r.status === CERT_APPROVED
   await db.transaction().execute(async (trx) => {
     if (kind === 'person') await reviewPersonCert(trx, cert.id, r.status, r.remark, now)
     else await reviewEntCert(trx, cert.id, r.status, r.remark, now)
-    await setCertFlag(trx, cert.userId, kind === 'person' ? 'personCert' : 'entCert', r.status === CERT_APPROVED, now)
+    await setCertFlag(trx, cert.userId, kind === 'person' ? 'personCert' : 'entCert', approved, now)
+    const decision = { kind: kind === 'person' ? 'person_cert' : 'ent_cert', targetId: cert.id, adminId } as const
+    await recordDecision(trx, { ...decision, status: r.status, remark: r.remark }, now)
+    await notify(trx, cert.userId, notes.certReviewed(kind, approved, r.remark), now)
   })
 }

@@ -83,6 +83,21 @@ export const notes = {
   zixunReceived(askerName: string, title: string): Note {
     return { typeName: KIND_USER, title: '您收到新的咨询', content: `${askerName}就「${title}」向您咨询，请到咨询管理查看。` }
   },
+  certReviewed(kind: 'person' | 'ent', approved: boolean, remark: string): Note {
+    const name = kind === 'person' ? '个人认证' : '企业认证'
+    return approved
+      ? { typeName: KIND_SYSTEM, title: `${name}审核通过`, content: `您提交的${name}已审核通过。` }
+      : {
+          typeName: KIND_SYSTEM,
+          title: `${name}审核未通过`,
+          content: `您提交的${name}未通过审核${remark ? `，原因：${remark}` : ''}。请修改后重新提交。`,
+        }
+  },
+  accountStatus(enabled: boolean): Note {
+    return enabled
+      ? { typeName: KIND_SYSTEM, title: '账号已启用', content: '您的账号已由平台重新启用，可以正常使用了。' }
+      : { typeName: KIND_SYSTEM, title: '账号已禁用', content: '您的账号已被平台禁用，如有疑问请联系平台。' }
+  },
   /** For the withdrawal review, once withdrawals are settled by the platform. */
   withdrawalSettled(cash: string, paid: boolean, remark: string): Note {
     return paid

@@ -7,6 +7,7 @@ import { textField } from '../lib/body'
 import { newId, newShortId } from '../lib/ids'
 import { isRegion } from '../lib/region'
 import { DAY_MS } from '../lib/time'
+import { recordDecision } from '../store/admin'
 import { createSession } from '../store/sessions'
 import {
   findShopById,
@@ -129,7 +130,7 @@ export async function openShopConsole(
 }
 
 /** A decision may be reversed; the demonstration shop is nobody's to review. */
-export async function reviewShopBase(app: FastifyInstance, r: Review): Promise<void> {
+export async function reviewShopBase(app: FastifyInstance, r: Review, adminId: string): Promise<void> {
   const { db, settings } = app
   const shop = r.id ? await findShopById(db, r.id) : undefined
   if (!shop) throw new Refusal(MSG_NO_SHOP)
@@ -137,6 +138,7 @@ export async function reviewShopBase(app: FastifyInstance, r: Review): Promise<v
   const now = settings.now()
   await db.transaction().execute(async (trx) => {
     await reviewShop(trx, shop.id, r.status, r.remark, now)
+    await recordDecision(trx, { kind: 'shop', targetId: shop.id, adminId, status: r.status, remark: r.remark }, now)
     await notify(trx, shop.userId, notes.shopReviewed(shop.name, r.status === SHOP_APPROVED, r.remark), now)
   })
 }
