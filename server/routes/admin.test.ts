@@ -88,7 +88,13 @@ describe('the user list', () => {
 
     const all = await postJson(t.app, '/system/userList.html', { from: 0 }, admin)
     expect(all.flag).toBe(0)
-    expect(all.bean).toMatchObject({ from: 0, rows: 10, counts: 3 })
+    const { n } = await t.app.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    // The administrator, the two made here, and whatever accounts the demonstration data brings.
+    expect(Number(n)).toBeGreaterThanOrEqual(3)
+    expect(all.bean).toMatchObject({ from: 0, rows: 10, counts: Number(n) })
     const ids = all.beanList.map((u: { id: string }) => u.id)
     expect(ids.indexOf(b.id)).toBeLessThan(ids.indexOf(a.id))
     expect(all.beanList[ids.indexOf(a.id)]).toMatchObject({
