@@ -13,6 +13,7 @@ import { buyerPaths } from './buyer'
 import { chatPaths } from './chat'
 import { filePaths } from './files'
 import { infoPaths } from './info'
+import { marketingPaths } from './marketing'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
 import { systemPaths } from './system'
@@ -35,6 +36,7 @@ export const contract = {
   ...withdrawalPaths,
   ...articlePaths,
   ...infoPaths,
+  ...marketingPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

@@ -17,6 +17,7 @@ import { SEED_ARTICLES } from './seed-articles'
 import { SEED_PLATFORM_NOTICES, SEED_PRODUCTS, SEED_SHOP_TYPES } from './seed-trade'
 import { ensureDemoOrders } from './seed-orders'
 import { ensureDemoComments } from './seed-comments'
+import { ensureDemoMarketing } from './seed-marketing'
 import { allShopTypes, insertShopTypes } from '../store/shop-types'
 
 export const ADMIN_USERNAME = '平台管理员'
@@ -129,6 +130,7 @@ export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean
   if (fresh) await seedGoodsAndNotices(db, shop.id, now)
   await ensureDemoOrders(db, shop, now)
   await ensureDemoComments(db, shop, now)
+  await ensureDemoMarketing(db, shop, now)
   return fresh
 }
 
