@@ -14,6 +14,7 @@ import { chatPaths } from './chat'
 import { filePaths } from './files'
 import { infoPaths } from './info'
 import { memberPaths } from './members'
+import { marketingPaths } from './marketing'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
 import { systemPaths } from './system'
@@ -37,6 +38,7 @@ export const contract = {
   ...articlePaths,
   ...infoPaths,
   ...memberPaths,
+  ...marketingPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

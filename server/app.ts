@@ -27,6 +27,7 @@ import { registerShopPublicRoutes } from './routes/shop-public'
 import { registerOrderFlowRoutes } from './routes/order-flow'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerInfoRoutes } from './routes/info'
+import { registerMarketingRoutes } from './routes/marketing'
 import { registerDisputeRoutes } from './routes/disputes'
 import { registerChatRoutes } from './routes/chats'
 import { registerWithdrawalRoutes } from './routes/withdrawals'
@@ -172,5 +173,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerArticleRoutes(app)
   registerInfoRoutes(app)
   registerMemberRoutes(app)
+  registerMarketingRoutes(app)
   return app
 }

@@ -101,6 +101,10 @@ export interface ShopsTable {
   outCashCents: Generated<number>
   /** Withdrawal fee in basis points (100 = 1 %). */
   tixianRateBp: Generated<number>
+  /** Cash-back rates of finished orders in basis points: the buyer's, the inviter's, the inviter's inviter's. */
+  backRateBp: Generated<number>
+  backRate1Bp: Generated<number>
+  backRate2Bp: Generated<number>
 }
 
 export interface ArticlesTable {
@@ -543,6 +547,43 @@ export interface UserAddrsTable {
   updateTime: number
 }
 
+/** The permissions the service keeps; `standard` ones are given to a new role. */
+export interface PowersTable {
+  id: string
+  name: string
+  typeName: string
+  remark: string
+  standard: number
+  sort: number
+}
+
+export interface ShopRolesTable {
+  id: string
+  shopId: string
+  name: string
+  createTime: number
+  updateTime: number
+}
+
+export interface RolePowersTable {
+  roleId: string
+  powerId: string
+}
+
+/** `birthday`: midnight of the day in China time. `roleName` names a role of the shop. */
+export interface ShopEmployeesTable {
+  id: string
+  shopId: string
+  realname: string
+  linknum: string
+  sex: Generated<string>
+  birthday: number | null
+  roleName: Generated<string>
+  remark: Generated<string>
+  createTime: number
+  updateTime: number
+}
+
 /** One limited subject within a scope; `hits` is a JSON list of millisecond times. */
 export interface LimitWindowsTable {
   scope: string
@@ -636,6 +677,10 @@ export interface DB {
   chatThreads: ChatThreadsTable
   listCounts: ListCountsTable
   adminDecisions: AdminDecisionsTable
+  powers: PowersTable
+  shopRoles: ShopRolesTable
+  rolePowers: RolePowersTable
+  shopEmployees: ShopEmployeesTable
 }
 
 export type Db = Kysely<DB>

@@ -18,6 +18,7 @@ import { SEED_PLATFORM_NOTICES, SEED_PRODUCTS, SEED_SHOP_TYPES } from './seed-tr
 import { ensureDemoOrders } from './seed-orders'
 import { ensureDemoComments } from './seed-comments'
 import { ensureDemoMembers } from './seed-members'
+import { ensureDemoMarketing } from './seed-marketing'
 import { allShopTypes, insertShopTypes } from '../store/shop-types'
 
 export const ADMIN_USERNAME = '平台管理员'
@@ -131,6 +132,7 @@ export async function seedDemoGoods(db: Db, settings: Settings): Promise<boolean
   await ensureDemoOrders(db, shop, now)
   await ensureDemoComments(db, shop, now)
   await ensureDemoMembers(db, shop, now)
+  await ensureDemoMarketing(db, shop, now)
   return fresh
 }
 

@@ -17,7 +17,7 @@ import { findExpr, saveExpr, setExprStatus, toTradeExpr, type ExprRow } from '..
 import { findDispute, toDispute } from '../store/disputes'
 import { findOrder, PAY_PAID, type OrderRow } from '../store/orders-trade'
 import { moveOrder } from '../store/shop-orders'
-import { releaseToShop } from '../store/takings'
+import { settleFinishedOrder } from './rewards'
 import { notes, notify } from './notifications'
 
 export const ORDER_TO_SHIP = '待发货'
@@ -165,7 +165,7 @@ export async function confirmReceipt(app: FastifyInstance, user: UserRow, orderI
     const from = { id: order.id, userId: user.id, status: ORDER_TO_RECEIVE }
     if (!(await moveOrder(trx, from, { status: ORDER_DONE }, now))) throw new Refusal(msg)
     await setExprStatus(trx, order.id, EXPR_RECEIVED, now)
-    if (order.shopId) await releaseToShop(trx, order.id, order.shopId, order.userId, now)
+    if (order.shopId) await settleFinishedOrder(trx, order.id, order.shopId, order.userId, now)
   })
 }
 
@@ -180,7 +180,7 @@ export async function finishOrder(app: FastifyInstance, shop: ShopRow, orderId: 
     if (!(await moveOrder(trx, { id: order.id, shopId: shop.id, status: ORDER_TO_SERVE }, { status: ORDER_DONE }, now))) {
       throw new Refusal(msg)
     }
-    await releaseToShop(trx, order.id, shop.id, order.userId, now)
+    await settleFinishedOrder(trx, order.id, shop.id, order.userId, now)
   })
 }
 

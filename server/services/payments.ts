@@ -20,10 +20,11 @@ import {
 } from '../store/orders-trade'
 import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID } from '../store/payments'
 import { CARD_COUNT, CARD_STORED_VALUE, chargeStoredValue, chargeUses, findUserCard } from '../store/cards'
-import { holdForShop, releaseToShop } from '../store/takings'
+import { holdForShop } from '../store/takings'
 import { KIND_GOODS, KIND_SERVICE } from './checkout'
 import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
 import { notifyOrderPaid } from './notifications'
+import { rewardRenewal, settleFinishedOrder } from './rewards'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
@@ -96,12 +97,13 @@ async function afterPaid(db: Db, order: OrderRow, paid: { status: string; provid
   await notifyOrderPaid(db, order, paid.amount, now)
   if (order.shopId && paid.provider) {
     await holdForShop(db, { orderId: order.id, shopId: order.shopId, userId: order.userId, amountCents: paid.amount, now })
-    if (paid.status === ORDER_DONE) await releaseToShop(db, order.id, order.shopId, order.userId, now)
+    if (paid.status === ORDER_DONE) await settleFinishedOrder(db, order.id, order.shopId, order.userId, now)
   }
   if (order.renewShopId && (PERIODS as readonly string[]).includes(order.renewPeriod ?? '')) {
     const shop = await findShopExpiry(db, order.renewShopId)
     if (shop)
       await setShopExpiry(db, shop.id, extendExpiry(shop.expiryDate, now, order.renewPeriod as Period, order.quantity), now)
+    await rewardRenewal(db, order, paid.amount, now)
   }
 }
 

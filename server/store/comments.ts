@@ -1,5 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, TradeCommentsTable } from '../db'
+import { containsText } from '../db/search'
+import { countRows, pageRows } from '../lib/list'
 import { formatDate } from '../lib/time'
 
 export type CommentRow = Selectable<TradeCommentsTable>
@@ -36,4 +38,15 @@ export function toCommentRecord(c: CommentRow, absolute: (p: string) => string) 
     content: c.content,
     images: pictureList(c.images).map(absolute),
   }
+}
+
+/** The comments a shop received, newest first; `prodName` searches the product's name. */
+export async function listShopComments(db: Db, shopId: string, f: { prodName: string | null; from: number; rows: number }) {
+  let filtered = db.selectFrom('tradeComments').where('shopId', '=', shopId)
+  if (f.prodName !== null) filtered = filtered.where(containsText(db, 'prodName', f.prodName))
+  const [counts, rows] = await Promise.all([
+    countRows(filtered),
+    pageRows(db.selectFrom('tradeComments').selectAll(), filtered, f).execute(),
+  ])
+  return { counts, rows }
 }

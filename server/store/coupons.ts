@@ -1,5 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { CouponRecordsTable, Db, ShopCouponsTable } from '../db'
+import { containsText } from '../db/search'
+import { countRows, pageRows } from '../lib/list'
 import { yuan } from '../lib/money'
 import { formatDate, formatDateTime } from '../lib/time'
 
@@ -166,4 +168,44 @@ export function toUserCoupon(r: CouponRecordRow) {
     endTime: r.endTime,
     endTimeStr: formatDate(r.endTime),
   }
+}
+
+export interface ShopCouponFilter {
+  typeName: string | null
+  name: string | null
+  from: number
+  rows: number
+}
+
+/** The shop's coupons newest first, on the shelf or not. */
+export async function listShopCoupons(db: Db, shopId: string, f: ShopCouponFilter) {
+  let filtered = db.selectFrom('shopCoupons').where('shopId', '=', shopId)
+  if (f.typeName !== null) filtered = filtered.where('typeName', '=', f.typeName)
+  if (f.name !== null) filtered = filtered.where(containsText(db, 'name', f.name))
+  const [counts, rows] = await Promise.all([
+    countRows(filtered),
+    pageRows(db.selectFrom('shopCoupons').selectAll(), filtered, f).execute(),
+  ])
+  return { counts, rows }
+}
+
+export async function insertShopCoupon(db: Db, c: Insertable<ShopCouponsTable>): Promise<ShopCouponRow> {
+  await db.insertInto('shopCoupons').values(c).execute()
+  return db.selectFrom('shopCoupons').selectAll().where('id', '=', c.id).executeTakeFirstOrThrow()
+}
+
+export async function setCouponShowing(db: Db, shopId: string, id: string, showing: boolean, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('shopCoupons')
+    .set({ showing: showing ? 1 : 0, updateTime: now })
+    .where('id', '=', id)
+    .where('shopId', '=', shopId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Copies already taken keep their terms (their `couponId` is cleared by the database). */
+export async function deleteShopCoupon(db: Db, shopId: string, id: string): Promise<boolean> {
+  const r = await db.deleteFrom('shopCoupons').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
 }

@@ -13,6 +13,7 @@ import * as m0009 from './0009_comments'
 import * as m0010 from './0010_withdrawals'
 import * as m0011 from './0011_list_indexes'
 import * as m0012 from './0012_members'
+import * as m0013 from './0013_marketing'
 import * as m0014 from './0014_admin_review'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0010_withdrawals': m0010,
   '0011_list_indexes': m0011,
   '0012_members': m0012,
+  '0013_marketing': m0013,
   '0014_admin_review': m0014,
 }
 
