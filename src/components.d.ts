@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AddressFields: typeof import('./components/place/AddressFields.vue')['default']
+    AdminRow: typeof import('./components/admin/AdminRow.vue')['default']
     Blank: typeof import('./components/Blank.vue')['default']
     BtmSelect: typeof import('./components/BtmSelect.vue')['default']
     CardSheet: typeof import('./components/trade/CardSheet.vue')['default']
@@ -38,6 +39,7 @@ declare module 'vue' {
     PictureGrid: typeof import('./components/pictures/PictureGrid.vue')['default']
     Placeholder: typeof import('./components/Placeholder.vue')['default']
     RegionField: typeof import('./components/place/RegionField.vue')['default']
+    ReviewActions: typeof import('./components/admin/ReviewActions.vue')['default']
     RightSelect: typeof import('./components/RightSelect.vue')['default']
     SharePanel: typeof import('./components/SharePanel.vue')['default']
     StarRating: typeof import('./components/StarRating.vue')['default']
