@@ -16,6 +16,7 @@ import { infoPaths } from './info'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
 import { systemPaths } from './system'
+import { systemDeskPaths } from './system-desk'
 import { toolPaths } from './tool'
 import { tradePaths } from './trade'
 import { userPaths } from './user'
@@ -30,6 +31,7 @@ export const contract = {
   ...buyerPaths,
   ...sellerPaths,
   ...systemPaths,
+  ...systemDeskPaths,
   ...tradePaths,
   ...chatPaths,
   ...withdrawalPaths,

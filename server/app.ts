@@ -20,6 +20,7 @@ import { registerToolRoutes } from './routes/tool'
 import { registerUserRoutes } from './routes/user'
 import { registerSellerRoutes } from './routes/seller'
 import { registerSystemRoutes } from './routes/system'
+import { registerSystemDeskRoutes } from './routes/system-desk'
 import { registerTradeRoutes } from './routes/trade'
 import { registerBuyerRoutes } from './routes/buyer'
 import { registerShopPublicRoutes } from './routes/shop-public'
@@ -158,6 +159,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerUserRoutes(app)
   registerSellerRoutes(app)
   registerSystemRoutes(app)
+  registerSystemDeskRoutes(app)
   registerTradeRoutes(app)
   registerBuyerRoutes(app)
   registerShopPublicRoutes(app)

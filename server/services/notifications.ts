@@ -83,7 +83,6 @@ export const notes = {
   zixunReceived(askerName: string, title: string): Note {
     return { typeName: KIND_USER, title: '您收到新的咨询', content: `${askerName}就「${title}」向您咨询，请到咨询管理查看。` }
   },
-  /** For the withdrawal review, once withdrawals are settled by the platform. */
   withdrawalSettled(cash: string, paid: boolean, remark: string): Note {
     return paid
       ? { typeName: KIND_SYSTEM, title: '提现已到账', content: `您申请的 ${cash} 元提现已打款。` }
@@ -92,6 +91,20 @@ export const notes = {
           title: '提现未通过',
           content: `您申请的 ${cash} 元提现未通过${remark ? `，原因：${remark}` : ''}。`,
         }
+  },
+  feedbackHandled(title: string, remark: string): Note {
+    return {
+      typeName: KIND_SYSTEM,
+      title: '留言已处理',
+      content: `您的留言「${title}」平台已处理。${remark ? `平台备注：${remark}` : ''}`,
+    }
+  },
+  reportHandled(title: string, remark: string): Note {
+    return {
+      typeName: KIND_SYSTEM,
+      title: '举报已处理',
+      content: `您的举报「${title}」平台已处理。${remark ? `平台备注：${remark}` : ''}`,
+    }
   },
 }
 

@@ -12,6 +12,7 @@ import * as m0008 from './0008_follows'
 import * as m0009 from './0009_comments'
 import * as m0010 from './0010_withdrawals'
 import * as m0011 from './0011_list_indexes'
+import * as m0015 from './0015_admin_desk'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
 // is the name order Migrator applies anyway.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0009_comments': m0009,
   '0010_withdrawals': m0010,
   '0011_list_indexes': m0011,
+  '0015_admin_desk': m0015,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
