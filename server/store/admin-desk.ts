@@ -44,10 +44,16 @@ export async function listFeedbacks(db: Db, f: DeskFilter): Promise<{ counts: nu
     .select(['users.username', 'users.headImage as userImage'])
   const [counts, rows] = await Promise.all([
     countRows(filtered),
-    pageRows(shown, filtered, f, [
-      ['userFeedbacks.createTime', 'desc'],
-      ['userFeedbacks.id', 'desc'],
-    ], 'userFeedbacks.id').execute(),
+    pageRows(
+      shown,
+      filtered,
+      f,
+      [
+        ['userFeedbacks.createTime', 'desc'],
+        ['userFeedbacks.id', 'desc'],
+      ],
+      'userFeedbacks.id',
+    ).execute(),
   ])
   return { counts, rows }
 }
@@ -61,10 +67,16 @@ export async function listReports(db: Db, f: DeskFilter): Promise<{ counts: numb
     .select(['users.username', 'users.headImage as userImage'])
   const [counts, rows] = await Promise.all([
     countRows(filtered),
-    pageRows(shown, filtered, f, [
-      ['userReports.createTime', 'desc'],
-      ['userReports.id', 'desc'],
-    ], 'userReports.id').execute(),
+    pageRows(
+      shown,
+      filtered,
+      f,
+      [
+        ['userReports.createTime', 'desc'],
+        ['userReports.id', 'desc'],
+      ],
+      'userReports.id',
+    ).execute(),
   ])
   return { counts, rows }
 }

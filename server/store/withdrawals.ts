@@ -239,12 +239,20 @@ function listFilter(db: Db, f: WithdrawalFilter) {
       f.side === 'user'
         ? base.where((eb) =>
             eb.exists(
-              eb.selectFrom('users as u').select('u.id').whereRef('u.id', '=', 'w.userId').where(containsText(db, 'u.username', f.name!)),
+              eb
+                .selectFrom('users as u')
+                .select('u.id')
+                .whereRef('u.id', '=', 'w.userId')
+                .where(containsText(db, 'u.username', f.name!)),
             ),
           )
         : base.where((eb) =>
             eb.exists(
-              eb.selectFrom('shops as s').select('s.id').whereRef('s.id', '=', 'w.shopId').where(containsText(db, 's.name', f.name!)),
+              eb
+                .selectFrom('shops as s')
+                .select('s.id')
+                .whereRef('s.id', '=', 'w.shopId')
+                .where(containsText(db, 's.name', f.name!)),
             ),
           )
   }
