@@ -7,6 +7,7 @@ import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
+import { seedDemoReports } from './db/seed-reports'
 import { installAccessGuard } from './lib/auth'
 import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
@@ -104,6 +105,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       if (settings.seed) {
         await seedDemoGoods(db, settings)
         await seedDemoTypes(db, settings)
+        await seedDemoReports(db, settings)
       }
       await registerDemoShopToken(db, settings)
       return { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded }
