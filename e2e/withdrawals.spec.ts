@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { json, merchantWithShop } from './merchant'
 import { as, buyer, BUYER_PASSWORD, finishedOrder, refundedBalance } from './takings'
-import { expectToast, freshPhone, registerThroughService, signInThroughService, top } from './support'
+import { expectToast, signInThroughService, top } from './support'
 
 /** Chooses an option of one of a form's pickers. */
 async function choose(form: Locator, label: string, option: string) {
