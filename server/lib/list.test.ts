@@ -3,7 +3,7 @@ import { contract, type ListPath } from '../../contract'
 import { createSession } from '../store/sessions'
 import { newId } from './ids'
 import { MAX_FROM, MSG_FROM_TOO_FAR, readListQuery } from './list'
-import { postJson, signedInUser, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, loginToken, postJson, signedInUser, testServer, type TestServer } from '../testing'
 
 describe('reading the list offset', () => {
   it.each([
@@ -34,7 +34,10 @@ describe('reading the list offset', () => {
 
 describe('every list under odd paging values', () => {
   let t: TestServer
-  let caller: Record<string, string>
+  let user: Record<string, string>
+  let admin: Record<string, string>
+  // The platform's lists answer administrators only.
+  const callerOf = (path: string) => (path.startsWith('/system/') ? admin : user)
   const lists = Object.entries(contract)
     .filter(([, route]) => 'list' in route && route.list)
     .map(([path]) => path as ListPath)
@@ -56,7 +59,8 @@ describe('every list under odd paging values', () => {
       })
       .execute()
     const shopToken = await createSession(t.app.db, { kind: 'shop', userId: u.id, shopId, ttlMs: 86_400_000 }, t.clock.now)
-    caller = { user_token: u.token, shop_token: shopToken }
+    user = { user_token: u.token, shop_token: shopToken }
+    admin = { user_token: await loginToken(t.app, ADMIN_PHONE, ADMIN_PASSWORD) }
   })
   afterAll(() => t.close())
 
@@ -67,20 +71,20 @@ describe('every list under odd paging values', () => {
   // An offset past 64 bits used to reach the database and answer a 500.
   it.each(lists)('%s refuses a huge offset with a message', async (path) => {
     for (const from of [1e20, '1e20', MAX_FROM + 1]) {
-      expect(await postJson(t.app, path, { from }, caller)).toEqual({ flag: 1, msg: MSG_FROM_TOO_FAR })
+      expect(await postJson(t.app, path, { from }, callerOf(path))).toEqual({ flag: 1, msg: MSG_FROM_TOO_FAR })
     }
   })
 
   it.each(lists)('%s reads other odd paging values as the first page', async (path) => {
     for (const body of [{ from: -5 }, { from: 1.5 }, { from: 'x' }, { rows: 1e20 }, { rows: -1, from: '' }]) {
-      const res = await postJson(t.app, path, body, caller)
+      const res = await postJson(t.app, path, body, callerOf(path))
       // A conversation pages by five messages, every other list by ten rows.
       expect(res).toMatchObject({ flag: 0, bean: { from: 0, rows: path === '/user/userChatRecords.html' ? 5 : 10 } })
     }
   })
 
   it.each(lists)('%s answers an empty page far past its end', async (path) => {
-    const res = await postJson(t.app, path, { from: MAX_FROM }, caller)
+    const res = await postJson(t.app, path, { from: MAX_FROM }, callerOf(path))
     expect(res).toMatchObject({ flag: 0, bean: { from: MAX_FROM }, beanList: [] })
   })
 })

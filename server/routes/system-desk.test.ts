@@ -204,7 +204,7 @@ describe('reports', () => {
 
   it('lists with its category and the reporter', async () => {
     await report('未读')
-    const res = await post('/system/userReportList.html', { title: '描述', status: '未读' })
+    const res = await post('/system/userReportList.html', { title: '描述不符', status: '未读' })
     expect(res.beanList).toEqual([expect.objectContaining({ typeName: '虚假信息', username: '林小满', headImage: '' })])
   })
 })
