@@ -6,15 +6,30 @@ import type { Kysely } from 'kysely'
 
 const DECIDED = ['withdrawals', 'user_feedbacks']
 
-const INDEXES: [name: string, table: string, columns: string[], replaces?: string][] = [
+const INDEXES: [name: string, table: string, columns: string[], replaces?: [string, string[]]][] = [
   ['withdrawals_side_list', 'withdrawals', ['side', 'create_time', 'id', 'status']],
-  ['withdrawals_side_status_list', 'withdrawals', ['side', 'status', 'create_time', 'id'], 'withdrawals_side'],
+  [
+    'withdrawals_side_status_list',
+    'withdrawals',
+    ['side', 'status', 'create_time', 'id'],
+    ['withdrawals_side', ['side', 'status', 'create_time']],
+  ],
   ['user_feedbacks_list', 'user_feedbacks', ['create_time', 'id', 'status']],
-  ['user_feedbacks_status_list', 'user_feedbacks', ['status', 'create_time', 'id'], 'user_feedbacks_status'],
+  [
+    'user_feedbacks_status_list',
+    'user_feedbacks',
+    ['status', 'create_time', 'id'],
+    ['user_feedbacks_status', ['status', 'create_time']],
+  ],
   ['user_reports_list', 'user_reports', ['create_time', 'id', 'status']],
   ['user_reports_status_list', 'user_reports', ['status', 'create_time', 'id']],
   ['platform_notices_list', 'platform_notices', ['create_time', 'id', 'status']],
-  ['platform_notices_status_list', 'platform_notices', ['status', 'create_time', 'id'], 'platform_notices_status'],
+  [
+    'platform_notices_status_list',
+    'platform_notices',
+    ['status', 'create_time', 'id'],
+    ['platform_notices_status', ['status', 'create_time']],
+  ],
 ]
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -44,14 +59,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   for (const [name, table, columns, replaces] of INDEXES) {
     await db.schema.createIndex(name).on(table).columns(columns).execute()
-    if (replaces) await db.schema.dropIndex(replaces).execute()
+    if (replaces) await db.schema.dropIndex(replaces[0]).execute()
   }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const [name, table, columns, replaces] of [...INDEXES].reverse()) {
     if (table === 'user_reports') continue
-    if (replaces) await db.schema.createIndex(replaces).on(table).columns(columns.slice(0, 2)).execute()
+    if (replaces) await db.schema.createIndex(replaces[0]).on(table).columns(replaces[1]).execute()
     await db.schema.dropIndex(name).execute()
   }
   for (const table of DECIDED) {
