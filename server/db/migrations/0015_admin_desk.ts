@@ -64,7 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const [name, table, columns, replaces] of [...INDEXES].reverse()) {
+  for (const [name, table, , replaces] of [...INDEXES].reverse()) {
     if (table === 'user_reports') continue
     if (replaces) await db.schema.createIndex(replaces[0]).on(table).columns(replaces[1]).execute()
     await db.schema.dropIndex(name).execute()
