@@ -18,6 +18,7 @@ import { marketingPaths } from './marketing'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
 import { systemPaths } from './system'
+import { systemDeskPaths } from './system-desk'
 import { toolPaths } from './tool'
 import { tradePaths } from './trade'
 import { userPaths } from './user'
@@ -32,6 +33,7 @@ export const contract = {
   ...buyerPaths,
   ...sellerPaths,
   ...systemPaths,
+  ...systemDeskPaths,
   ...tradePaths,
   ...chatPaths,
   ...withdrawalPaths,

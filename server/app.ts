@@ -8,6 +8,7 @@ import { checkReachable, openDb } from './db'
 import { migrateToLatest } from './db/migrations'
 import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
+import { seedDemoReports } from './db/seed-reports'
 import { installAccessGuard } from './lib/auth'
 import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
@@ -21,6 +22,7 @@ import { registerToolRoutes } from './routes/tool'
 import { registerUserRoutes } from './routes/user'
 import { registerSellerRoutes } from './routes/seller'
 import { registerSystemRoutes } from './routes/system'
+import { registerSystemDeskRoutes } from './routes/system-desk'
 import { registerTradeRoutes } from './routes/trade'
 import { registerBuyerRoutes } from './routes/buyer'
 import { registerShopPublicRoutes } from './routes/shop-public'
@@ -106,6 +108,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       if (settings.seed) {
         await seedDemoGoods(db, settings)
         await seedDemoTypes(db, settings)
+        await seedDemoReports(db, settings)
       }
       await registerDemoShopToken(db, settings)
       return { adminPhone: admin.phone, generatedAdminPassword: admin.generatedPassword, seeded }
@@ -162,6 +165,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerUserRoutes(app)
   registerSellerRoutes(app)
   registerSystemRoutes(app)
+  registerSystemDeskRoutes(app)
   registerTradeRoutes(app)
   registerBuyerRoutes(app)
   registerShopPublicRoutes(app)

@@ -264,6 +264,9 @@ export interface WithdrawalsTable {
   bankName: Generated<string>
   status: string
   remark: Generated<string>
+  /** The administrator who settled it, and when; null while it waits. */
+  decidedBy: Generated<string | null>
+  decidedAt: Generated<number | null>
   createTime: number
   updateTime: number
 }
@@ -378,6 +381,26 @@ export interface UserFeedbacksTable {
   linknum: string
   status: Generated<string>
   remark: Generated<string>
+  /** The administrator who handled it, and when; null while it waits. */
+  decidedBy: Generated<string | null>
+  decidedAt: Generated<number | null>
+  createTime: number
+  updateTime: number
+}
+
+/** A report a user filed against content; `typeName` its category. "未读", "已读" or "已处理". */
+export interface UserReportsTable {
+  id: string
+  userId: string | null
+  typeName: string
+  title: string
+  content: string
+  headImage: Generated<string>
+  linknum: Generated<string>
+  status: Generated<string>
+  remark: Generated<string>
+  decidedBy: Generated<string | null>
+  decidedAt: Generated<number | null>
   createTime: number
   updateTime: number
 }
@@ -661,6 +684,7 @@ export interface DB {
   personCerts: PersonCertsTable
   entCerts: EntCertsTable
   userFeedbacks: UserFeedbacksTable
+  userReports: UserReportsTable
   userZixuns: UserZixunsTable
   userFollows: UserFollowsTable
   shopPrices: ShopPricesTable

@@ -98,7 +98,6 @@ export const notes = {
       ? { typeName: KIND_SYSTEM, title: '账号已启用', content: '您的账号已由平台重新启用，可以正常使用了。' }
       : { typeName: KIND_SYSTEM, title: '账号已禁用', content: '您的账号已被平台禁用，如有疑问请联系平台。' }
   },
-  /** For the withdrawal review, once withdrawals are settled by the platform. */
   withdrawalSettled(cash: string, paid: boolean, remark: string): Note {
     return paid
       ? { typeName: KIND_SYSTEM, title: '提现已到账', content: `您申请的 ${cash} 元提现已打款。` }
@@ -107,6 +106,20 @@ export const notes = {
           title: '提现未通过',
           content: `您申请的 ${cash} 元提现未通过${remark ? `，原因：${remark}` : ''}。`,
         }
+  },
+  feedbackHandled(title: string, remark: string): Note {
+    return {
+      typeName: KIND_SYSTEM,
+      title: '留言已处理',
+      content: `您的留言「${title}」平台已处理。${remark ? `平台备注：${remark}` : ''}`,
+    }
+  },
+  reportHandled(title: string, remark: string): Note {
+    return {
+      typeName: KIND_SYSTEM,
+      title: '举报已处理',
+      content: `您的举报「${title}」平台已处理。${remark ? `平台备注：${remark}` : ''}`,
+    }
   },
 }
 

@@ -18,6 +18,7 @@ export const UPLOAD_COLUMNS = {
   personCerts: ['certImage1', 'certImage2'],
   entCerts: ['certImage1'],
   userFeedbacks: ['headImage'],
+  userReports: ['headImage'],
   chatMessages: ['info'],
   userFollows: ['headImage'],
 } as const satisfies { [T in keyof DB]?: readonly (keyof DB[T] & string)[] }

@@ -10,6 +10,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Db, WithdrawalsTable } from '../db'
 import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
+import { countRows, pageRows, type ListOrder } from '../lib/list'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { recordMove } from './takings'
@@ -126,6 +127,12 @@ export function findWithdrawal(db: Db, id: string): Promise<WithdrawalRow | unde
   return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** Who settles a request, and what else happens with the settlement, in its transaction. */
+export interface Settlement {
+  by?: string
+  then?: (trx: Db, settled: WithdrawalRow) => Promise<void>
+}
+
 async function settle(
   db: Db,
   side: Side,
@@ -133,12 +140,13 @@ async function settle(
   outcome: typeof WITHDRAW_PAID | typeof WITHDRAW_FAILED,
   remark: string,
   now: number,
+  how: Settlement = {},
 ): Promise<WithdrawalRow | undefined> {
   const settled = await db.transaction().execute(async (trx) => {
     // The first write claims the request, so of two settlements at once only one moves money.
     const r = await trx
       .updateTable('withdrawals')
-      .set({ status: outcome, remark, updateTime: now })
+      .set({ status: outcome, remark, updateTime: now, decidedBy: how.by ?? null, decidedAt: now })
       .where('id', '=', id)
       .where('side', '=', side)
       .where('status', '=', WITHDRAW_PENDING)
@@ -155,6 +163,7 @@ async function settle(
       amountCents: Number(row.moneyCents),
       now,
     })
+    await how.then?.(trx, row)
     return true
   })
   return settled ? findWithdrawal(db, id) : undefined
@@ -164,13 +173,13 @@ async function settle(
  * The platform paid the request out: "提现中" → "提现成功", the amount counts as paid out.
  * Undefined when there is no such pending request of that side (settled already, or unknown).
  */
-export function markWithdrawalPaid(db: Db, side: Side, id: string, remark: string, now: number) {
-  return settle(db, side, id, WITHDRAW_PAID, remark, now)
+export function markWithdrawalPaid(db: Db, side: Side, id: string, remark: string, now: number, how?: Settlement) {
+  return settle(db, side, id, WITHDRAW_PAID, remark, now, how)
 }
 
 /** The platform could not pay: "提现中" → "提现失败", the amount is available again. As above otherwise. */
-export function markWithdrawalFailed(db: Db, side: Side, id: string, remark: string, now: number) {
-  return settle(db, side, id, WITHDRAW_FAILED, remark, now)
+export function markWithdrawalFailed(db: Db, side: Side, id: string, remark: string, now: number, how?: Settlement) {
+  return settle(db, side, id, WITHDRAW_FAILED, remark, now, how)
 }
 
 /** The four balances in cents: credited but not confirmed, available, being paid out, paid out. */
@@ -219,18 +228,41 @@ export interface WithdrawalFilter {
   rows: number
 }
 
-function listBase(db: Db, f: WithdrawalFilter) {
-  let base = db
-    .selectFrom('withdrawals as w')
-    .leftJoin('users as u', 'u.id', 'w.userId')
-    .leftJoin('shops as s', 's.id', 'w.shopId')
-    .where('w.side', '=', f.side)
+function listFilter(db: Db, f: WithdrawalFilter) {
+  let base = db.selectFrom('withdrawals as w').where('w.side', '=', f.side)
   if (f.userId !== undefined) base = base.where('w.userId', '=', f.userId)
   if (f.shopId !== undefined) base = base.where('w.shopId', '=', f.shopId)
   if (f.status !== null) base = base.where('w.status', '=', f.status)
-  if (f.name) base = base.where(containsText(db, f.side === 'user' ? 'u.username' : 's.name', f.name))
+  if (f.name) {
+    // The name is the filer's or the shop's as it is now, so the search reads it where it lives.
+    base =
+      f.side === 'user'
+        ? base.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('users as u')
+                .select('u.id')
+                .whereRef('u.id', '=', 'w.userId')
+                .where(containsText(db, 'u.username', f.name!)),
+            ),
+          )
+        : base.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('shops as s')
+                .select('s.id')
+                .whereRef('s.id', '=', 'w.shopId')
+                .where(containsText(db, 's.name', f.name!)),
+            ),
+          )
+  }
   return base
 }
+
+const LIST_ORDER: ListOrder = [
+  ['w.createTime', 'desc'],
+  ['w.id', 'desc'],
+]
 
 /** A request with the names and pictures of who filed it, as they are now. */
 export type ListedWithdrawal = WithdrawalRow & {
@@ -241,19 +273,15 @@ export type ListedWithdrawal = WithdrawalRow & {
 }
 
 export async function listWithdrawals(db: Db, f: WithdrawalFilter): Promise<{ counts: number; rows: ListedWithdrawal[] }> {
-  const base = listBase(db, f)
-  const [{ counts }, rows] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('counts')).executeTakeFirstOrThrow(),
-    base
-      .selectAll('w')
-      .select(['u.username', 'u.headImage as userHead', 's.name as shopName', 's.headImage as shopHead'])
-      .orderBy('w.createTime', 'desc')
-      .orderBy('w.id', 'desc')
-      .limit(f.rows)
-      .offset(f.from)
-      .execute(),
-  ])
-  return { counts: Number(counts), rows }
+  const filtered = listFilter(db, f)
+  const shown = db
+    .selectFrom('withdrawals as w')
+    .leftJoin('users as u', 'u.id', 'w.userId')
+    .leftJoin('shops as s', 's.id', 'w.shopId')
+    .selectAll('w')
+    .select(['u.username', 'u.headImage as userHead', 's.name as shopName', 's.headImage as shopHead'])
+  const [counts, rows] = await Promise.all([countRows(filtered), pageRows(shown, filtered, f, LIST_ORDER, 'w.id').execute()])
+  return { counts, rows }
 }
 
 /** A request as the app shows it: yuan, the rate as a fraction, the filer's (or shop's) picture. */
