@@ -92,5 +92,5 @@ export async function merchantWithShop(page: Page, request: APIRequestContext) {
     },
     [relogin.user, relogin.user_token, current.shop, current.shop_token] as const,
   )
-  return { shopName, shopToken: current.shop_token as string, userToken: relogin.user_token }
+  return { shopName, shopToken: current.shop_token as string, userToken: relogin.user_token, phone, password: PASSWORD }
 }
