@@ -38,6 +38,9 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
       // Every journey uploads from 127.0.0.1: far more than one person's uploads in a window.
       UPLOAD_MAX_PER_ADDRESS: '1000',
       UPLOAD_MAX_MB_PER_ADDRESS: '2000',
+      // Likewise every journey's logins and codes: far more than one address sends in a window.
+      LOGIN_MAX_PER_ADDRESS: '5000',
+      CODE_MAX_PER_ADDRESS: '5000',
       LOG_LEVEL: 'warn',
       // A journey that provokes an answer the contract does not declare fails on its 500.
       CHECK_ANSWERS: '1',
