@@ -33,7 +33,7 @@ async function flipShelf(page: Page, form: Locator, toast: string) {
 }
 
 test('a merchant creates a count card, gives it a benefit product and shelves it', async ({ page, request }) => {
-  const merchant = await merchantWithShop(page, request)
+  const merchant = await merchantWithShop(page, request, '生活服务')
   const product = await shelfProduct(request, merchant, { kindName: SERVICE, title: '鲜果果切服务 单份', price: '18' })
 
   await page.goto('/h5/pages/shop/index')
@@ -51,7 +51,7 @@ test('a merchant creates a count card, gives it a benefit product and shelves it
   await field(form, '划线价/元').fill('180')
   await field(form, '有效期').first().fill('90')
   await pickInSheet(form, '有效期单位', '天')
-  await field(form, '使用说明').fill('购卡后90天内有效，每次兑换一份果切。')
+  await form.getByPlaceholder('请输入内容...').fill('购卡后90天内有效，每次兑换一份果切。')
   await page.screenshot({ path: '.tmp/screens/card-edit.png' })
   await form.getByRole('button', { name: '立即发布' }).click()
   await expectToast(page, '保存成功')
@@ -127,7 +127,7 @@ test('the demonstration shop lists the cards its customers hold, by type and by 
 })
 
 test('a count card pays for its benefit at checkout and has one use fewer', async ({ page, browser, request }) => {
-  const merchant = await merchantWithShop(page, request)
+  const merchant = await merchantWithShop(page, request, '生活服务')
   const product = await shelfProduct(request, merchant, { kindName: SERVICE, title: '鲜果果切服务 单份', price: '18' })
   const saved = await json(
     request.post('/seller/saveShopCard.html', {

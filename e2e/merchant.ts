@@ -36,8 +36,9 @@ export async function uploadPicture(request: APIRequestContext, file: string): P
 /**
  * A merchant whose shop is open and current, made through the service itself: certified, the shop
  * filed and approved by the platform, then made current; the app starts with that login and shop.
+ * A shop of a service industry ("生活服务") sells count and term cards too.
  */
-export async function merchantWithShop(page: Page, request: APIRequestContext) {
+export async function merchantWithShop(page: Page, request: APIRequestContext, industry = '水果生鲜') {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
   const { user_token } = await login(request, phone, PASSWORD)
@@ -63,7 +64,7 @@ export async function merchantWithShop(page: Page, request: APIRequestContext) {
       headers: as(user_token),
       data: {
         name: shopName,
-        industry: '水果生鲜',
+        industry,
         inProv: '浙江省',
         inCity: '杭州市',
         inArea: '西湖区',
