@@ -159,7 +159,9 @@ describe.skipIf(!onPostgres)(`instances started together (${onPostgres ? 'Postgr
       const names = migrations.rows.map((r) => r.name)
       expect(new Set(names).size).toBe(names.length)
       expect(names.length).toBeGreaterThan(0)
-      expect(await db.selectFrom('users').select('phone').execute()).toEqual([{ phone: ADMIN_PHONE }])
+      // The administrator, and the demonstration shop's card holders.
+      const phones = (await db.selectFrom('users').select('phone').execute()).map((u) => u.phone).sort()
+      expect(phones).toEqual([ADMIN_PHONE, '13702020001', '13702020002', '13702020004'].sort())
       expect(await db.selectFrom('shops').select('name').execute()).toEqual([{ name: DEMO_SHOP_NAME }])
       expect(await db.selectFrom('articles').select('id').execute()).toHaveLength(SEED_ARTICLES.length)
     } finally {
