@@ -1,9 +1,17 @@
 /** A merchant with an open, current shop, made through the service itself, for the shop journeys. */
 import { readFileSync } from 'node:fs'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { freshPhone, registerThroughService } from './support'
 
 const PASSWORD = 'shop-pass-1'
+const BUYER_PASSWORD = 'buyer-pass-1'
+
+/** The headers of a call as a signed-in user, and as one of the user's shops when a shop token is given. */
+export const as = (token: string, shopToken = '') => ({
+  source: 'uniapp',
+  user_token: token,
+  ...(shopToken ? { shop_token: shopToken } : {}),
+})
 export const PICTURES = 'server/public/assets/uniapp/images'
 
 export async function json(res: Promise<{ json(): Promise<any> }>) {
@@ -28,13 +36,13 @@ export async function uploadPicture(request: APIRequestContext, file: string): P
 /**
  * A merchant whose shop is open and current, made through the service itself: certified, the shop
  * filed and approved by the platform, then made current; the app starts with that login and shop.
+ * A shop of a service industry ("生活服务") sells count and term cards too.
  */
-export async function merchantWithShop(page: Page, request: APIRequestContext) {
+export async function merchantWithShop(page: Page, request: APIRequestContext, industry = '水果生鲜') {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
   const { user_token } = await login(request, phone, PASSWORD)
   const admin = (await login(request, '13900000000', 'admin-e2e-pass')).user_token
-  const as = (token: string) => ({ source: 'uniapp', user_token: token })
   const picture = await uploadPicture(request, 'article/a1.jpg')
 
   const filed = await json(
@@ -56,7 +64,7 @@ export async function merchantWithShop(page: Page, request: APIRequestContext) {
       headers: as(user_token),
       data: {
         name: shopName,
-        industry: '水果生鲜',
+        industry,
         inProv: '浙江省',
         inCity: '杭州市',
         inArea: '西湖区',
@@ -92,5 +100,74 @@ export async function merchantWithShop(page: Page, request: APIRequestContext) {
     },
     [relogin.user, relogin.user_token, current.shop, current.shop_token] as const,
   )
-  return { shopName, shopToken: current.shop_token as string, userToken: relogin.user_token, phone, password: PASSWORD }
+  return {
+    shopId: shopId as string,
+    shopName,
+    shopToken: current.shop_token as string,
+    userToken: relogin.user_token,
+    phone,
+    password: PASSWORD,
+  }
+}
+
+export type Merchant = Awaited<ReturnType<typeof merchantWithShop>>
+
+/** A product on the merchant's shelf, made through the service. */
+export async function shelfProduct(request: APIRequestContext, m: Merchant, over: Record<string, unknown>) {
+  const saved = await json(
+    request.post('/seller/saveShopProduct.html', {
+      headers: as(m.userToken, m.shopToken),
+      data: {
+        kindName: '实体类商品',
+        title: '红心柚 2个装',
+        price: '25',
+        originPrice: '30',
+        stock: '10',
+        limitNum: '',
+        typeName: '',
+        barcode: '',
+        freightCash1: '0',
+        freightCash2: '0',
+        video: '',
+        images: [await uploadPicture(request, 'article/a1.jpg')],
+        content: '福建平和产，果肉饱满多汁。',
+        showing: true,
+        createTime: null,
+        ...over,
+      },
+    }),
+  )
+  expect(saved.flag, saved.msg).toBe(0)
+  const product = saved.bean
+  if (!product.showing) {
+    const on = await json(
+      request.get(`/seller/putOnShopProduct.html?id=${product.id}`, { headers: as(m.userToken, m.shopToken) }),
+    )
+    expect(on.flag, on.msg).toBe(0)
+  }
+  return product as { id: string; shopId: string; title: string; price: number }
+}
+
+/** A buyer signed up through the service, with the app open in a browser of their own. */
+export async function buyerApp(browser: Browser, request: APIRequestContext) {
+  const phone = freshPhone()
+  await registerThroughService(request, phone, BUYER_PASSWORD)
+  const { user, user_token } = await login(request, phone, BUYER_PASSWORD)
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ([u, t]) => {
+      localStorage.setItem('lyp:main_user', JSON.stringify(u))
+      localStorage.setItem('lyp:main_user_token', JSON.stringify(t))
+      localStorage.setItem('lyp:privacyModal', 'true')
+    },
+    [user, user_token] as const,
+  )
+  return { page: await context.newPage(), token: user_token, context, phone }
 }

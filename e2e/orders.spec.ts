@@ -1,80 +1,13 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
-import { json, login, merchantWithShop, PICTURES, uploadPicture } from './merchant'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { as, buyerApp, json, login, merchantWithShop, PICTURES, shelfProduct, type Merchant } from './merchant'
 import { expectToast, freshPhone, registerThroughService, top } from './support'
 
 const PASSWORD = 'buyer-pass-1'
-const as = (token: string, shopToken = '') => ({
-  source: 'uniapp',
-  user_token: token,
-  ...(shopToken ? { shop_token: shopToken } : {}),
-})
-
-type Merchant = Awaited<ReturnType<typeof merchantWithShop>>
-
-/** A product on the merchant's shelf, made through the service. */
-async function shelfProduct(request: APIRequestContext, m: Merchant, over: Record<string, unknown>) {
-  const saved = await json(
-    request.post('/seller/saveShopProduct.html', {
-      headers: as(m.userToken, m.shopToken),
-      data: {
-        kindName: '实体类商品',
-        title: '红心柚 2个装',
-        price: '25',
-        originPrice: '30',
-        stock: '10',
-        limitNum: '',
-        typeName: '',
-        barcode: '',
-        freightCash1: '0',
-        freightCash2: '0',
-        video: '',
-        images: [await uploadPicture(request, 'article/a1.jpg')],
-        content: '福建平和产，果肉饱满多汁。',
-        showing: true,
-        createTime: null,
-        ...over,
-      },
-    }),
-  )
-  expect(saved.flag, saved.msg).toBe(0)
-  const product = saved.bean
-  if (!product.showing) {
-    const on = await json(
-      request.get(`/seller/putOnShopProduct.html?id=${product.id}`, { headers: as(m.userToken, m.shopToken) }),
-    )
-    expect(on.flag, on.msg).toBe(0)
-  }
-  return product as { id: string; shopId: string; title: string; price: number }
-}
 
 async function registeredBuyer(request: APIRequestContext): Promise<string> {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
   return phone
-}
-
-/** A buyer signed up through the service, with the app open in a browser of their own. */
-async function buyerApp(browser: Browser, request: APIRequestContext) {
-  const phone = freshPhone()
-  await registerThroughService(request, phone, PASSWORD)
-  const { user, user_token } = await login(request, phone, PASSWORD)
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  await context.addInitScript(
-    ([u, t]) => {
-      localStorage.setItem('lyp:main_user', JSON.stringify(u))
-      localStorage.setItem('lyp:main_user_token', JSON.stringify(t))
-      localStorage.setItem('lyp:privacyModal', 'true')
-    },
-    [user, user_token] as const,
-  )
-  return { page: await context.newPage(), token: user_token, context }
 }
 
 async function deliveryAddress(request: APIRequestContext, token: string): Promise<string> {

@@ -27,6 +27,27 @@ export function readCode(phone: string, service = currentService()): string {
   return codes[0]
 }
 
+/** What the fixture script reports of a card it gave. */
+export interface GivenCard {
+  id: string
+  cardName: string
+  typeName: string
+  limitNum: number
+  storeCash: number
+}
+
+/**
+ * Gives the registered user of `phone` one card of a shop's catalogue, as bought at the counter, by
+ * writing it into the main service's throw-away database: buyers cannot buy cards in the app yet.
+ */
+export function giveCard(phone: string, cardId: string): GivenCard {
+  const out = execFileSync('node_modules/.bin/tsx', ['server/give-card.ts', phone, cardId], {
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir('main'), DATABASE_URL: '' },
+  })
+  return JSON.parse(out) as GivenCard
+}
+
 /** Registers an account through the service itself, as a fixture for journeys that start signed up. */
 export async function registerThroughService(request: APIRequestContext, phone: string, password: string) {
   const sent = await (await request.get(`/tool/sendPhoneCode.html?phone=${phone}`)).json()

@@ -159,11 +159,9 @@ describe.skipIf(!onPostgres)(`instances started together (${onPostgres ? 'Postgr
       const names = migrations.rows.map((r) => r.name)
       expect(new Set(names).size).toBe(names.length)
       expect(names.length).toBeGreaterThan(0)
-      // The administrator and the demonstration shop's card holders, each once.
-      const phones = (await db.selectFrom('users').select('phone').execute()).map((u) => u.phone)
-      expect(new Set(phones).size).toBe(phones.length)
-      expect(phones).toContain(ADMIN_PHONE)
-      expect(phones.filter((p) => p !== ADMIN_PHONE).every((p) => p.startsWith('1370202'))).toBe(true)
+      // The administrator, and the demonstration shop's card holders.
+      const phones = (await db.selectFrom('users').select('phone').execute()).map((u) => u.phone).sort()
+      expect(phones).toEqual([ADMIN_PHONE, '13702020001', '13702020002', '13702020004'].sort())
       expect(await db.selectFrom('shops').select('name').execute()).toEqual([{ name: DEMO_SHOP_NAME }])
       expect(await db.selectFrom('articles').select('id').execute()).toHaveLength(SEED_ARTICLES.length)
     } finally {

@@ -8,7 +8,7 @@ import { newId } from '../lib/ids'
 import { cents } from '../lib/money'
 import { DAY_MS } from '../lib/time'
 import { findUserByPhone, insertUser } from '../store/users'
-import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/cards'
+import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM, cardExpiry } from '../store/cards'
 
 const HOUR_MS = 3600_000
 const NO_PASSWORD = '!'
@@ -142,11 +142,6 @@ async function holder(db: Db, m: SeedMember, now: number): Promise<string> {
   return (await insertUser(db, { phone: m.linknum, passwordHash: NO_PASSWORD, username: m.realname }, now)).id
 }
 
-function validity(card: SeedCard, from: number): number {
-  const days = card.limitLineUnit === '天' ? card.limitLine : card.limitLine * 30
-  return from + days * DAY_MS
-}
-
 export async function ensureDemoMembers(db: Db, shop: ShopRow, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (!(await trx.selectFrom('shopMembers').select('id').where('shopId', '=', shop.id).executeTakeFirst())) {
@@ -233,7 +228,7 @@ export async function ensureDemoMembers(db: Db, shop: ShopRow, now: number): Pro
           consumeNum: h.consumeNum,
           limitNum: card.typeName === CARD_COUNT ? (card.limitNum ?? 0) - h.consumeNum : 0,
           storeCashCents: cents((card.storeCash ?? 0) - spent),
-          expiryDate: validity(card, bought),
+          expiryDate: cardExpiry(card.limitLine, card.limitLineUnit, bought),
           createTime: bought,
           updateTime: bought,
         })

@@ -160,6 +160,19 @@ describe('making a shop current', () => {
     })
   })
 
+  it.each([
+    ['水果生鲜', 'goods'],
+    ['生活服务', 'service'],
+    ['瑜伽健身', 'service'],
+  ])('hands over a %s shop with the channel %s, which follows a changed industry', async (industry, channel) => {
+    const id = await createShop(owner.token, { industry: '服饰箱包' })
+    await review(id, '审核成功')
+    expect((await makeCurrent(owner.token, id)).shop.channel).toBe('goods')
+    expect((await save(owner.token, form({ id, industry }))).flag).toBe(0)
+    await review(id, '审核成功')
+    expect((await makeCurrent(owner.token, id)).shop.channel).toBe(channel)
+  })
+
   it('refuses the demonstration shop, which belongs to nobody', async () => {
     const demo = (await getJson(t.app, '/getShopBaseDemo.html')).shop
     expect(await makeCurrent(owner.token, demo.id)).toEqual({ flag: 1, msg: '店铺不存在' })

@@ -41,6 +41,27 @@ const SHOP_TOKEN_TTL_MS = USER_TOKEN_TTL_MS
 
 type Body = Record<string, unknown>
 
+/**
+ * Industries whose shops sell services rather than goods. The card editor offers such a shop count
+ * and term cards as well; a goods shop's cards only hold a stored value.
+ */
+const SERVICE_INDUSTRIES: ReadonlySet<string> = new Set([
+  '知识变现',
+  '教育培训',
+  '生活服务',
+  '美容美业',
+  '瑜伽健身',
+  '休闲娱乐',
+  '汽车服务',
+  '医疗健康',
+  '宠物服务',
+  '旅游行业',
+  '餐饮美食',
+  '酒店住宿',
+])
+
+export const channelOf = (industry: string): string => (SERVICE_INDUSTRIES.has(industry) ? 'service' : 'goods')
+
 function matching(body: Body, field: string, pattern: RegExp, msg: string): string {
   const v = textField(body, field)
   if (!pattern.test(v)) throw new Refusal(msg)
@@ -64,7 +85,20 @@ export async function readShopForm(body: Body, resolve: ImageResolver): Promise<
   if (!SHOP_INDUSTRIES.includes(industry)) throw new Refusal('请选择所在行业')
   const [inProv, inCity, inArea] = ['inProv', 'inCity', 'inArea'].map((f) => textField(body, f))
   if (!isRegion(inProv, inCity, inArea)) throw new Refusal('请选择省市区')
-  return { name, industry, inProv, inCity, inArea, inAddr, headImage, images: JSON.stringify(images), content, linkman, linknum }
+  return {
+    name,
+    industry,
+    channel: channelOf(industry),
+    inProv,
+    inCity,
+    inArea,
+    inAddr,
+    headImage,
+    images: JSON.stringify(images),
+    content,
+    linkman,
+    linknum,
+  }
 }
 
 /**

@@ -1,9 +1,10 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db, ShopCardsTable, UserCardsTable } from '../db'
 import { containsText } from '../db/search'
+import { newId } from '../lib/ids'
 import { countRows, pageRows } from '../lib/list'
 import { yuan } from '../lib/money'
-import { formatDate, formatDateTime } from '../lib/time'
+import { DAY_MS, formatDate, formatDateTime } from '../lib/time'
 
 export type UserCardRow = Selectable<UserCardsTable>
 export type ShopCardRow = Selectable<ShopCardsTable>
@@ -66,6 +67,59 @@ export async function chargeUses(db: Db, id: string, uses: number, now: number):
     .where('limitNum', '>=', uses)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/** When a card bought at `from` stops being valid: its term in days, or in months of 30 days. */
+export function cardExpiry(limitLine: number, unit: string, from: number): number {
+  const days = unit === '天' ? limitLine : limitLine * 30
+  return from + days * DAY_MS
+}
+
+export interface CardSale {
+  online: boolean
+  payMode: string
+  payCashCents: number
+}
+
+/**
+ * Hands a customer one card of the shop's catalogue with its full uses or stored value, and counts
+ * it sold. The held card keeps its own copy of the terms, so later edits of the catalogue leave it be.
+ */
+export async function issueUserCard(
+  db: Db,
+  card: ShopCardRow,
+  holder: { id: string; username: string; phone: string },
+  sale: CardSale,
+  now: number,
+): Promise<string> {
+  const id = newId()
+  await db
+    .insertInto('userCards')
+    .values({
+      id,
+      cardId: card.id,
+      shopId: card.shopId,
+      userId: holder.id,
+      cardName: card.name,
+      typeName: card.typeName,
+      username: holder.username,
+      linknum: holder.phone,
+      online: sale.online ? 1 : 0,
+      payMode: sale.payMode,
+      payCashCents: sale.payCashCents,
+      limitNum: card.typeName === CARD_COUNT ? card.limitNum : 0,
+      storeCashCents: card.typeName === CARD_STORED_VALUE ? Number(card.storeCashCents) : 0,
+      expiryDate: cardExpiry(card.limitLine, card.limitLineUnit, now),
+      createTime: now,
+      updateTime: now,
+    })
+    .execute()
+  await db
+    .updateTable('shopCards')
+    .set({ soldNum: sql`sold_num + 1` })
+    .where('id', '=', card.id)
+    .execute()
+  return id
 }
 
 export function toUserCard(c: UserCardRow & { shopName: string }) {

@@ -20,10 +20,21 @@ export async function insertShop(db: Db, shop: Insertable<ShopsTable>): Promise<
   await db.insertInto('shops').values(shop).execute()
 }
 
-/** What the owner's form sets; everything else is the service's. `images` is JSON text. */
+/** What the owner's form sets (the channel follows the industry); everything else is the service's. `images` is JSON text. */
 export type ShopFields = Pick<
   ShopRow,
-  'name' | 'industry' | 'inProv' | 'inCity' | 'inArea' | 'inAddr' | 'headImage' | 'images' | 'content' | 'linkman' | 'linknum'
+  | 'name'
+  | 'industry'
+  | 'channel'
+  | 'inProv'
+  | 'inCity'
+  | 'inArea'
+  | 'inAddr'
+  | 'headImage'
+  | 'images'
+  | 'content'
+  | 'linkman'
+  | 'linknum'
 >
 
 /** One of the user's own shops; another user's id finds nothing. */
