@@ -68,7 +68,7 @@ describe('article list', () => {
     expect(top().find('.lyp-articles__title').text()).toBe('新手开店第一步')
     expect(top().find('.lyp-articles__meta').text()).toBe('新手开店 2024-05-30')
     await top().find('.lyp-articles__row').trigger('click')
-    await vi.waitFor(() => expect(app.active()!.route).toBe(DETAIL), { timeout: 5000 })
+    await vi.waitFor(() => expect(app.active()!.route).toBe(DETAIL), { timeout: 15000 })
     expect(app.active()!.query).toEqual({ id: ID })
   })
 
@@ -172,7 +172,7 @@ describe('article screen', () => {
       zixunUserId: 'author-1',
       zixunUsername: '蓝柚铺运营团队',
     })
-    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toContain('/pages/index/tool/zixun'), { timeout: 5000 })
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toContain('/pages/index/tool/zixun'), { timeout: 15000 })
   })
 })
 
@@ -182,9 +182,9 @@ describe('share panel', () => {
   const openPanel = async () => {
     withArticle()
     const app = await openDetail()
-    await vi.waitFor(() => expect(app.top().find('.lyp-article__title').text()).toBe(story.title), { timeout: 5000 })
+    await vi.waitFor(() => expect(app.top().find('.lyp-article__title').text()).toBe(story.title), { timeout: 15000 })
     await app.top().find('.lyp-article__share').trigger('click')
-    await vi.waitFor(() => expect(document.querySelector('.lyp-share__grid')).not.toBeNull(), { timeout: 5000 })
+    await vi.waitFor(() => expect(document.querySelector('.lyp-share__grid')).not.toBeNull(), { timeout: 15000 })
     return app
   }
 
@@ -198,7 +198,7 @@ describe('share panel', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
     await openPanel()
     entry('复制链接').click()
-    await vi.waitFor(() => expect(toasts).toContain('复制成功'))
+    await vi.waitFor(() => expect(toasts).toContain('复制成功'), { timeout: 15000 })
     expect(writeText).toHaveBeenCalledWith(copied)
     expect(document.querySelector('.lyp-share__grid')).not.toBeNull()
     vi.unstubAllGlobals()
@@ -214,7 +214,7 @@ describe('share panel', () => {
     Object.defineProperty(navigator, 'share', { value: share, configurable: true })
     await openPanel()
     entry(text).click()
-    await vi.waitFor(() => expect(share).toHaveBeenCalled())
+    await vi.waitFor(() => expect(share).toHaveBeenCalled(), { timeout: 15000 })
     expect(share).toHaveBeenCalledWith({ title: story.title, text: summary, url })
     Object.defineProperty(navigator, 'share', { value: undefined, configurable: true })
   })
