@@ -23,6 +23,7 @@ import { toolPaths } from './tool'
 import { tradePaths } from './trade'
 import { userPaths } from './user'
 import { withdrawalPaths } from './withdrawals'
+import { webBuyPaths } from './web-buy'
 import { Refusal, type RouteSpec } from './schema'
 
 export const contract = {
@@ -41,6 +42,7 @@ export const contract = {
   ...infoPaths,
   ...memberPaths,
   ...marketingPaths,
+  ...webBuyPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

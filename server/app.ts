@@ -35,6 +35,7 @@ import { registerChatRoutes } from './routes/chats'
 import { registerWithdrawalRoutes } from './routes/withdrawals'
 import { registerArticleRoutes } from './routes/articles'
 import { registerMemberRoutes } from './routes/members'
+import { registerWebBuyRoutes } from './routes/web-buy'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
@@ -178,5 +179,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerInfoRoutes(app)
   registerMemberRoutes(app)
   registerMarketingRoutes(app)
+  registerWebBuyRoutes(app)
   return app
 }

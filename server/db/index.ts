@@ -510,6 +510,21 @@ export interface ShopCardsTable {
   updateTime: number
 }
 
+/** The terms of a member card an order sells, and the card handed over once it is paid. */
+export interface CardSalesTable {
+  orderId: string
+  cardId: string | null
+  shopId: string
+  name: string
+  typeName: string
+  limitNum: Generated<number>
+  storeCashCents: Generated<number>
+  limitLine: Generated<number>
+  limitLineUnit: Generated<string>
+  userCardId: string | null
+  createTime: number
+}
+
 /** A member card a buyer holds; `expiryDate` null means it does not expire. */
 export interface UserCardsTable {
   id: string
@@ -693,6 +708,7 @@ export interface DB {
   couponRecords: CouponRecordsTable
   shopCards: ShopCardsTable
   userCards: UserCardsTable
+  cardSales: CardSalesTable
   shopMembers: ShopMembersTable
   cardProducts: CardProductsTable
   userAddrs: UserAddrsTable

@@ -14,6 +14,9 @@ import { shopPriceCents } from '../store/prices'
 import { findUserAddr } from '../store/addresses'
 import { findUsableCopy, redeemCopy, type CouponRecordRow } from '../store/coupons'
 import { expireOverdue } from './expiry'
+import { cardDraft, KIND_CARD } from './card-orders'
+import { insertCardSale } from '../store/card-sales'
+import type { CardSalesTable } from '../db'
 
 export const KIND_PLATFORM = '平台类商品'
 export const KIND_GOODS = '实体类商品'
@@ -54,7 +57,7 @@ function linesOf(body: Record<string, unknown>): Line[] {
   })
 }
 
-interface Draft {
+export interface Draft {
   order: Insertable<OrdersTable>
   items: Insertable<OrderItemsTable>[]
   copy: CouponRecordRow | null
@@ -62,9 +65,11 @@ interface Draft {
   addr: Insertable<OrderAddrsTable> | null
   /** Product titles, for the refusal when a product's stock runs out first. */
   titles: Map<string, string>
+  /** A card order: the terms of the card it sells. */
+  sale?: Insertable<CardSalesTable>
 }
 
-function baseOrder(user: UserRow, body: Record<string, unknown>, now: number) {
+export function baseOrder(user: UserRow, body: Record<string, unknown>, now: number) {
   const linknum = textField(body, 'linknum')
   return {
     id: newId(),
@@ -242,10 +247,13 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
  */
 export async function placeOrder(app: FastifyInstance, user: UserRow, body: Record<string, unknown>): Promise<string> {
   const now = app.settings.now()
+  const kind = textField(body, 'typeName')
   const draft =
-    textField(body, 'typeName') === KIND_PLATFORM
+    kind === KIND_PLATFORM
       ? await renewalDraft(app, user, body, now)
-      : await shopDraft(app, user, body, now)
+      : kind === KIND_CARD
+        ? await cardDraft(app, user, body, now)
+        : await shopDraft(app, user, body, now)
   // Orders past their deadline no longer count against the limit, and give their stock back first.
   await expireOverdue(app.db, now, user.id)
   await app.db.transaction().execute(async (trx) => {
@@ -260,6 +268,7 @@ export async function placeOrder(app: FastifyInstance, user: UserRow, body: Reco
       items: draft.items,
     })
     if (draft.addr) await insertOrderAddr(trx, draft.addr)
+    if (draft.sale) await insertCardSale(trx, draft.sale)
     if (draft.copy && !(await redeemCopy(trx, draft.copy, draft.order.id, now))) throw new Refusal('优惠券不可用')
   })
   return draft.order.id

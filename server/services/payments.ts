@@ -25,6 +25,7 @@ import { KIND_GOODS, KIND_SERVICE } from './checkout'
 import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
 import { notifyOrderPaid } from './notifications'
 import { rewardRenewal, settleFinishedOrder } from './rewards'
+import { handOverCard, KIND_CARD } from './card-orders'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
@@ -92,8 +93,14 @@ export async function preparePayment(app: FastifyInstance, user: UserRow, orderI
  * the order is already finished. A card's money became the shop's when the card was sold, so a
  * card payment moves no takings.
  */
-async function afterPaid(db: Db, order: OrderRow, paid: { status: string; provider: boolean; amount: number }, now: number) {
+async function afterPaid(
+  db: Db,
+  order: OrderRow,
+  paid: { status: string; provider: boolean; amount: number; payMode: string },
+  now: number,
+) {
   await recordSales(db, await orderItems(db, order.id), order.stockTaken === 1, now)
+  if (order.typeName === KIND_CARD) await handOverCard(db, order, { payMode: paid.payMode, payCashCents: paid.amount }, now)
   await notifyOrderPaid(db, order, paid.amount, now)
   if (order.shopId && paid.provider) {
     await holdForShop(db, { orderId: order.id, shopId: order.shopId, userId: order.userId, amountCents: paid.amount, now })
@@ -151,7 +158,7 @@ export async function settleNotice(app: FastifyInstance, body: unknown): Promise
       throw new Refusal(MSG_NOT_PAYABLE)
     }
     await markPaymentPaid(trx, payment.id, now)
-    await afterPaid(trx, order, { status, provider: true, amount }, now)
+    await afterPaid(trx, order, { status, provider: true, amount, payMode: PAY_MODE[provider] }, now)
     return null
   })
   if (overdue) {
@@ -168,6 +175,8 @@ export async function payByCard(app: FastifyInstance, user: UserRow, orderId: st
   const card = await findUserCard(app.db, user.id, cardId)
   if (!card) throw new Refusal('会员卡不存在')
   if (!order.shopId || card.shopId !== order.shopId) throw new Refusal('该会员卡不能用于此订单')
+  // A card is bought with money, never with another card's balance or uses.
+  if (order.typeName === KIND_CARD) throw new Refusal('会员卡订单请使用支付宝或微信支付')
   if (card.expiryDate !== null && card.expiryDate < now) throw new Refusal('会员卡已过期')
   const total = Number(order.totalCashCents)
   await app.db.transaction().execute(async (trx) => {
@@ -186,6 +195,6 @@ export async function payByCard(app: FastifyInstance, user: UserRow, orderId: st
     if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE.card, payCashCents: paid, payCardId: card.id, now }))) {
       throw new Refusal(MSG_NOT_PAYABLE)
     }
-    await afterPaid(trx, order, { status, provider: false, amount: paid }, now)
+    await afterPaid(trx, order, { status, provider: false, amount: paid, payMode: PAY_MODE.card }, now)
   })
 }

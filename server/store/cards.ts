@@ -85,9 +85,17 @@ export interface CardSale {
  * Hands a customer one card of the shop's catalogue with its full uses or stored value, and counts
  * it sold. The held card keeps its own copy of the terms, so later edits of the catalogue leave it be.
  */
+/** What issuing needs of a card: its terms, and its catalogue entry when it still has one. */
+export type CardTerms = Pick<
+  ShopCardRow,
+  'shopId' | 'name' | 'typeName' | 'limitNum' | 'storeCashCents' | 'limitLine' | 'limitLineUnit'
+> & {
+  id: string | null
+}
+
 export async function issueUserCard(
   db: Db,
-  card: ShopCardRow,
+  card: CardTerms,
   holder: { id: string; username: string; phone: string },
   sale: CardSale,
   now: number,
@@ -114,11 +122,13 @@ export async function issueUserCard(
       updateTime: now,
     })
     .execute()
-  await db
-    .updateTable('shopCards')
-    .set({ soldNum: sql`sold_num + 1` })
-    .where('id', '=', card.id)
-    .execute()
+  if (card.id !== null) {
+    await db
+      .updateTable('shopCards')
+      .set({ soldNum: sql`sold_num + 1` })
+      .where('id', '=', card.id)
+      .execute()
+  }
   return id
 }
 
