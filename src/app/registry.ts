@@ -44,6 +44,7 @@ export const PAGES = [
   { path: '/pages/mine/trade/order_list', title: '我的订单' },
   { path: '/pages/mine/trade/order_detail', title: '我的订单' },
   { path: '/pages/mine/trade/order_product_detail', title: '订单明细' },
+  { path: '/pages/mine/trade/comment_edit', title: '发表评价' },
   { path: '/pages/mine/trade/addr_list', title: '收货地址' },
   { path: '/pages/mine/trade/addr_detail', title: '收货地址' },
   { path: '/pages/mine/trade/withdraw_list', title: '我的提现申请' },
@@ -112,6 +113,7 @@ export const PAGES = [
   { path: '/pages/shop/place/coupon_edit', title: '优惠券设置' },
   { path: '/pages/shop/place/coupon_detail', title: '优惠券管理' },
   { path: '/pages/shop/place/retail_edit', title: '分销返现设置' },
+  { path: '/pages/h5shop/card_list', title: '会员卡' },
 ] as const satisfies readonly PageEntry[]
 
 /** Every route path of the app; navigation accepts only these (with a query or without). */

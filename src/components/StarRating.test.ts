@@ -32,3 +32,15 @@ describe('star rating', () => {
     expect((w.find('.lyp-stars__star').element as HTMLElement).style.fontSize).toBe('14px')
   })
 })
+
+describe('star rating in a form', () => {
+  it('offers one named button a star, pressed up to the chosen one', async () => {
+    const w = mount(StarRating, { props: { starChecked: 5, editable: true } })
+    const stars = w.findAll('button.lyp-stars__star')
+    expect(stars.map((b) => b.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+    await stars[2].trigger('click')
+    expect(on(w)).toBe(3)
+    expect(w.findAll('button[aria-pressed="true"]')).toHaveLength(3)
+    expect(w.emitted('changeStar')).toEqual([[3]])
+  })
+})

@@ -18,6 +18,7 @@ export const CONTENT = '内容类商品'
 export const LINE_DETAIL = '/pages/mine/trade/order_product_detail'
 export const DISPUTE_DETAIL = '/pages/mine/trade/dispute_detail'
 export const DISPUTE_EDIT = '/pages/mine/trade/dispute_edit'
+export const COMMENT_EDIT = '/pages/mine/trade/comment_edit'
 
 export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
 
@@ -169,6 +170,15 @@ export async function to_after_sales(page: OrderDetailPage): Promise<void> {
   }
   setStorageSync('bean', { ...page.bean })
   await navigateTo(DISPUTE_EDIT)
+}
+
+/** A line of a finished shop order the buyer has not commented on yet. */
+export function can_comment(order: Record<string, any>, line: Record<string, any>): boolean {
+  return order.status === '已完成' && Boolean(order.shopId) && line.commented !== true
+}
+
+export function to_comment_line(line: Record<string, any>): Promise<void> {
+  return navigateTo(`${COMMENT_EDIT}?id=${encodeURIComponent(String(line.id))}`)
 }
 
 export function to_line(line: Record<string, any>): Promise<void> {
