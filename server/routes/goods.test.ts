@@ -352,7 +352,7 @@ describe('the demonstration shop', () => {
 })
 
 describe('the public product page', () => {
-  it("previews a product on the shelf with every value escaped", async () => {
+  it('previews a product on the shelf with every value escaped', async () => {
     const p = await saveProduct(mine, {
       title: '<script>x</script>"柚',
       content: '详情 <img src=x onerror=alert(1)> & 更多',

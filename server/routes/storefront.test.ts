@@ -100,15 +100,18 @@ describe('the storefront', () => {
     ['under review', { status: '审核中' }, MSG_SHOP_CLOSED],
     ['refused', { status: '审核失败' }, MSG_SHOP_CLOSED],
     ['past its paid term', { expiryDate: Date.UTC(2024, 0, 1) }, MSG_SHOP_CLOSED],
-  ])('is a notice for a shop %s, on every read', async (_name, values, msg) => {
+  ])('is a notice for a shop %s, with nothing on its shelf', async (_name, values, msg) => {
     await setShop(values)
     expect(await getJson(t.app, '/getShopStore.html?shortId=ord12345')).toEqual({ flag: 1, msg })
-    expect(await shelf()).toEqual({ flag: 1, msg })
+    expect(await shelf()).toMatchObject({ flag: 0, bean: { counts: 0 }, beanList: [] })
     expect(await getJson(t.app, `/getStoreProduct.html?id=${grape}`)).toEqual({ flag: 1, msg })
   })
 
   it.each(['nosuch99', '../x', ''])('answers a plain notice for the unknown short id %j', async (shortId) => {
-    expect(await getJson(t.app, `/getShopStore.html?shortId=${encodeURIComponent(shortId)}`)).toEqual({ flag: 1, msg: '店铺不存在' })
+    expect(await getJson(t.app, `/getShopStore.html?shortId=${encodeURIComponent(shortId)}`)).toEqual({
+      flag: 1,
+      msg: '店铺不存在',
+    })
   })
 
   it('lists the shelf newest first, by category, with sold-out state', async () => {
@@ -183,7 +186,14 @@ describe('an order from the storefront', () => {
   ])('is refused for a shop %s, and nothing is stored', async (_name, values) => {
     await setShop(values)
     const count = async () =>
-      Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      Number(
+        (
+          await t.app.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await count()
     expect(await placeOrder(t, w.buyer, shopOrder(w, GOODS, [{ prodId: grape, quantity: 1 }]))).toEqual({
       flag: 1,
@@ -203,7 +213,9 @@ describe('favourites and the shop contact', () => {
     expect(await follow('shop', w.shopId)).toEqual({ flag: 1, msg: '您已收藏过该店铺' })
     expect(await follow('product', grape.toUpperCase())).toEqual({ flag: 1, msg: '您已收藏过该商品' })
     const list = await postJson(t.app, '/user/userFollowList.html', { from: 0 }, headers(w.buyer))
-    expect(list.beanList.map((f: { channel: string; title: string; typeName: string }) => [f.channel, f.title, f.typeName])).toEqual(
+    expect(
+      list.beanList.map((f: { channel: string; title: string; typeName: string }) => [f.channel, f.title, f.typeName]),
+    ).toEqual(
       expect.arrayContaining([
         ['shop', '水果档口', '店铺'],
         ['product', '葡萄', '商品'],

@@ -8,14 +8,7 @@ import { renderShareShell, type SharePreview } from '../pages/share-shell'
 import { listTakeableCoupons, toShopCoupon } from '../store/coupons'
 import { toPublicShop } from '../store/shops'
 import { listShelf, runningFavors, shelfTypeNames } from '../store/storefront'
-import {
-  followThing,
-  shelfProduct,
-  shopContact,
-  toStoreProduct,
-  toStoreProductDetail,
-  tradingShop,
-} from '../services/storefront'
+import { followThing, shelfProduct, shopContact, toStoreProduct, toStoreProductDetail, tradingShop } from '../services/storefront'
 import { readAppShell } from './files'
 import { addRoutes, input } from './define'
 
@@ -64,8 +57,17 @@ export function registerStorefrontRoutes(app: FastifyInstance): void {
       access: 'public',
       handler: async (req) => {
         const q = readListQuery(req.body)
-        const shop = await tradingShop(app, { shopId: textField(q.posted, 'shopId') })
-        const { counts, rows } = await listShelf(app.db, shop.id, { typeName: filterValue(q, 'typeName'), from: q.from, rows: q.rows })
+        // Like every list, one of nothing is empty; the storefront itself gives the shop's notice.
+        const shop = await tradingShop(app, { shopId: textField(q.posted, 'shopId') }).catch((e: unknown) => {
+          if (e instanceof Refusal) return null
+          throw e
+        })
+        if (!shop) return listAnswer(q, 0, [])
+        const { counts, rows } = await listShelf(app.db, shop.id, {
+          typeName: filterValue(q, 'typeName'),
+          from: q.from,
+          rows: q.rows,
+        })
         const favors = await runningFavors(
           app.db,
           shop.id,

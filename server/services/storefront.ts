@@ -100,7 +100,12 @@ const FOLLOW_KIND: Record<(typeof FOLLOW_CHANNELS)[number], string> = { shop: '�
  * Adds a shop or product of a trading shop to the buyer's favourites, with the title and picture
  * as they stand now; following the same thing twice is refused, the first entry kept.
  */
-export async function followThing(app: FastifyInstance, user: UserRow, channelValue: string, followIdValue: string): Promise<string> {
+export async function followThing(
+  app: FastifyInstance,
+  user: UserRow,
+  channelValue: string,
+  followIdValue: string,
+): Promise<string> {
   const channel = FOLLOW_CHANNELS.find((c) => c === channelValue)
   if (!channel) throw new Refusal('收藏类别不正确')
   const followId = followIdValue.toLowerCase()
