@@ -17,6 +17,7 @@ import { memberPaths } from './members'
 import { marketingPaths } from './marketing'
 import { publicPaths } from './public'
 import { sellerPaths } from './seller'
+import { storefrontPaths } from './storefront'
 import { systemPaths } from './system'
 import { systemDeskPaths } from './system-desk'
 import { toolPaths } from './tool'
@@ -43,6 +44,7 @@ export const contract = {
   ...memberPaths,
   ...marketingPaths,
   ...webBuyPaths,
+  ...storefrontPaths,
 } satisfies Record<string, RouteSpec>
 
 export { Refusal }

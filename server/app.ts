@@ -26,6 +26,7 @@ import { registerSystemDeskRoutes } from './routes/system-desk'
 import { registerTradeRoutes } from './routes/trade'
 import { registerBuyerRoutes } from './routes/buyer'
 import { registerShopPublicRoutes } from './routes/shop-public'
+import { registerStorefrontRoutes } from './routes/storefront'
 import { registerOrderFlowRoutes } from './routes/order-flow'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerInfoRoutes } from './routes/info'
@@ -170,6 +171,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerTradeRoutes(app)
   registerBuyerRoutes(app)
   registerShopPublicRoutes(app)
+  registerStorefrontRoutes(app)
   registerOrderFlowRoutes(app)
   registerAddressRoutes(app)
   registerDisputeRoutes(app)

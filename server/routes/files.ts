@@ -22,16 +22,23 @@ function isAppPath(url: string): boolean {
   return url === '/h5' || url.startsWith('/h5/') || url.startsWith('/h5?')
 }
 
+/** The built app's page, or null before the app is built. */
+export async function readAppShell(app: FastifyInstance): Promise<string | null> {
+  try {
+    return await readFile(path.join(app.settings.staticDir, 'index.html'), 'utf8')
+  } catch {
+    return null
+  }
+}
+
 /**
  * The app uses history-mode routes, so any page address under /h5/ must load the app shell.
  * Hashed build assets are the exception: a missing one is a real 404, not a page.
  */
 export async function answerAppShell(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if ((req.method !== 'GET' && req.method !== 'HEAD') || !isAppPath(req.url) || req.url.startsWith('/h5/assets/')) return false
-  let html: string
-  try {
-    html = await readFile(path.join(app.settings.staticDir, 'index.html'), 'utf8')
-  } catch {
+  const html = await readAppShell(app)
+  if (html === null) {
     await reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
     return true
   }
@@ -75,6 +82,12 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/privacy.html', { config: { access: 'public' }, helmet: framed }, async (_req, reply) => {
     reply.type('text/html; charset=utf-8')
     return privacy
+  })
+  // Browsers ask the site root for its icon whatever page they opened; the platform's logo answers.
+  const icon = readFileSync(path.join(PUBLIC_DIR, 'assets', 'uniapp', 'images', 'logo.png'))
+  app.get('/favicon.ico', { config: { access: 'public' } }, async (_req, reply) => {
+    reply.type('image/png').header('cache-control', 'public, max-age=86400')
+    return icon
   })
   app.get('/', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))

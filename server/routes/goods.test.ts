@@ -352,7 +352,7 @@ describe('the demonstration shop', () => {
 })
 
 describe('the public product page', () => {
-  it('shows a product on the shelf with every value escaped', async () => {
+  it('previews a product on the shelf with every value escaped', async () => {
     const p = await saveProduct(mine, {
       title: '<script>x</script>"柚',
       content: '详情 <img src=x onerror=alert(1)> & 更多',
@@ -361,12 +361,12 @@ describe('the public product page', () => {
     const res = await t.app.inject({ method: 'GET', url: `/h5shop/pages/index/shop/product_detail?id=${p.id}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
     expect(res.body).not.toContain('<script>x')
     expect(res.body).not.toContain('<img src=x')
     expect(res.body).toContain('&lt;script&gt;x&lt;/script&gt;&quot;柚')
     expect(res.body).toContain('详情 &lt;img src=x onerror=alert(1)&gt; &amp; 更多')
-    expect(res.body).toContain(`<img src="${picture}"`)
+    expect(res.body).toContain(`<meta property="og:image" content="${picture}">`)
     expect(res.body).toContain('￥9.90')
   })
 

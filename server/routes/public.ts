@@ -11,11 +11,6 @@ import { toUserRecord } from '../store/users'
 import { findDemoShop, findShopById, toPublicShop, toShopRecord } from '../store/shops'
 import { optionalUser } from '../lib/auth'
 import { MSG_NO_SHOP, SHOP_APPROVED } from '../services/shops'
-import { findOnSaleProduct } from '../store/products'
-import { imagePaths } from '../store/shops'
-import { yuan } from '../lib/money'
-import { baseUrl } from '../lib/url'
-import { productPageCsp, renderMissingProduct, renderProductPage } from '../pages/product-page'
 import { findArticleById, incrementViewNum, listArticles, toArticleRecord, toArticleRow } from '../store/articles'
 import { addRoutes, input } from './define'
 
@@ -166,32 +161,6 @@ export function registerPublicRoutes(app: FastifyInstance): void {
         if (!shop || !visible) return reply.code(404).send({ flag: 404, msg: MSG_NO_SHOP })
         reply.header('cache-control', 'no-cache')
         return { bean: toPublicShop(shop, (p) => absolute(req, p)) }
-      },
-    },
-    {
-      // The product link a shop copies: a page for any browser, of products on the shelf of an
-      // approved shop only.
-      page: '/h5shop/pages/index/shop/product_detail',
-      access: 'public',
-      handler: async (req, reply) => {
-        const id = textField(input(req), 'id').toLowerCase()
-        const p = RECORD_ID.test(id) ? await findOnSaleProduct(app.db, id, SHOP_APPROVED) : undefined
-        reply
-          .type('text/html; charset=utf-8')
-          .header('content-security-policy', productPageCsp(baseUrl(req)))
-          .header('cache-control', 'no-cache')
-        if (!p) return reply.code(404).send(renderMissingProduct())
-        const abs = (path: string) => absolute(req, path)
-        return renderProductPage({
-          title: p.title,
-          shopName: p.shopName,
-          price: yuan(p.priceCents),
-          originPrice: yuan(p.originPriceCents),
-          images: imagePaths(p.images).map(abs),
-          video: abs(p.video),
-          content: p.content,
-          referLink: p.referLink,
-        })
       },
     },
     {

@@ -465,7 +465,7 @@ describe("the buyer's order list", () => {
 })
 
 describe('the shop share page', () => {
-  it('renders an approved shop with every value escaped, and 404 for an unknown or unapproved one', async () => {
+  it("answers an approved shop's preview with every value escaped, and 404 for an unknown or unapproved one", async () => {
     const id = newId()
     const now = t.clock.now
     await t.app.db
@@ -476,8 +476,7 @@ describe('the shop share page', () => {
         status: '审核成功',
         name: '<script>alert(1)</script>',
         content: '好店 "推荐" & more',
-        headImage: '/uploads/a.png',
-        images: JSON.stringify(['/uploads/b.png" onerror="x']),
+        headImage: '/uploads/b.png" onerror="x',
         shortId: 'share234',
         createTime: now,
         updateTime: now,
@@ -486,9 +485,9 @@ describe('the shop share page', () => {
     const res = await t.app.inject({ method: 'GET', url: '/s_share234.html' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
     expect(res.body).not.toContain('<script>')
-    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(res.body).toContain('<title>&lt;script&gt;alert(1)&lt;/script&gt;</title>')
     expect(res.body).toContain('好店 &quot;推荐&quot; &amp; more')
     expect(res.body).toContain('/uploads/b.png&quot; onerror=&quot;x"')
     expect((await t.app.inject({ method: 'GET', url: '/s_nosuch99.html' })).statusCode).toBe(404)

@@ -93,8 +93,8 @@ describe('the cards a shop has on sale', () => {
   ])('a shop %s shows a notice and sells no card', async (_, change) => {
     const cardId = await saveCard(mine)
     await t.app.db.updateTable('shops').set(change).where('id', '=', mine.id).execute()
-    expect(await getJson(t.app, `/getShopSaleCards.html?shopId=${mine.id}`)).toEqual({ flag: 1, msg: '店铺暂停营业，暂不能下单' })
-    expect(await place(alice, cardOrder(mine, cardId))).toEqual({ flag: 1, msg: '店铺暂停营业，暂不能下单' })
+    expect(await getJson(t.app, `/getShopSaleCards.html?shopId=${mine.id}`)).toEqual({ flag: 1, msg: '店铺未通过审核或已过期' })
+    expect(await place(alice, cardOrder(mine, cardId))).toEqual({ flag: 1, msg: '店铺未通过审核或已过期' })
   })
 })
 

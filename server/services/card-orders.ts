@@ -12,19 +12,15 @@ import { asRecord, textField } from '../lib/body'
 import { newId } from '../lib/ids'
 import type { UserRow } from '../store/users'
 import type { OrderRow } from '../store/orders-trade'
-import { findShopById, SHOP_APPROVED } from '../store/shops'
+import { findShopById } from '../store/shops'
 import { issueUserCard } from '../store/cards'
 import { claimCardSale, findCardOnSale, findCardSale, termsOf } from '../store/card-sales'
 import { baseOrder, MSG_SHOP_NOT_TRADING, type Draft } from './checkout'
+import { shopTrades } from './storefront'
 
 export const KIND_CARD = '会员卡'
 const ID = /^[0-9a-f]{32}$/
 const MSG_BAD_ORDER = '订单信息不正确'
-
-/** A shop sells while it is approved and its paid term has not run out. */
-export function shopTrades(shop: { status: string; expiryDate: number | null }, now: number): boolean {
-  return shop.status === SHOP_APPROVED && (shop.expiryDate === null || Number(shop.expiryDate) >= now)
-}
 
 /** The one line of a card order names the shop's card on sale; its price is the card's own. */
 export async function cardDraft(app: FastifyInstance, user: UserRow, body: Record<string, unknown>, now: number): Promise<Draft> {

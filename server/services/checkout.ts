@@ -9,7 +9,8 @@ import { periodOfTitle, PERIOD_SUFFIX } from '../lib/renewal'
 import type { UserRow } from '../store/users'
 import { insertOrder, insertOrderAddr } from '../store/orders'
 import { byProduct, countUnpaid, findOwnShop, findShelfProducts, lockUser, ORDER_UNPAID, takeStock } from '../store/orders-trade'
-import { findShopById, SHOP_APPROVED } from '../store/shops'
+import { findShopById } from '../store/shops'
+import { runningFavors } from '../store/storefront'
 import { shopPriceCents } from '../store/prices'
 import { findUserAddr } from '../store/addresses'
 import { findUsableCopy, redeemCopy, type CouponRecordRow } from '../store/coupons'
@@ -17,6 +18,7 @@ import { expireOverdue } from './expiry'
 import { cardDraft, KIND_CARD } from './card-orders'
 import { insertCardSale } from '../store/card-sales'
 import type { CardSalesTable } from '../db'
+import { MSG_SHOP_CLOSED, shopTrades, unitPriceCents } from './storefront'
 
 export const KIND_PLATFORM = '平台类商品'
 export const KIND_GOODS = '实体类商品'
@@ -31,7 +33,8 @@ const MSG_BAD_QUANTITY = '数量必须为正整数'
 const MSG_MIXED_KINDS = '不同类别的商品请分开下单'
 const MSG_WRONG_KIND = '订单类别与商品类别不符'
 const MSG_TOO_MANY_UNPAID = '待付款订单过多，请先支付或取消'
-export const MSG_SHOP_NOT_TRADING = '店铺暂停营业，暂不能下单'
+/** The storefront's own notice: a shop it does not show sells nothing. */
+export const MSG_SHOP_NOT_TRADING = MSG_SHOP_CLOSED
 
 interface Line {
   prodId: string
@@ -147,12 +150,12 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
   if (!ID.test(shopId)) throw new Refusal(MSG_BAD_ORDER)
   const shop = await findShopById(app.db, shopId)
   if (!shop) throw new Refusal('店铺不存在')
-  // A refused shop, or one back under review after an edit, takes no new orders.
-  if (shop.status !== SHOP_APPROVED) throw new Refusal(MSG_SHOP_NOT_TRADING)
+  // A refused shop, one back under review after an edit, or one whose term ran out takes no new orders.
+  if (!shopTrades(shop, now)) throw new Refusal(MSG_SHOP_NOT_TRADING)
   const lines = linesOf(body)
-  const products = new Map(
-    (await findShelfProducts(app.db, shopId, [...new Set(lines.map((l) => l.prodId))])).map((p) => [p.id, p]),
-  )
+  const ids = [...new Set(lines.map((l) => l.prodId))]
+  const products = new Map((await findShelfProducts(app.db, shopId, ids)).map((p) => [p.id, p]))
+  const favors = await runningFavors(app.db, shopId, ids, now)
 
   const shelf = lines.map((l) => {
     const p = products.get(l.prodId)
@@ -173,7 +176,7 @@ async function shopDraft(app: FastifyInstance, user: UserRow, body: Record<strin
     if (limit > 0 && wanted.get(p.id)! > limit) throw new Refusal(`${p.title} 每单限购${limit}件`)
     // Checked again when the stock is taken; this spares the transaction a plain shortage.
     if (wanted.get(p.id)! > p.stock) throw new Refusal(`${p.title} 库存不足`)
-    const price = Number(p.priceCents)
+    const price = unitPriceCents(Number(p.priceCents), favors.get(p.id))
     prods += price * l.quantity
     quantity += l.quantity
     if (p.kindName === KIND_GOODS) freight += Number(p.freightCash1Cents) + Number(p.freightCash2Cents) * (l.quantity - 1)

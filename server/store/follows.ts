@@ -5,13 +5,14 @@ import { formatDateTime } from '../lib/time'
 
 export type FollowRow = Selectable<UserFollowsTable>
 
-/** Follows a thing once; following it again keeps the first entry and its date. */
-export async function addFollow(db: Db, f: Insertable<UserFollowsTable>): Promise<void> {
-  await db
+/** Follows a thing once; following it again keeps the first entry and its date, and answers false. */
+export async function addFollow(db: Db, f: Insertable<UserFollowsTable>): Promise<boolean> {
+  const r = await db
     .insertInto('userFollows')
     .values(f)
     .onConflict((oc) => oc.columns(['userId', 'channel', 'followId']).doNothing())
-    .execute()
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 export interface FollowFilter {

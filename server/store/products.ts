@@ -99,19 +99,6 @@ export async function listShopProducts(db: Db, shopId: string, f: ProductFilter)
   return { counts, rows }
 }
 
-/** A product as the public shop page shows it: on the shelf, of an approved shop. */
-export function findOnSaleProduct(db: Db, id: string, approved: string) {
-  return db
-    .selectFrom('products')
-    .innerJoin('shops', 'shops.id', 'products.shopId')
-    .selectAll('products')
-    .select('shops.name as shopName')
-    .where('products.id', '=', id)
-    .where('products.showing', '=', 1)
-    .where('shops.status', '=', approved)
-    .executeTakeFirst()
-}
-
 /**
  * Shelf counts of a shop. "Sold out" is by stock alone, on the shelf or not, as the product
  * list's sold-out tab filters.

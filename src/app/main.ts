@@ -8,6 +8,7 @@ import App from './App.vue'
 import { appBase, ENTRY_PAGE } from './config'
 import { launch } from './launch'
 import { routeDefs } from './pages'
+import { shareRoute } from './share-entry'
 import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page'
 import { installSandbox } from '@/platform/payment'
 import { settle_sandbox } from '@/core/pay'
@@ -18,7 +19,7 @@ installHistory(appBase)
 if (import.meta.env.VITE_PAY_SANDBOX === '1') installSandbox({ settle: settle_sandbox })
 createApp(App).mount('#app')
 launch()
-void reLaunch(initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)
+void reLaunch(shareRoute(location.pathname, location.search) || initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)
 
 /** The splash stays up until the first page has been drawn. */
 function hideSplash() {

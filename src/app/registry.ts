@@ -114,6 +114,8 @@ export const PAGES = [
   { path: '/pages/shop/place/coupon_detail', title: '优惠券管理' },
   { path: '/pages/shop/place/retail_edit', title: '分销返现设置' },
   { path: '/pages/h5shop/card_list', title: '会员卡' },
+  { path: '/pages/h5shop/shop', title: '店铺首页' },
+  { path: '/pages/h5shop/product_detail', title: '商品详情' },
 ] as const satisfies readonly PageEntry[]
 
 /** Every route path of the app; navigation accepts only these (with a query or without). */

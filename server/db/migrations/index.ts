@@ -16,6 +16,7 @@ import * as m0012 from './0012_members'
 import * as m0013 from './0013_marketing'
 import * as m0014 from './0014_admin_review'
 import * as m0015 from './0015_admin_desk'
+import * as m0016 from './0016_storefront'
 import * as m0017 from './0017_card_sales'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0013_marketing': m0013,
   '0014_admin_review': m0014,
   '0015_admin_desk': m0015,
+  '0016_storefront': m0016,
   '0017_card_sales': m0017,
 }
 

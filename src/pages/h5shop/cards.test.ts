@@ -62,9 +62,9 @@ describe('a shop’s member cards', () => {
   })
 
   it('a shop that sells nothing now shows the service’s notice', async () => {
-    service.on('/getShopSaleCards.html', () => ({ flag: 1, msg: '店铺暂停营业，暂不能下单' }))
+    service.on('/getShopSaleCards.html', () => ({ flag: 1, msg: '店铺未通过审核或已过期' }))
     const app = await open()
-    expect(app.top().find('.lyp-blank').text()).toContain('店铺暂停营业，暂不能下单')
+    expect(app.top().find('.lyp-blank').text()).toContain('店铺未通过审核或已过期')
   })
 
   it('buying hands checkout an order of the one card', async () => {
