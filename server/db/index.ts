@@ -555,6 +555,22 @@ export interface CardProductsTable {
   createTime: number
 }
 
+/** A renewal reward waiting in its inviter's `waitCash`; `releasedTime` set once it moved to `inCash`. */
+export interface RewardHoldsTable {
+  orderId: string
+  userId: string
+  amountCents: number
+  rewardTime: number
+  releasedTime: number | null
+}
+
+/** How many uses of one benefit product a held card has taken. */
+export interface UserCardUsesTable {
+  userCardId: string
+  prodId: string
+  usedNum: Generated<number>
+}
+
 export interface UserAddrsTable {
   id: string
   userId: string
@@ -695,6 +711,8 @@ export interface DB {
   userCards: UserCardsTable
   shopMembers: ShopMembersTable
   cardProducts: CardProductsTable
+  rewardHolds: RewardHoldsTable
+  userCardUses: UserCardUsesTable
   userAddrs: UserAddrsTable
   limitWindows: LimitWindowsTable
   chatMessages: ChatMessagesTable

@@ -11,7 +11,9 @@ import { textField } from '../lib/body'
 import { cents, yuan } from '../lib/money'
 import type { UserRow } from '../store/users'
 import type { ShopRow } from '../store/shops'
-import { CARD_COUNT, CARD_STORED_VALUE } from '../store/cards'
+import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/cards'
+import { returnBenefits } from './card-pay'
+import { takeBackCashBack } from './rewards'
 import {
   decideDispute,
   DISPUTE_PENDING,
@@ -184,8 +186,9 @@ async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number
     if (card.typeName === CARD_STORED_VALUE) {
       await returnToCard(db, card.id, amount, now)
       await recordMove(db, { ...base, cardId: card.id, kind: MOVE_REFUND_CARD, amountCents: amount })
-    } else if (card.typeName === CARD_COUNT) {
-      await returnUses(db, card.id, order.quantity, now)
+    } else if (card.typeName === CARD_COUNT || card.typeName === CARD_TERM) {
+      if (card.typeName === CARD_COUNT) await returnUses(db, card.id, order.quantity, now)
+      await returnBenefits(db, card.id, order.id)
       await recordMove(db, { ...base, cardId: card.id, kind: MOVE_REFUND_USES, amountCents: 0 })
     } else {
       throw new Refusal('该会员卡不能退款')
@@ -194,7 +197,11 @@ async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number
   }
   if (amount <= 0) return
   if (!order.userId) throw new Refusal('买家账号已不存在，不能退款')
+  // The cash-back the order paid goes back to the shop first (as far as its recipients still hold
+  // it), so the shop refunds out of what the order really left it.
+  const fromBuyer = await takeBackCashBack(db, order, amount, now)
   if (!(await takeFromShop(db, shop.id, amount))) throw new Refusal(MSG_SHORT_TAKINGS)
   await creditUser(db, order.userId, amount)
   await recordMove(db, { ...base, kind: MOVE_REFUND_BALANCE, amountCents: amount })
+  await fromBuyer()
 }

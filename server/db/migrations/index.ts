@@ -16,6 +16,7 @@ import * as m0012 from './0012_members'
 import * as m0013 from './0013_marketing'
 import * as m0014 from './0014_admin_review'
 import * as m0015 from './0015_admin_desk'
+import * as m0018 from './0018_card_uses_reward_holds'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
 // is the name order Migrator applies anyway.
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0013_marketing': m0013,
   '0014_admin_review': m0014,
   '0015_admin_desk': m0015,
+  '0018_card_uses_reward_holds': m0018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
