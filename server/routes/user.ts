@@ -30,7 +30,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
       access: 'user',
       handler: async (req) => {
         const user = userOf(req)
-        const fresh = (await releaseUserRewards(app, user.id)) > 0 ? await findUserById(app.db, user.id) : user
+        await releaseUserRewards(app, user.id)
+        // Read again: this or another instance's timer may have just moved a reward.
+        const fresh = await findUserById(app.db, user.id)
         return ok('查询成功', { user: toUserBase(fresh ?? user, abs(req)) })
       },
     },

@@ -13,7 +13,7 @@ import type { UserRow } from '../store/users'
 import type { ShopRow } from '../store/shops'
 import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/cards'
 import { returnBenefits } from './card-pay'
-import { takeBackCashBack } from './rewards'
+import { MOVE_CASHBACK_BACK, takeBackCashBack } from './rewards'
 import {
   decideDispute,
   DISPUTE_PENDING,
@@ -197,11 +197,13 @@ async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number
   }
   if (amount <= 0) return
   if (!order.userId) throw new Refusal('买家账号已不存在，不能退款')
-  // The cash-back the order paid goes back to the shop first (as far as its recipients still hold
-  // it), so the shop refunds out of what the order really left it.
-  const fromBuyer = await takeBackCashBack(db, order, amount, now)
-  if (!(await takeFromShop(db, shop.id, amount))) throw new Refusal(MSG_SHORT_TAKINGS)
-  await creditUser(db, order.userId, amount)
+  // The cash-back the order paid goes back to the shop (as far as its inviters still hold theirs),
+  // and the buyer's own share is kept back from the refund, so the shop refunds out of what the
+  // order really left it and no cent of the cash-back outlives the payment it was for.
+  const buyerBack = Math.min(await takeBackCashBack(db, order, amount, now), amount)
+  const net = amount - buyerBack
+  if (net > 0 && !(await takeFromShop(db, shop.id, net))) throw new Refusal(MSG_SHORT_TAKINGS)
+  await creditUser(db, order.userId, net)
   await recordMove(db, { ...base, kind: MOVE_REFUND_BALANCE, amountCents: amount })
-  await fromBuyer()
+  if (buyerBack > 0) await recordMove(db, { ...base, kind: MOVE_CASHBACK_BACK, amountCents: buyerBack })
 }

@@ -191,6 +191,7 @@ export async function payCashBack(db: Db, orderId: string, shopId: string, buyer
 
 /** Takes up to `cents` from a user's available balance; answers what it took. */
 async function takeFromUser(db: Db, userId: string, cents: number): Promise<number> {
+  if (cents <= 0) return 0
   for (let attempt = 0; attempt < 3; attempt++) {
     const row = await db.selectFrom('users').select('inCashCents').where('id', '=', userId).executeTakeFirst()
     const take = Math.min(cents, Number(row?.inCashCents ?? 0))
@@ -207,17 +208,15 @@ async function takeFromUser(db: Db, userId: string, cents: number): Promise<numb
 }
 
 /**
- * A refund of `refundCents` of an order whose cash-back was paid takes the shares back to the shop,
- * in the refunded proportion (all of them for a full refund), each from its recipient's available
- * balance as far as it goes; what a recipient no longer holds the shop bears. The inviters' shares
- * move at once; the buyer's own share moves through the function answered, which the refund calls
- * once it has credited the buyer, so the buyer's share comes out of the refund rather than being lost
- * to an earlier withdrawal. Every cent taken back is one ledger row and lands in the shop's takings.
+ * A refund of `refundCents` of an order whose cash-back was paid takes the shares back to the shop in
+ * the refunded proportion (all of them for a full refund). The inviters' shares move here, each from
+ * its recipient's available balance as far as it goes; what an inviter no longer holds the shop
+ * bears. Answers the buyer's own share owed back, which the refund keeps back from what it pays the
+ * buyer, so that share always returns whole. Every cent taken back is one ledger row.
  */
-export async function takeBackCashBack(db: Db, order: OrderRow, refundCents: number, now: number): Promise<() => Promise<void>> {
+export async function takeBackCashBack(db: Db, order: OrderRow, refundCents: number, now: number): Promise<number> {
   const paid = Number(order.payCashCents ?? 0)
-  const none = async () => {}
-  if (!order.shopId || paid <= 0 || refundCents <= 0 || (await movedFor(db, order.id, MOVE_CASHBACK_BACK)) > 0) return none
+  if (!order.shopId || paid <= 0 || refundCents <= 0 || (await movedFor(db, order.id, MOVE_CASHBACK_BACK)) > 0) return 0
   const shopId = order.shopId
   const shares = await db
     .selectFrom('moneyMoves')
@@ -227,25 +226,24 @@ export async function takeBackCashBack(db: Db, order: OrderRow, refundCents: num
     .orderBy('createTime')
     .orderBy('id')
     .execute()
-  const back = async (userId: string, share: number) => {
-    const owed = Math.floor((share * Math.min(refundCents, paid)) / paid)
-    const taken = owed > 0 ? await takeFromUser(db, userId, owed) : 0
-    if (taken <= 0) return
+  const owed = (share: number) => Math.floor((share * Math.min(refundCents, paid)) / paid)
+  let buyerOwed = 0
+  for (const s of shares) {
+    if (!s.userId) continue
+    if (s.userId === order.userId) {
+      buyerOwed += owed(Number(s.amountCents))
+      continue
+    }
+    const taken = await takeFromUser(db, s.userId, owed(Number(s.amountCents)))
+    if (taken <= 0) continue
     await db
       .updateTable('shops')
       .set({ inCashCents: sql`in_cash_cents + ${taken}` })
       .where('id', '=', shopId)
       .execute()
-    await recordMove(db, { orderId: order.id, shopId, userId, kind: MOVE_CASHBACK_BACK, amountCents: taken, now })
+    await recordMove(db, { orderId: order.id, shopId, userId: s.userId, kind: MOVE_CASHBACK_BACK, amountCents: taken, now })
   }
-  let buyerShare = 0
-  for (const s of shares) {
-    if (!s.userId) continue
-    if (s.userId === order.userId) buyerShare += Number(s.amountCents)
-    else await back(s.userId, Number(s.amountCents))
-  }
-  const buyerId = order.userId
-  return buyerId && buyerShare > 0 ? () => back(buyerId, buyerShare) : none
+  return buyerOwed
 }
 
 /** A finished order: its takings become the shop's, less the cash-back they pay. */
