@@ -112,6 +112,12 @@ export async function merchantWithShop(page: Page, request: APIRequestContext, i
 
 export type Merchant = Awaited<ReturnType<typeof merchantWithShop>>
 
+/** The short id of the merchant's share link `/s_<shortId>.html`. */
+export async function shortIdOf(request: APIRequestContext, m: Merchant): Promise<string> {
+  const shops = await json(request.post('/user/shopBaseList.html', { headers: as(m.userToken), data: {} }))
+  return shops.beanList.find((s: { id: string }) => s.id === m.shopId).shortId
+}
+
 /** A product on the merchant's shelf, made through the service. */
 export async function shelfProduct(request: APIRequestContext, m: Merchant, over: Record<string, unknown>) {
   const saved = await json(

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { as, buyerApp, json, merchantWithShop, shelfProduct, type Merchant } from './merchant'
+import { as, buyerApp, json, merchantWithShop, shelfProduct, shortIdOf, type Merchant } from './merchant'
 import { expectToast, top } from './support'
 
 async function deliveryAddress(request: APIRequestContext, token: string) {
@@ -37,11 +37,6 @@ async function shopCoupon(request: APIRequestContext, m: Merchant) {
     }),
   )
   expect(saved.flag, saved.msg).toBe(0)
-}
-
-async function shortIdOf(request: APIRequestContext, m: Merchant): Promise<string> {
-  const shops = await json(request.post('/user/shopBaseList.html', { headers: as(m.userToken), data: {} }))
-  return shops.beanList.find((s: { id: string }) => s.id === m.shopId).shortId
 }
 
 const chatRow = (page: Page, text: string) => top(page).locator('.lyp-chats__row').filter({ hasText: text })

@@ -37,8 +37,8 @@ export interface GivenCard {
 }
 
 /**
- * Gives the registered user of `phone` one card of a shop's catalogue, as bought at the counter, by
- * writing it into the main service's throw-away database: buyers cannot buy cards in the app yet.
+ * Gives the registered user of `phone` one card of a shop's catalogue, as handed over at the shop's
+ * counter, by writing it into the main service's throw-away database.
  */
 export function giveCard(phone: string, cardId: string): GivenCard {
   const out = execFileSync('node_modules/.bin/tsx', ['server/give-card.ts', phone, cardId], {

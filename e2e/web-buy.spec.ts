@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { as, buyerApp, json, merchantWithShop, PICTURES, shelfProduct, type Merchant } from './merchant'
+import { as, buyerApp, json, merchantWithShop, PICTURES, shelfProduct, shortIdOf, type Merchant } from './merchant'
 import { expectToast, top } from './support'
 import { finishedOrder } from './takings'
 
@@ -35,12 +35,22 @@ async function payInSandbox(page: Page, amount: string) {
 
 test('a count card bought online pays a later service order at checkout with one use', async ({ page, request, browser }) => {
   const merchant = await merchantWithShop(page, request, '生活服务')
-  await countCard(request, merchant)
+  const cardId = await countCard(request, merchant)
   const service = await shelfProduct(request, merchant, { kindName: '服务类商品', title: '鲜果果切 单份', price: '18' })
+  const benefit = await json(
+    request.post('/seller/insertCardProduct.html', {
+      headers: as(merchant.userToken, merchant.shopToken),
+      data: { cardId, cardName: CARD, prodId: service.id, prodName: service.title, limitNum: '5' },
+    }),
+  )
+  expect(benefit.flag, benefit.msg).toBe(0)
+  const shortId = await shortIdOf(request, merchant)
   const buyer = await buyerApp(browser, request)
   const b = buyer.page
 
-  await b.goto(`/h5/pages/h5shop/card_list?shopId=${merchant.shopId}`)
+  // The shop's share link leads to the cards it sells.
+  await b.goto(`/s_${shortId}.html`)
+  await top(b).getByRole('button', { name: '会员卡' }).click()
   const list = top(b)
   const card = list.locator('.lyp-salecard').filter({ hasText: CARD })
   await expect(card).toContainText('共5次 · 购后30天有效')
@@ -61,23 +71,10 @@ test('a count card bought online pays a later service order at checkout with one
   const order = top(b).locator('.lyp-order').filter({ hasText: CARD })
   await expect(order.locator('.lyp-order__status')).toHaveText('已完成')
 
-  // A later service order of the shop, as its product page hands it to checkout, paid with the card.
-  await b.evaluate(
-    ([shopId, shopName, prodId]) =>
-      localStorage.setItem(
-        'lyp:order',
-        JSON.stringify({
-          platform: 'h5shop',
-          title: '鲜果果切 单份',
-          typeName: '服务类商品',
-          shopId,
-          shopName,
-          prodList: [{ prodId, prodName: '鲜果果切 单份', quantity: 1, typeName: '服务类商品', price: 18 }],
-        }),
-      ),
-    [merchant.shopId, merchant.shopName, service.id] as const,
-  )
-  await b.goto('/h5/pages/index/tool/confirm_order')
+  // A later service order of the shop, bought from its product page and paid with the card.
+  await b.goto(`/s_${shortId}.html`)
+  await top(b).getByRole('link', { name: service.title }).click()
+  await top(b).getByRole('button', { name: '立即购买' }).click()
   const later = top(b)
   await later.locator('.lyp-checkout__pay').filter({ hasText: '会员卡支付' }).click()
   await later.getByRole('button', { name: '立即支付' }).click()

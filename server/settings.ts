@@ -72,6 +72,8 @@ export interface Settings {
   orderPayMs: number
   /** Most unpaid orders one buyer may hold at once. */
   orderUnpaidMax: number
+  /** How long a renewal reward waits in the inviter's `waitCash` before it can be withdrawn. */
+  rewardHoldMs: number
   /** Injectable so tests can move time instead of waiting. */
   now: () => number
 }
@@ -220,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeResendMs: int(env, 'CODE_RESEND_SECONDS', 60) * 1000,
     orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30) * 60_000,
     orderUnpaidMax: int(env, 'ORDER_UNPAID_MAX', 20),
+    rewardHoldMs: int(env, 'REWARD_HOLD_DAYS', 7, 0) * 86_400_000,
     now: Date.now,
   }
 }

@@ -570,6 +570,22 @@ export interface CardProductsTable {
   createTime: number
 }
 
+/** A renewal reward waiting in its inviter's `waitCash`; `releasedTime` set once it moved to `inCash`. */
+export interface RewardHoldsTable {
+  orderId: string
+  userId: string
+  amountCents: number
+  rewardTime: number
+  releasedTime: number | null
+}
+
+/** How many uses of one benefit product a held card has taken. */
+export interface UserCardUsesTable {
+  userCardId: string
+  prodId: string
+  usedNum: Generated<number>
+}
+
 export interface UserAddrsTable {
   id: string
   userId: string
@@ -711,6 +727,8 @@ export interface DB {
   cardSales: CardSalesTable
   shopMembers: ShopMembersTable
   cardProducts: CardProductsTable
+  rewardHolds: RewardHoldsTable
+  userCardUses: UserCardUsesTable
   userAddrs: UserAddrsTable
   limitWindows: LimitWindowsTable
   chatMessages: ChatMessagesTable

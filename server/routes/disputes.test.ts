@@ -222,3 +222,78 @@ describe("the shop's decision", () => {
     expect(after.buyerCash - before.buyerCash).toBeLessThanOrEqual(5000)
   })
 })
+
+describe('refunding an order whose cash-back was paid', () => {
+  // carol was invited by bob, bob by alice; the shop pays 4 %, 3 % and 2 %.
+  let carol: Buyer
+  const people = () => [carol, bob, alice]
+  const inCash = async (who: Buyer) =>
+    Number(
+      (await t.app.db.selectFrom('users').select('inCashCents').where('id', '=', who.id).executeTakeFirstOrThrow()).inCashCents,
+    )
+  const everyone = async () => {
+    const users = await Promise.all(people().map(inCash))
+    const s = await t.app.db
+      .selectFrom('shops')
+      .select(['waitCashCents', 'inCashCents'])
+      .where('id', '=', mine.id)
+      .executeTakeFirstOrThrow()
+    return { users, shop: Number(s.waitCashCents) + Number(s.inCashCents) }
+  }
+
+  beforeEach(async () => {
+    carol = await buyer(t, '13722220005')
+    await t.app.db.updateTable('users').set({ inviteId: alice.id }).where('id', '=', bob.id).execute()
+    await t.app.db.updateTable('users').set({ inviteId: bob.id }).where('id', '=', carol.id).execute()
+    await t.app.db
+      .updateTable('shops')
+      .set({ backRateBp: 400, backRate1Bp: 300, backRate2Bp: 200 })
+      .where('id', '=', mine.id)
+      .execute()
+  })
+
+  it.each([
+    // 99.99 paid: shares 399, 299, 199 (carol, bob, alice).
+    ['a full refund takes every share back', '', null, [399, 299, 199]],
+    ['a partial refund takes the refunded part of each share, cut down', '50', null, [199, 149, 99]],
+    ['an inviter who spent the share gives back what is left; the shop bears the rest', '', 200, [399, 200, 199]],
+  ])('%s', async (_name, money, bobLeft, back) => {
+    const o = await addOrder(t, { buyer: carol, shop: mine, status: '待收货', payCashCents: 9999, held: true })
+    expect((await getJson(t.app, `/trade/confirmQianshou.html?id=${o.id}`, carol.headers)).flag).toBe(0)
+    const paidOut = await everyone()
+    expect(paidOut).toEqual({ users: [399, 299, 199], shop: 9999 - 897 })
+    if (bobLeft !== null) await t.app.db.updateTable('users').set({ inCashCents: bobLeft }).where('id', '=', bob.id).execute()
+    // Takings of other orders, from which the shop bears what an inviter no longer holds.
+    await setTakings(t, mine.id, paidOut.shop + 1000)
+    const before = await everyone()
+    const refund = money === '' ? 9999 : Number(money) * 100
+
+    expect((await open(carol, request(o.id, { money }))).flag).toBe(0)
+    expect((await decide(mine, 'refund', o.id)).flag).toBe(0)
+
+    const after = await everyone()
+    expect(after.users).toEqual([before.users[0] + refund - back[0], before.users[1] - back[1], before.users[2] - back[2]])
+    expect(after.shop).toBe(before.shop - refund + back[0] + back[1] + back[2])
+    const moves = await t.app.db
+      .selectFrom('moneyMoves')
+      .select(['userId', 'amountCents'])
+      .where('orderId', '=', o.id)
+      .where('kind', '=', 'cashback_back')
+      .execute()
+    expect(Object.fromEntries(moves.map((m) => [m.userId, Number(m.amountCents)]))).toEqual(
+      Object.fromEntries(
+        people()
+          .map((p, i) => [p.id, back[i]])
+          .filter(([, v]) => v !== 0),
+      ),
+    )
+  })
+
+  it('refunds in full from a shop whose takings are only what the order left it', async () => {
+    const o = await addOrder(t, { buyer: carol, shop: mine, status: '待收货', payCashCents: 9999, held: true })
+    await getJson(t.app, `/trade/confirmQianshou.html?id=${o.id}`, carol.headers)
+    expect((await open(carol, request(o.id, { money: '' }))).flag).toBe(0)
+    expect((await decide(mine, 'refund', o.id)).flag).toBe(0)
+    expect(await everyone()).toEqual({ users: [9999, 0, 0], shop: 0 })
+  })
+})

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../testing'
 import { MSG_DEMO_READ_ONLY } from '../lib/auth'
-import { MOVE_CASHBACK, MOVE_INVITE_REWARD } from '../services/rewards'
+import { MOVE_CASHBACK, MOVE_INVITE_RELEASED, MOVE_INVITE_REWARD, releaseDueRewards } from '../services/rewards'
 import { addOrder, buyer, demoHeaders, shop, type Buyer, type Shop } from './order-fixture'
+import { payOnline } from '../testing-orders'
 
 let t: TestServer
 let mine: Shop
@@ -196,8 +197,8 @@ describe('referral rewards', () => {
     expect((await cash(c.id)).inCashCents).toBe(0)
   })
 
-  it('credits the inviter a tenth of a paid renewal as awaiting confirmation', async () => {
-    const { payOnline } = await import('../testing-orders')
+  /** b renews a shop of b's own online; answers the reward a earns, a tenth of it. */
+  async function paidRenewal(): Promise<number> {
     const shopOfB = await t.app.db
       .insertInto('shops')
       .values({
@@ -232,8 +233,39 @@ describe('referral rewards', () => {
       .executeTakeFirstOrThrow()
     const reward = Math.floor(Number(paid.payCashCents) / 10)
     expect(reward).toBeGreaterThan(0)
+    return reward
+  }
+
+  it('credits the inviter a tenth of a paid renewal as awaiting confirmation', async () => {
+    const reward = await paidRenewal()
     expect(await cash(a.id)).toEqual({ waitCashCents: reward, inCashCents: 0 })
     const moves = await t.app.db.selectFrom('moneyMoves').selectAll().where('kind', '=', MOVE_INVITE_REWARD).execute()
+    expect(moves.map((m) => [m.userId, Number(m.amountCents)])).toEqual([[a.id, reward]])
+  })
+
+  it('moves the reward to the inviter’s available balance once its settle period is over, exactly once', async () => {
+    const DAY = 86_400_000
+    const reward = await paidRenewal()
+    const balance = async () => (await getJson(t.app, '/user/getWithdrawStatusCash.html', a.headers)).data
+    t.clock.now += 7 * DAY - 1
+    expect(await balance()).toMatchObject({ 可提现金额: 0, 待确认金额: reward / 100 })
+    t.clock.now += 1
+    // The minute timer and the inviter's own read reach it at once.
+    const [byTimer, read] = await Promise.all([
+      releaseDueRewards(t.app.db, t.clock.now, t.settings.rewardHoldMs),
+      getJson(t.app, '/user/getUserBase.html', a.headers),
+    ])
+    expect(byTimer).toBeLessThanOrEqual(1)
+    expect(read.user).toMatchObject({ waitCash: 0, inCash: reward / 100 })
+    expect(await cash(a.id)).toEqual({ waitCashCents: 0, inCashCents: reward })
+    expect(await balance()).toMatchObject({ 可提现金额: reward / 100, 待确认金额: 0 })
+    t.clock.now += DAY
+    expect(await releaseDueRewards(t.app.db, t.clock.now, t.settings.rewardHoldMs)).toBe(0)
+    const moves = await t.app.db
+      .selectFrom('moneyMoves')
+      .select(['userId', 'amountCents'])
+      .where('kind', '=', MOVE_INVITE_RELEASED)
+      .execute()
     expect(moves.map((m) => [m.userId, Number(m.amountCents)])).toEqual([[a.id, reward]])
   })
 })

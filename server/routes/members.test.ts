@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../testing'
 import { MSG_DEMO_READ_ONLY } from '../lib/auth'
 import { newId } from '../lib/ids'
-import { addCard, addOrder, buyer, demoHeaders, shop, type Buyer, type Shop } from './order-fixture'
+import { addCard, addOrder, buyer, demoHeaders, giveBenefits, shop, type Buyer, type Shop } from './order-fixture'
 
 let t: TestServer
 let mine: Shop
@@ -257,7 +257,16 @@ describe('paying with a card', () => {
 
   it('takes one use off a count card once, when the same order is paid twice at once', async () => {
     const cardId = await addCard(t, alice, mine, '次数卡', 0, 5)
-    const order = await addOrder(t, { buyer: alice, shop: mine, status: '待付款', typeName: '服务类商品', quantity: 1 })
+    const productId = await addProduct(mine)
+    await giveBenefits(t, mine, cardId, [[productId, 5]])
+    const order = await addOrder(t, {
+      buyer: alice,
+      shop: mine,
+      status: '待付款',
+      typeName: '服务类商品',
+      quantity: 1,
+      productId,
+    })
     const answers = await Promise.all([pay(order.id, cardId), pay(order.id, cardId)])
     expect(answers.map((a) => a.flag).sort()).toEqual([0, 1])
     expect(await cardOf(cardId)).toEqual({ limitNum: 4, storeCashCents: 0, consumeNum: 1 })

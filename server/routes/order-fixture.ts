@@ -171,3 +171,54 @@ export async function addCard(t: TestServer, b: Buyer, s: Shop, typeName: string
     .execute()
   return id
 }
+
+/** A product of the shop, on the shelf. */
+export async function addProduct(t: TestServer, s: Shop, title = '鲜果拼盘', kindName = '服务类商品') {
+  const id = newId()
+  await t.app.db
+    .insertInto('products')
+    .values({
+      id,
+      shopId: s.id,
+      kindName,
+      title,
+      showing: 1,
+      priceCents: 5000,
+      stock: 10,
+      typeName: '定制服务',
+      createTime: 1,
+      updateTime: 1,
+    })
+    .execute()
+  return id
+}
+
+/**
+ * Gives a held card the catalogue card it was bought as, carrying `benefits` (product and number
+ * of uses each).
+ */
+export async function giveBenefits(t: TestServer, s: Shop, userCardId: string, benefits: [prodId: string, limitNum: number][]) {
+  const cardId = newId()
+  const now = t.clock.now
+  const held = await t.app.db.selectFrom('userCards').select(['typeName']).where('id', '=', userCardId).executeTakeFirstOrThrow()
+  await t.app.db
+    .insertInto('shopCards')
+    .values({
+      id: cardId,
+      shopId: s.id,
+      name: '权益卡',
+      typeName: held.typeName,
+      priceCents: 100,
+      createTime: now,
+      updateTime: now,
+    })
+    .execute()
+  await t.app.db.updateTable('userCards').set({ cardId }).where('id', '=', userCardId).execute()
+  for (const [prodId, limitNum] of benefits) {
+    await t.app.db
+      .insertInto('cardProducts')
+      .values({ id: newId(), cardId, shopId: s.id, prodId, limitNum, createTime: now })
+      .execute()
+  }
+  return cardId
+}

@@ -11,7 +11,8 @@ import { openShopConsole, saveShop } from '../services/shops'
 import { listUserShops, toShopRecord } from '../store/shops'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { revokeSession } from '../store/sessions'
-import { toUserBase } from '../store/users'
+import { findUserById, toUserBase } from '../store/users'
+import { releaseUserRewards } from '../services/rewards'
 import { countUnreadNotifications } from '../store/notices'
 import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
 import { addRoutes, input } from './define'
@@ -27,7 +28,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
     {
       path: '/user/getUserBase.html',
       access: 'user',
-      handler: async (req) => ok('查询成功', { user: toUserBase(userOf(req), abs(req)) }),
+      handler: async (req) => {
+        const user = userOf(req)
+        await releaseUserRewards(app, user.id)
+        // Read again: this or another instance's timer may have just moved a reward.
+        const fresh = await findUserById(app.db, user.id)
+        return ok('查询成功', { user: toUserBase(fresh ?? user, abs(req)) })
+      },
     },
     {
       path: '/user/notiUnreadNum.html',

@@ -177,6 +177,8 @@ describe('buying a card in the app', () => {
 
   it('the bought count card pays a later service order with one use, and cannot buy a card', async () => {
     const cardId = await saveCard(mine)
+    const prodId = await addService(mine)
+    await postJson(t.app, '/seller/insertCardProduct.html', { cardId, prodId, limitNum: 5 }, mine.headers)
     const { orderId } = await place(alice, cardOrder(mine, cardId))
     await payOnline(t, { id: alice.id, token: alice.token }, orderId)
     const [card] = await held(alice)
@@ -184,7 +186,7 @@ describe('buying a card in the app', () => {
     const service = await place(alice, {
       typeName: '服务类商品',
       shopId: mine.id,
-      prodList: [{ prodId: await addService(mine), quantity: 1 }],
+      prodList: [{ prodId, quantity: 1 }],
       linknum: '13911112222',
     })
     const paid = await postJson(t.app, `/trade/pay_user_card.html?id=${service.orderId}&cardId=${card.id}`, {}, alice.headers)
@@ -203,6 +205,30 @@ describe('buying a card in the app', () => {
         msg: '会员卡订单请使用支付宝或微信支付',
       },
     )
+  })
+
+  it('a refunded card order takes back the card it handed over', async () => {
+    const cardId = await saveCard(mine)
+    const { orderId } = await place(alice, cardOrder(mine, cardId))
+    await payOnline(t, { id: alice.id, token: alice.token }, orderId)
+    const paying = () => postJson(t.app, '/user/getUserShopPayCard.html', { shopId: mine.id }, alice.headers)
+    expect((await paying()).beanList).toHaveLength(1)
+
+    const dispute = {
+      id: orderId,
+      prodStatus: '已收到货',
+      typeName: '仅退款',
+      typeReason: '不喜欢不想要',
+      money: '',
+      content: '不想要了',
+      images: [],
+    }
+    expect(await postJson(t.app, '/trade/insertTradeDispute.html', dispute, alice.headers)).toMatchObject({ flag: 0 })
+    const refunded = await postJson(t.app, '/seller/refundShopDispute.html', { id: orderId, remark: '同意退款' }, mine.headers)
+    expect(refunded).toMatchObject({ flag: 0 })
+    expect((await paying()).beanList ?? []).toEqual([])
+    const [card] = await held(alice)
+    expect(card).toMatchObject({ limitNum: 0, storeCashCents: 0 })
   })
 })
 

@@ -5,6 +5,7 @@ import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { yuan } from '../lib/money'
 import { absolute } from '../lib/url'
 import { fileShopWithdrawal, filedMessage, fileUserWithdrawal } from '../services/withdrawals'
+import { releaseUserRewards } from '../services/rewards'
 import { findUserById, toUserBase } from '../store/users'
 import { listWithdrawals, toWithdrawal, withdrawalBalances, type Owner } from '../store/withdrawals'
 import { addRoutes, input } from './define'
@@ -18,6 +19,7 @@ const shopSide = (req: FastifyRequest): Owner => {
 }
 
 async function balances(app: FastifyInstance, owner: Owner) {
+  if (owner.side === 'user') await releaseUserRewards(app, owner.userId)
   const b = await withdrawalBalances(app.db, owner)
   return ok('查询成功', {
     data: {
@@ -53,6 +55,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
       path: '/user/insertUserWithdraw.html',
       access: 'user',
       handler: async (req) => {
+        await releaseUserRewards(app, userOf(req).id)
         const filed = await fileUserWithdrawal(app, userOf(req), input(req))
         const user = (await findUserById(app.db, userOf(req).id))!
         return ok(filedMessage(filed), { bean: toUserBase(user, abs(req)) })

@@ -11,7 +11,11 @@ import { textField } from '../lib/body'
 import { cents, yuan } from '../lib/money'
 import type { UserRow } from '../store/users'
 import type { ShopRow } from '../store/shops'
-import { CARD_COUNT, CARD_STORED_VALUE } from '../store/cards'
+import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/cards'
+import { returnBenefits } from './card-pay'
+import { KIND_CARD } from './card-orders'
+import { withdrawSoldCard } from '../store/card-sales'
+import { MOVE_CASHBACK_BACK, takeBackCashBack } from './rewards'
 import {
   decideDispute,
   DISPUTE_PENDING,
@@ -171,6 +175,7 @@ export async function refundDispute(app: FastifyInstance, shop: ShopRow, body: B
       throw new Refusal('订单状态已变化，不能退款')
     }
     await moveRefund(trx, shop, order, amount, now)
+    if (order.typeName === KIND_CARD) await withdrawSoldCard(trx, order.id, now)
     await notify(trx, dispute.userId, notes.disputeDecided(dispute.id, true, remark), now)
   })
   return reread(app, dispute.id)
@@ -184,8 +189,9 @@ async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number
     if (card.typeName === CARD_STORED_VALUE) {
       await returnToCard(db, card.id, amount, now)
       await recordMove(db, { ...base, cardId: card.id, kind: MOVE_REFUND_CARD, amountCents: amount })
-    } else if (card.typeName === CARD_COUNT) {
-      await returnUses(db, card.id, order.quantity, now)
+    } else if (card.typeName === CARD_COUNT || card.typeName === CARD_TERM) {
+      if (card.typeName === CARD_COUNT) await returnUses(db, card.id, order.quantity, now)
+      await returnBenefits(db, card.id, order.id)
       await recordMove(db, { ...base, cardId: card.id, kind: MOVE_REFUND_USES, amountCents: 0 })
     } else {
       throw new Refusal('该会员卡不能退款')
@@ -194,7 +200,13 @@ async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number
   }
   if (amount <= 0) return
   if (!order.userId) throw new Refusal('买家账号已不存在，不能退款')
-  if (!(await takeFromShop(db, shop.id, amount))) throw new Refusal(MSG_SHORT_TAKINGS)
-  await creditUser(db, order.userId, amount)
+  // The cash-back the order paid goes back to the shop (as far as its inviters still hold theirs),
+  // and the buyer's own share is kept back from the refund, so the shop refunds out of what the
+  // order really left it and no cent of the cash-back outlives the payment it was for.
+  const buyerBack = Math.min(await takeBackCashBack(db, order, amount, now), amount)
+  const net = amount - buyerBack
+  if (net > 0 && !(await takeFromShop(db, shop.id, net))) throw new Refusal(MSG_SHORT_TAKINGS)
+  await creditUser(db, order.userId, net)
   await recordMove(db, { ...base, kind: MOVE_REFUND_BALANCE, amountCents: amount })
+  if (buyerBack > 0) await recordMove(db, { ...base, kind: MOVE_CASHBACK_BACK, amountCents: buyerBack })
 }

@@ -8,6 +8,7 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import type { UserRow } from '../store/users'
 import { releaseCopy } from '../store/coupons'
+import { releaseDueRewards } from './rewards'
 import {
   findOverdue,
   findUserOrder,
@@ -77,20 +78,29 @@ export async function expireOverdue(db: Db, now: number, userId?: string): Promi
 }
 
 /**
- * Expires overdue orders now and then every minute, in the background; a failed round is logged
- * and the next one tries again. Several instances may run it at once: each order ends only once.
+ * Expires overdue orders now and then every minute, in the background, and releases the renewal
+ * rewards whose settle period is over; a failed round is logged and the next one tries again.
+ * Several instances may run it at once: each order ends only once, each reward moves once.
  */
 export function startOrderExpiry(app: FastifyInstance): void {
   let running: Promise<void> | null = null
   const round = () => {
     if (running) return
-    running = expireOverdue(app.db, app.settings.now())
-      .then(
-        (n) => {
-          if (n > 0) app.log.info({ expired: n }, 'cancelled unpaid orders past their deadline')
-        },
-        (err) => app.log.warn({ err }, 'order expiry failed'),
-      )
+    const now = app.settings.now()
+    const expiry = expireOverdue(app.db, now).then(
+      (n) => {
+        if (n > 0) app.log.info({ expired: n }, 'cancelled unpaid orders past their deadline')
+      },
+      (err) => app.log.warn({ err }, 'order expiry failed'),
+    )
+    const rewards = releaseDueRewards(app.db, now, app.settings.rewardHoldMs).then(
+      (n) => {
+        if (n > 0) app.log.info({ released: n }, 'released renewal rewards past their settle period')
+      },
+      (err) => app.log.warn({ err }, 'reward release failed'),
+    )
+    running = Promise.all([expiry, rewards])
+      .then(() => undefined)
       .finally(() => {
         running = null
       })

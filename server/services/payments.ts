@@ -19,7 +19,8 @@ import {
   type OrderRow,
 } from '../store/orders-trade'
 import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID } from '../store/payments'
-import { CARD_COUNT, CARD_STORED_VALUE, chargeStoredValue, chargeUses, findUserCard } from '../store/cards'
+import { findUserCard } from '../store/cards'
+import { chargeCard } from './card-pay'
 import { holdForShop } from '../store/takings'
 import { KIND_GOODS, KIND_SERVICE } from './checkout'
 import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
@@ -178,19 +179,8 @@ export async function payByCard(app: FastifyInstance, user: UserRow, orderId: st
   // A card is bought with money, never with another card's balance or uses.
   if (order.typeName === KIND_CARD) throw new Refusal('会员卡订单请使用支付宝或微信支付')
   if (card.expiryDate !== null && card.expiryDate < now) throw new Refusal('会员卡已过期')
-  const total = Number(order.totalCashCents)
   await app.db.transaction().execute(async (trx) => {
-    let paid: number
-    if (card.typeName === CARD_STORED_VALUE) {
-      if (!(await chargeStoredValue(trx, card.id, total, now))) throw new Refusal('会员卡余额不足')
-      paid = total
-    } else if (card.typeName === CARD_COUNT) {
-      // A count card pays in uses, one per item, so no money changes hands.
-      if (!(await chargeUses(trx, card.id, order.quantity, now))) throw new Refusal('会员卡剩余次数不足')
-      paid = 0
-    } else {
-      throw new Refusal('该会员卡不能用于支付')
-    }
+    const paid = await chargeCard(trx, card, order, now)
     const status = paidStatus(order.typeName)
     if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE.card, payCashCents: paid, payCardId: card.id, now }))) {
       throw new Refusal(MSG_NOT_PAYABLE)

@@ -1,6 +1,7 @@
 /**
  * Referral money. A paid shop renewal earns the payer's inviter a tenth of it, credited as
- * awaiting confirmation (`waitCash`); the platform pays it, no shop's takings are touched. A finished
+ * awaiting confirmation (`waitCash`); the platform pays it, no shop's takings are touched. After the
+ * settle period (`rewardHoldMs`) it moves to the inviter's available balance (`inCash`), once. A finished
  * shop order pays the shop's cash-back rates of what was paid online for it to the buyer and up to
  * two levels of inviters, straight into their available balance (`inCash`), out of the takings that
  * order just released to the shop: each share is cut down to whole cents, what the cuts leave stays
@@ -22,8 +23,12 @@ import { creditUser, movedFor, MOVE_RELEASED, recordMove, releaseToShop, takeFro
 export const RENEWAL_REWARD_BP = 1000
 /** The renewal reward, awaiting confirmation in the inviter's balance. */
 export const MOVE_INVITE_REWARD = 'invite_reward'
+/** The renewal reward's settle period is over: from the inviter's `waitCash` to `inCash`. */
+export const MOVE_INVITE_RELEASED = 'invite_reward_released'
 /** A cash-back share from the shop's takings to a user's available balance. */
 export const MOVE_CASHBACK = 'cashback'
+/** A refund took a cash-back share back from its recipient to the shop's takings. */
+export const MOVE_CASHBACK_BACK = 'cashback_back'
 
 const BP = 10_000
 const RATE = /^(0(\.\d{1,4})?|1(\.0{1,4})?|\.\d{1,4})$/
@@ -79,6 +84,83 @@ export async function rewardRenewal(db: Db, order: OrderRow, paidCents: number, 
     .where('id', '=', inviter)
     .execute()
   await recordMove(db, { orderId: order.id, shopId: null, userId: inviter, kind: MOVE_INVITE_REWARD, amountCents: amount, now })
+  await db
+    .insertInto('rewardHolds')
+    .values({ orderId: order.id, userId: inviter, amountCents: amount, rewardTime: now })
+    .execute()
+}
+
+const RELEASE_BATCH = 200
+
+/** A hold larger than the waitCash it sits in: left held, and logged by whoever released. */
+export class BrokenHold extends Error {}
+
+/**
+ * Moves one held reward to the inviter's available balance. Setting `releasedTime` claims it, so of
+ * two instances (or the timer and a balance read) racing for it only one moves the money.
+ */
+async function releaseHold(db: Db, hold: { orderId: string; userId: string; amountCents: number }, now: number) {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('rewardHolds')
+      .set({ releasedTime: now })
+      .where('orderId', '=', hold.orderId)
+      .where('releasedTime', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return false
+    const amount = Number(hold.amountCents)
+    const moved = await trx
+      .updateTable('users')
+      .set({ waitCashCents: sql`wait_cash_cents - ${amount}`, inCashCents: sql`in_cash_cents + ${amount}` })
+      .where('id', '=', hold.userId)
+      .where('waitCashCents', '>=', amount)
+      .executeTakeFirst()
+    // Nothing else takes from a user's waitCash, so this means a broken balance: leave it held.
+    if (Number(moved.numUpdatedRows) !== 1) throw new BrokenHold(`reward of order ${hold.orderId} exceeds its waitCash`)
+    await recordMove(trx, {
+      orderId: hold.orderId,
+      shopId: null,
+      userId: hold.userId,
+      kind: MOVE_INVITE_RELEASED,
+      amountCents: amount,
+      now,
+    })
+    return true
+  })
+}
+
+/**
+ * Releases every renewal reward whose settle period has passed (only `userId`'s, when given);
+ * answers how many moved. Run by the minute timer and before a user's balance is read.
+ */
+export async function releaseDueRewards(db: Db, now: number, holdMs: number, userId?: string): Promise<number> {
+  let released = 0
+  const release = async (hold: { orderId: string; userId: string; amountCents: number }) => {
+    try {
+      return await releaseHold(db, hold, now)
+    } catch (err) {
+      if (err instanceof BrokenHold) return false
+      throw err
+    }
+  }
+  for (let after = ''; ;) {
+    let due = db
+      .selectFrom('rewardHolds')
+      .select(['orderId', 'userId', 'amountCents'])
+      .where('releasedTime', 'is', null)
+      .where('rewardTime', '<=', now - holdMs)
+      .where('orderId', '>', after)
+    if (userId) due = due.where('userId', '=', userId)
+    const batch = await due.orderBy('orderId').limit(RELEASE_BATCH).execute()
+    for (const hold of batch) if (await release(hold)) released++
+    if (batch.length < RELEASE_BATCH) return released
+    after = batch[batch.length - 1].orderId
+  }
+}
+
+/** A user's own due rewards, released before their balance is read or drawn on. */
+export function releaseUserRewards(app: FastifyInstance, userId: string): Promise<number> {
+  return releaseDueRewards(app.db, app.settings.now(), app.settings.rewardHoldMs, userId)
 }
 
 /** Pays the shop's cash-back of a finished order out of what the order released to it; once. */
@@ -105,6 +187,63 @@ export async function payCashBack(db: Db, orderId: string, shopId: string, buyer
     await creditUser(db, userId, amount)
     await recordMove(db, { orderId, shopId, userId, kind: MOVE_CASHBACK, amountCents: amount, now })
   }
+}
+
+/** Takes up to `cents` from a user's available balance; answers what it took. */
+async function takeFromUser(db: Db, userId: string, cents: number): Promise<number> {
+  if (cents <= 0) return 0
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const row = await db.selectFrom('users').select('inCashCents').where('id', '=', userId).executeTakeFirst()
+    const take = Math.min(cents, Number(row?.inCashCents ?? 0))
+    if (take <= 0) return 0
+    const r = await db
+      .updateTable('users')
+      .set({ inCashCents: sql`in_cash_cents - ${take}` })
+      .where('id', '=', userId)
+      .where('inCashCents', '>=', take)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) return take
+  }
+  return 0
+}
+
+/**
+ * A refund of `refundCents` of an order whose cash-back was paid takes the shares back to the shop in
+ * the refunded proportion (all of them for a full refund). The inviters' shares move here, each from
+ * its recipient's available balance as far as it goes; what an inviter no longer holds the shop
+ * bears. Answers the buyer's own share owed back, which the refund keeps back from what it pays the
+ * buyer, so that share always returns whole. Every cent taken back is one ledger row.
+ */
+export async function takeBackCashBack(db: Db, order: OrderRow, refundCents: number, now: number): Promise<number> {
+  const paid = Number(order.payCashCents ?? 0)
+  if (!order.shopId || paid <= 0 || refundCents <= 0 || (await movedFor(db, order.id, MOVE_CASHBACK_BACK)) > 0) return 0
+  const shopId = order.shopId
+  const shares = await db
+    .selectFrom('moneyMoves')
+    .select(['userId', 'amountCents'])
+    .where('orderId', '=', order.id)
+    .where('kind', '=', MOVE_CASHBACK)
+    .orderBy('createTime')
+    .orderBy('id')
+    .execute()
+  const owed = (share: number) => Math.floor((share * Math.min(refundCents, paid)) / paid)
+  let buyerOwed = 0
+  for (const s of shares) {
+    if (!s.userId) continue
+    if (s.userId === order.userId) {
+      buyerOwed += owed(Number(s.amountCents))
+      continue
+    }
+    const taken = await takeFromUser(db, s.userId, owed(Number(s.amountCents)))
+    if (taken <= 0) continue
+    await db
+      .updateTable('shops')
+      .set({ inCashCents: sql`in_cash_cents + ${taken}` })
+      .where('id', '=', shopId)
+      .execute()
+    await recordMove(db, { orderId: order.id, shopId, userId: s.userId, kind: MOVE_CASHBACK_BACK, amountCents: taken, now })
+  }
+  return buyerOwed
 }
 
 /** A finished order: its takings become the shop's, less the cash-back they pay. */

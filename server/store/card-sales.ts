@@ -84,6 +84,20 @@ export async function claimCardSale(db: Db, orderId: string, userCardId: string)
   return Number(r.numUpdatedRows) === 1
 }
 
+/**
+ * The card an order handed over can no longer pay once the order is refunded: its uses and balance
+ * are spent and its term ends now. The row stays, so the shop's records still show the sale.
+ */
+export async function withdrawSoldCard(db: Db, orderId: string, now: number): Promise<void> {
+  const sale = await findCardSale(db, orderId)
+  if (!sale?.userCardId) return
+  await db
+    .updateTable('userCards')
+    .set({ limitNum: 0, storeCashCents: 0, expiryDate: now - 1, updateTime: now })
+    .where('id', '=', sale.userCardId)
+    .execute()
+}
+
 export function termsOf(sale: CardSaleRow): CardTerms {
   return {
     id: sale.cardId,

@@ -18,8 +18,8 @@ export const CARD_COUNT = '次数卡'
 export const CARD_TERM = '期限卡'
 
 /**
- * The buyer's cards at a shop that can pay: unexpired, with balance or uses left. Term cards
- * give product benefits rather than pay for an order, so they are not offered here.
+ * The buyer's cards at a shop that can pay: unexpired, and a stored-value card with balance or a
+ * count card with uses left; a term card pays its benefit products for as long as it runs.
  */
 export function listPayingCards(db: Db, userId: string, shopId: string, now: number) {
   return db
@@ -34,6 +34,7 @@ export function listPayingCards(db: Db, userId: string, shopId: string, now: num
       eb.or([
         eb.and([eb('userCards.typeName', '=', CARD_STORED_VALUE), eb('userCards.storeCashCents', '>', 0)]),
         eb.and([eb('userCards.typeName', '=', CARD_COUNT), eb('userCards.limitNum', '>', 0)]),
+        eb('userCards.typeName', '=', CARD_TERM),
       ]),
     )
     .orderBy('userCards.createTime', 'desc')
@@ -67,6 +68,50 @@ export async function chargeUses(db: Db, id: string, uses: number, now: number):
     .where('limitNum', '>=', uses)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/** Counts one more use of a term card, which pays without a balance. */
+export async function countTermUse(db: Db, id: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('userCards')
+    .set({ consumeNum: sql`consume_num + 1`, updateTime: now })
+    .where('id', '=', id)
+    .where('typeName', '=', CARD_TERM)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The benefits of a catalogue card: how many uses of each product a holder may take. */
+export async function benefitLimits(db: Db, cardId: string): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('cardProducts').select(['prodId', 'limitNum']).where('cardId', '=', cardId).execute()
+  return new Map(rows.map((r) => [r.prodId, Number(r.limitNum)]))
+}
+
+/** Takes `uses` of a product off a held card's benefit; false when that would pass `limit`. */
+export async function takeBenefitUses(db: Db, userCardId: string, prodId: string, uses: number, limit: number) {
+  await db
+    .insertInto('userCardUses')
+    .values({ userCardId, prodId, usedNum: 0 })
+    .onConflict((oc) => oc.columns(['userCardId', 'prodId']).doNothing())
+    .execute()
+  const r = await db
+    .updateTable('userCardUses')
+    .set({ usedNum: sql`used_num + ${uses}` })
+    .where('userCardId', '=', userCardId)
+    .where('prodId', '=', prodId)
+    .where('usedNum', '<=', limit - uses)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Gives a held card back the benefit uses of a product that a refunded order took. */
+export async function returnBenefitUses(db: Db, userCardId: string, prodId: string, uses: number): Promise<void> {
+  await db
+    .updateTable('userCardUses')
+    .set({ usedNum: sql`case when used_num > ${uses} then used_num - ${uses} else 0 end` })
+    .where('userCardId', '=', userCardId)
+    .where('prodId', '=', prodId)
+    .execute()
 }
 
 /** When a card bought at `from` stops being valid: its term in days, or in months of 30 days. */

@@ -7,6 +7,7 @@ import { Value } from 'typebox/value'
 import { records } from '@contract'
 import { Withdrawal } from '@contract/withdrawals'
 import { TradeComment } from '@contract/articles'
+import { CardRecord, ShopCard } from '@contract/members'
 
 function maker<S extends TSchema>(schema: S) {
   return (fields: Partial<Static<S>> = {}): Static<S> => ({ ...(Value.Create(schema) as Static<S>), ...fields })
@@ -36,3 +37,5 @@ export const dispute = maker(records.Dispute)
 export const orderLineDetail = maker(records.OrderLineDetail)
 export const withdrawal = maker(Withdrawal)
 export const tradeComment = maker(TradeComment)
+export const shopCard = maker(ShopCard)
+export const cardRecord = maker(CardRecord)

@@ -21,8 +21,7 @@ export const STORE_PAGE = '/pages/h5shop/shop'
 
 /** The member cards a shop sells are bought on a screen of their own. */
 export function card_list_url(shopId: string): RouteUrl {
-  // Registered with the card purchase; until then navigation answers nothing.
-  return `/pages/h5shop/card_list?shopId=${encodeURIComponent(shopId)}` as RouteUrl
+  return `/pages/h5shop/card_list?shopId=${encodeURIComponent(shopId)}`
 }
 
 /** True when signed in; otherwise the login opens and the caller stops. */

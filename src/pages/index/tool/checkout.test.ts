@@ -393,6 +393,18 @@ describe('checkout of physical goods', () => {
     expect(bottom(top)).toBe('共1件，实付款：35￥')
   })
 
+  it.each([
+    ['the shop offers coupons to take', true, true, true],
+    ['the buyer holds a copy of a coupon no longer offered', false, true, true],
+    ['neither', false, false, false],
+  ])('the coupon row shows when %s', async (_name, offered, held, shown) => {
+    if (!offered) service.on('/getShopValidCoupons.html', () => ({ flag: 0, msg: '查询成功', coupons: [] }))
+    if (!held) service.on('/user/getShopCoupons.html', () => ({ flag: 0, msg: '查询成功', coupons: [] }))
+    const { top } = await mountApp(CHECKOUT)
+    await settle()
+    expect(top().find('.lyp-checkout__coupon-row').exists()).toBe(shown)
+  })
+
   it('claims a shop coupon and reloads the user coupons', async () => {
     const { top } = await mountApp(CHECKOUT)
     await settle()

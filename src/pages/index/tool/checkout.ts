@@ -139,6 +139,14 @@ export function offers_shop_extras(order: Order): boolean {
   return order.typeName === GOODS || order.typeName === SERVICE
 }
 
+/**
+ * The coupon row: while the shop offers coupons to take, and also while the buyer holds some of its
+ * coupons, so a copy of a coupon that has since run out or left the shelf can still be used.
+ */
+export function offers_coupons(page: CheckoutPage): boolean {
+  return offers_shop_extras(page.order) && (page.shopCoupons.length > 0 || page.userCoupons.length > 0)
+}
+
 export function total(page: CheckoutPage): void {
   page.userCoupon = compute_total(page.order, page.userCoupon)
 }
