@@ -203,6 +203,22 @@ describe('an order from the storefront', () => {
   })
 })
 
+describe('a shop that closes after the buyer ordered or before a claim', () => {
+  it.each([
+    ['under review', { status: '审核中' }],
+    ['past its paid term', { expiryDate: Date.UTC(2024, 0, 1) }],
+  ])('takes no payment and hands out no coupon while %s', async (_name, values) => {
+    const couponId = await coupon(300, 1000)
+    const res = await placeOrder(t, w.buyer, shopOrder(w, GOODS, [{ prodId: grape, quantity: 1 }]))
+    expect(res).toMatchObject({ flag: 0 })
+    await setShop(values)
+    const closed = { flag: 1, msg: MSG_SHOP_CLOSED }
+    expect(await postJson(t.app, `/trade/pay_ali_app.html?id=${res.orderId}`, {}, headers(w.buyer))).toEqual(closed)
+    expect(await getJson(t.app, `/user/insertShopCouponRecord.html?id=${couponId}`, headers(w.buyer))).toEqual(closed)
+    expect(await orderRow(t, res.orderId)).toMatchObject({ status: '待付款' })
+  })
+})
+
 describe('favourites and the shop contact', () => {
   const follow = (channel: string, followId: string) =>
     getJson(t.app, `/user/insertUserFollow.html?channel=${channel}&followId=${followId}`, headers(w.buyer))

@@ -3,6 +3,7 @@ import { Refusal } from '../lib/envelope'
 import { newId } from '../lib/ids'
 import { DAY_MS } from '../lib/time'
 import type { UserRow } from '../store/users'
+import { refuseIfShopClosed } from './storefront'
 import { countUserCopies, findShopCoupon, insertCouponRecord, takeCouponStock } from '../store/coupons'
 
 const MSG_NO_COUPON = '优惠券不存在或已下架'
@@ -15,6 +16,7 @@ export async function claimCoupon(app: FastifyInstance, user: UserRow, couponId:
   const coupon = /^[0-9a-f]{32}$/.test(couponId) ? await findShopCoupon(app.db, couponId) : undefined
   if (!coupon || coupon.showing !== 1) throw new Refusal(MSG_NO_COUPON)
   const now = app.settings.now()
+  await refuseIfShopClosed(app.db, coupon.shopId, now)
   await app.db.transaction().execute(async (trx) => {
     if (!(await takeCouponStock(trx, coupon.id, now))) throw new Refusal('优惠券已领完')
     if ((await countUserCopies(trx, coupon.id, user.id)) >= coupon.personLimit) {

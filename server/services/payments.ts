@@ -27,6 +27,7 @@ import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
 import { notifyOrderPaid } from './notifications'
 import { rewardRenewal, settleFinishedOrder } from './rewards'
 import { handOverCard, KIND_CARD } from './card-orders'
+import { refuseIfShopClosed } from './storefront'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
@@ -74,6 +75,9 @@ function validSign(key: string, f: SignedFields, sign: unknown): boolean {
 export async function preparePayment(app: FastifyInstance, user: UserRow, orderId: string, provider: Provider): Promise<string> {
   const order = payable(await findUserOrder(app.db, user.id, orderId))
   await refuseIfOverdue(app.db, order, app.settings.now())
+  // An order placed while its shop traded is not paid after the shop closed; a payment already made
+  // at the provider is still settled when its notice arrives.
+  await refuseIfShopClosed(app.db, order.shopId, app.settings.now())
   const nonce = newId()
   const amount = Number(order.totalCashCents)
   await insertPayment(app.db, {
@@ -173,6 +177,7 @@ export async function payByCard(app: FastifyInstance, user: UserRow, orderId: st
   const now = app.settings.now()
   const order = payable(await findUserOrder(app.db, user.id, orderId))
   await refuseIfOverdue(app.db, order, now)
+  await refuseIfShopClosed(app.db, order.shopId, now)
   const card = await findUserCard(app.db, user.id, cardId)
   if (!card) throw new Refusal('会员卡不存在')
   if (!order.shopId || card.shopId !== order.shopId) throw new Refusal('该会员卡不能用于此订单')

@@ -3,6 +3,7 @@
  * buyer may follow or write to. Checkout prices orders with the same `unitPriceCents`.
  */
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { newId } from '../lib/ids'
 import { yuan } from '../lib/money'
@@ -24,6 +25,13 @@ const SHORT_ID = /^[a-z0-9]{4,16}$/
 /** A shop trades while the platform's approval stands and its paid term has not ended; no term set means none ends. */
 export function shopTrades(shop: Pick<ShopRow, 'status' | 'expiryDate'>, now: number): boolean {
   return shop.status === SHOP_APPROVED && (shop.expiryDate === null || Number(shop.expiryDate) > now)
+}
+
+/** Refuses what would sell for a shop that no longer trades (a platform order has no shop). */
+export async function refuseIfShopClosed(db: Db, shopId: string | null, now: number): Promise<void> {
+  if (!shopId) return
+  const shop = await findShopById(db, shopId)
+  if (!shop || !shopTrades(shop, now)) throw new Refusal(MSG_SHOP_CLOSED)
 }
 
 /**
