@@ -1,7 +1,7 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
 import { countedRows } from './list-counts'
-import { pageWithItems, toBuyerOrder, type OrderItemRow, type OrderRow } from './orders-trade'
+import { everyShopOrder, pageWithItems, toBuyerOrder, withItems, type OrderItemRow, type OrderRow } from './orders-trade'
 
 export interface ShopOrderFilter {
   status: string | null
@@ -16,7 +16,13 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
   if (f.status !== null) base = base.where('status', '=', f.status)
   const text = f.title
   // All of a shop's orders are counted beside them; a tab or a search is counted as found.
-  if (text === null && f.status === null) return pageWithItems(db, base, f, countedRows(db, 'shop_orders', shopId))
+  if (text === null && f.status === null) {
+    const [counts, rows] = await Promise.all([
+      countedRows(db, 'shop_orders', shopId),
+      everyShopOrder(db, { ownerId: shopId, from: f.from, rows: f.rows }),
+    ])
+    return { counts, rows: await withItems(db, rows) }
+  }
   if (text !== null) {
     base = base.where((eb) =>
       eb.or([
