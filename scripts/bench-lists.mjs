@@ -104,14 +104,15 @@ export async function measureLists(base, dataDir, databaseUrl, seeded, bareUrl) 
   for (const list of lists) results[list.name] = { small: await rate(list, 1) }
   addRows(dataDir, databaseUrl, ['products', seeded.shop.id, LARGE - SMALL])
   addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, LARGE - SMALL])
+  for (const list of lists) results[list.name].first = await rate(list, 1)
+  // Right after the first pages, which it is compared with, so both see the machine alike.
+  await load(bareUrl, {}, {}, 1)
+  const bare = await load(bareUrl, {})
   for (const list of lists) {
     const r = results[list.name]
-    r.first = await rate(list, 1)
     r.middle = await rate(list, 500)
     r.last = await rate(list, 1000)
   }
-  await load(bareUrl, {}, {}, 1)
-  const bare = await load(bareUrl, {})
   return { results, bare }
 }
 
