@@ -725,14 +725,12 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'lanyoupu.sqlite')
 }
 
-function openPostgres(url: string, pool: number | undefined): Dialect {
+function openPostgres(url: string, size: number | undefined): pg.Pool {
   // int8 arrives as text by default; our bigints are millisecond times and counts, well
   // inside Number's exact range.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
   // A bounded wait for a connection, so an unreachable server is an error rather than a hang.
-  return new PostgresDialect({
-    pool: new pg.Pool({ connectionString: url, max: pool ?? 10, connectionTimeoutMillis: 10_000 }),
-  })
+  return new pg.Pool({ connectionString: url, max: size ?? 10, connectionTimeoutMillis: 10_000 })
 }
 
 function openSqlite(dataDir: string): SQLite.Database {
@@ -776,10 +774,15 @@ export function openDb(loc: DbLocation): Db {
     throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
   }
   const plugins = [new CamelCasePlugin()]
-  if (isPostgresUrl(loc.databaseUrl)) return new Kysely<DB>({ dialect: openPostgres(loc.databaseUrl, loc.databasePool), plugins })
+  if (isPostgresUrl(loc.databaseUrl)) {
+    const pool = openPostgres(loc.databaseUrl, loc.databasePool)
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins })
+    readsDirectly(db, { pool })
+    return db
+  }
   const sqlite = openSqlite(loc.dataDir)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins })
-  readsDirectly(db, sqlite)
+  readsDirectly(db, { sqlite })
   return db
 }
 

@@ -1,13 +1,27 @@
 import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely'
 import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
 import type { Db } from './index'
 
-// The SQLite connection behind each SQLite database, for the reads below.
-const sqliteOf = new WeakMap<Db, SQLite.Database>()
+type Connection = { sqlite: SQLite.Database } | { pool: pg.Pool }
 
-/** Lets the prepared reads of `db` go straight to its SQLite connection. */
-export function readsDirectly(db: Db, sqlite: SQLite.Database): void {
-  sqliteOf.set(db, sqlite)
+// What each database runs on, for the reads below.
+const connectionOf = new WeakMap<Db, Connection>()
+
+/** Lets the prepared reads of `db` go straight to its SQLite connection or PostgreSQL pool. */
+export function readsDirectly(db: Db, connection: Connection): void {
+  connectionOf.set(db, connection)
+}
+
+// PostgreSQL keeps a named statement parsed and planned on each connection that ran it once.
+const statementNames = new Map<string, string>()
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (!name) {
+    name = `lyp_prepared_${statementNames.size + 1}`
+    statementNames.set(text, name)
+  }
+  return name
 }
 
 interface Compiled<R> {
@@ -16,6 +30,8 @@ interface Compiled<R> {
   slots: (string | null)[]
   /** On SQLite: the statement answering rows as arrays, and how to make each the record Kysely would. */
   direct: { statement: SQLite.Statement; record: (row: unknown[]) => R } | null
+  /** On PostgreSQL: the pool, and the statement's name there. */
+  named: { pool: pg.Pool; name: string } | null
 }
 
 /**
@@ -24,7 +40,8 @@ interface Compiled<R> {
  * indexed read, so the reads every signed-in call makes (its token, the first pages of the lists)
  * are kept compiled, and a call only puts its values into the compiled parameters.
  *
- * On SQLite the statement runs on the connection itself, its rows read as arrays and made into
+ * On PostgreSQL it runs as a named statement, which each connection parses and plans once. On
+ * SQLite the statement runs on the connection itself, its rows read as arrays and made into
  * records of the names the camel-case plugin gives them: the same rows, for a fraction of the cost
  * of a row object per row mapped again. It does so only while no transaction is open on the
  * connection (every statement there runs to its end before anything else runs, so it reads what is
@@ -49,20 +66,30 @@ export function prepared<V extends Record<string, unknown>, R>(
       for (const n of names) {
         if (!slots.includes(n)) throw new Error(`prepared statement does not bind ${n}: ${query.sql}`)
       }
-      const sqlite = sqliteOf.get(db)
-      found = { query, slots, direct: sqlite ? directStatement<R>(sqlite, query.sql) : null }
+      const connection = connectionOf.get(db)
+      found = {
+        query,
+        slots,
+        direct: connection && 'sqlite' in connection ? directStatement<R>(connection.sqlite, query.sql) : null,
+        named: connection && 'pool' in connection ? { pool: connection.pool, name: statementName(query.sql) } : null,
+      }
       compiled.set(db, found)
     }
     return found
   }
   return async (db: Db, values: V): Promise<R[]> => {
-    const { query, slots, direct } = compiledFor(db)
+    const { query, slots, direct, named } = compiledFor(db)
     const parameters = query.parameters.map((p, i) => {
       const slot = slots[i]
       return slot === null ? p : values[slot]
     })
-    if (direct && !sqliteOf.get(db)!.inTransaction) {
+    if (direct && !(connectionOf.get(db) as { sqlite: SQLite.Database }).sqlite.inTransaction) {
       return (direct.statement.all(...parameters) as unknown[][]).map(direct.record)
+    }
+    if (named) {
+      // Any free connection of the pool: a transaction has one of its own, so this reads what is committed.
+      const result = await named.pool.query({ name: named.name, text: query.sql, values: parameters })
+      return result.rows.map((row) => columnNames.record(row)) as R[]
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
@@ -72,6 +99,9 @@ export function prepared<V extends Record<string, unknown>, R>(
 class ColumnNames extends CamelCasePlugin {
   of(columns: string[]): string[] {
     return Object.keys(this.mapRow(Object.fromEntries(columns.map((c) => [c, null]))))
+  }
+  record(row: Record<string, unknown>): Record<string, unknown> {
+    return this.mapRow(row)
   }
 }
 const columnNames = new ColumnNames()
