@@ -2,7 +2,7 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, PAGE_ROWS, pageRows } from '../lib/list'
 import { prepared } from '../db/prepared'
 import { countedRows } from './list-counts'
 
@@ -201,10 +201,10 @@ export interface BuyerOrderFilter {
 
 export async function listBuyerOrders(db: Db, userId: string, f: BuyerOrderFilter) {
   // All of a buyer's orders are counted beside them; a status tab is counted from its index.
-  if (f.status === null) {
+  if (f.status === null && f.rows === PAGE_ROWS) {
     const [counts, rows] = await Promise.all([
       countedRows(db, 'user_orders', userId),
-      everyBuyerOrder(db, { ownerId: userId, from: f.from, rows: f.rows }),
+      everyBuyerOrder(db, { ownerId: userId, from: f.from }),
     ])
     return { counts, rows: await withItems(db, rows) }
   }
@@ -227,14 +227,20 @@ export async function pageWithItems(
   return { counts, rows: await withItems(db, rows) }
 }
 
-type OrderPage = { ownerId: string; from: number; rows: number }
+type OrderPage = { ownerId: string; from: number }
 
 // Both order lists as they open, every status together.
-const everyBuyerOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from', 'rows'], (db, v) =>
-  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('userId', '=', v.ownerId), v),
+const everyBuyerOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
+  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('userId', '=', v.ownerId), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
 )
-export const everyShopOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from', 'rows'], (db, v) =>
-  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('shopId', '=', v.ownerId), v),
+export const everyShopOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
+  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('shopId', '=', v.ownerId), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
 )
 
 /** Each order with its lines, in the order they were added. */

@@ -3,7 +3,7 @@ import type { Db, ProductsTable } from '../db'
 import { containsText } from '../db/search'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, PAGE_ROWS, pageRows } from '../lib/list'
 import { prepared } from '../db/prepared'
 import { countedRows } from './list-counts'
 import { imagePaths } from './shops'
@@ -88,8 +88,8 @@ export interface ProductFilter {
 
 export async function listShopProducts(db: Db, shopId: string, f: ProductFilter) {
   // The shelf tabs' counts are kept per shop; sold-out and searched lists are counted as found.
-  if (f.stockOut === null && f.title === null) {
-    const page = { shopId, from: f.from, rows: f.rows }
+  if (f.stockOut === null && f.title === null && f.rows === PAGE_ROWS) {
+    const page = { shopId, from: f.from }
     const [counts, rows] = await Promise.all([
       countedRows(db, 'products', shopId, f.showing === null ? undefined : [f.showing ? '1' : '0']),
       f.showing === null ? everyProduct(db, page) : shelfProducts(db, { ...page, showing: f.showing ? 1 : 0 }),
@@ -104,18 +104,21 @@ export async function listShopProducts(db: Db, shopId: string, f: ProductFilter)
   return { counts, rows }
 }
 
-type ProductPage = { shopId: string; from: number; rows: number }
+type ProductPage = { shopId: string; from: number }
 
 // The list as the console opens it, and its two shelf tabs.
-const everyProduct = prepared<ProductPage, ProductRow>(['shopId', 'from', 'rows'], (db, v) =>
-  pageRows(db.selectFrom('products').selectAll(), db.selectFrom('products').where('shopId', '=', v.shopId), v),
+const everyProduct = prepared<ProductPage, ProductRow>(['shopId', 'from'], (db, v) =>
+  pageRows(db.selectFrom('products').selectAll(), db.selectFrom('products').where('shopId', '=', v.shopId), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
 )
 
-const shelfProducts = prepared<ProductPage & { showing: number }, ProductRow>(['shopId', 'showing', 'from', 'rows'], (db, v) =>
+const shelfProducts = prepared<ProductPage & { showing: number }, ProductRow>(['shopId', 'showing', 'from'], (db, v) =>
   pageRows(
     db.selectFrom('products').selectAll(),
     db.selectFrom('products').where('shopId', '=', v.shopId).where('showing', '=', v.showing),
-    v,
+    { from: v.from, rows: PAGE_ROWS },
   ),
 )
 
