@@ -2,16 +2,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { readsDirectly } from './prepared'
-import {
-  CamelCasePlugin,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Dialect,
-  type Generated,
-  type SqliteDatabase,
-} from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely'
 
 // Column types as code sees them (CamelCasePlugin maps them to snake_case columns). Times are
 // milliseconds since the epoch; flags are 0/1 integers because SQLite has no boolean and
