@@ -2,13 +2,14 @@
 // order lists, with 1,000 and with 10,000 rows, on page 1 and on deep pages, beside a bare Fastify
 // route answering a list of the same size from memory. `npm run bench` runs it with the rest;
 // `node scripts/bench-lists.mjs` runs it alone (SQLite and, when it can start one, PostgreSQL).
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { bin, ensureDependencies, root } from './bootstrap.mjs'
+import { startBare, startService, waitFor } from './bench-service.mjs'
 
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 32
@@ -103,14 +104,15 @@ export async function measureLists(base, dataDir, databaseUrl, seeded, bareUrl) 
   for (const list of lists) results[list.name] = { small: await rate(list, 1) }
   addRows(dataDir, databaseUrl, ['products', seeded.shop.id, LARGE - SMALL])
   addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, LARGE - SMALL])
+  for (const list of lists) results[list.name].first = await rate(list, 1)
+  // Right after the first pages, which it is compared with, so both see the machine alike.
+  await load(bareUrl, {}, {}, 1)
+  const bare = await load(bareUrl, {})
   for (const list of lists) {
     const r = results[list.name]
-    r.first = await rate(list, 1)
     r.middle = await rate(list, 500)
     r.last = await rate(list, 1000)
   }
-  await load(bareUrl, {}, {}, 1)
-  const bare = await load(bareUrl, {})
   return { results, bare }
 }
 
@@ -125,35 +127,19 @@ export function listRows(engine, { results, bare }) {
       `| ${engine}: ${name}, page 1 at 10,000 ÷ at 1,000 (≥ 0.9×); page 1,000 ÷ page 1 (≥ 0.5×) | ${x(r.first, r.small)}; ${x(r.last, r.first)} | |`,
     )
   }
-  const signedIn = results['product list'].first
-  rows.push(
-    `| ${engine}: signed-in product list (page 1 at 10,000) vs bare Fastify, req/s (≥ 0.5×) | ${n(signedIn)} (${x(signedIn, bare)}) | ${n(bare)} |`,
-  )
+  // A shop token and a user token: the two ways a signed-in call is let in.
+  for (const [name, token] of [
+    ['product list', 'shop token'],
+    ['buyer order list', 'user token'],
+  ]) {
+    const signedIn = results[name].first
+    rows.push(
+      `| ${engine}: signed-in ${name} (${token}, page 1 at 10,000) vs bare Fastify, req/s (target ≥ 0.5×) | ${n(signedIn)} (${x(signedIn, bare)}) | ${n(bare)} |`,
+    )
+  }
   const errors = [bare, ...Object.values(results).flatMap((r) => Object.values(r))].reduce((s, r) => s + r.errors, 0)
   if (errors) rows.push(`| ${engine}: failed requests | ${errors} | |`)
   return rows
-}
-
-/** A bare Fastify route answering a ten-row list from memory, the ceiling of any list route. */
-export function bareScript(port) {
-  return `import Fastify from 'fastify'
-const app = Fastify({ logger: false })
-const body = { flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 12 }, beanList: Array.from({ length: 10 }, (_, i) => ({ id: String(i), title: '标题' + i, typeName: '新手开店', createTimeStr: '2026-01-01 10:00:00', headImage: 'http://127.0.0.1/a.jpg', viewNum: i })) }
-app.post('/bare.html', async () => body)
-await app.listen({ port: ${port}, host: '127.0.0.1' })
-`
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`${url} did not come up`)
 }
 
 /** Starts its own services and bare route; answers the table rows. */
@@ -167,31 +153,21 @@ export async function benchLists() {
   const stopAll = () => children.forEach((c) => c.kill('SIGTERM'))
   process.on('exit', stopAll)
   const service = (port, dir, databaseUrl) => {
-    const child = spawn(bin('tsx'), ['server/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        BIND: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-        SEED: '1',
-        // The request log as the service writes it by default: it is part of what a call costs.
-        LOG_LEVEL: 'info',
-        ADMIN_PHONE: admin.phone,
-        ADMIN_PASSWORD: admin.password,
-      },
-      stdio: ['ignore', 'ignore', process.env.BENCH_DEBUG ? 'inherit' : 'ignore'],
+    const child = startService('lists', {
+      PORT: String(port),
+      DATA_DIR: dir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      SEED: '1',
+      // The request log as the service writes it by default: it is part of what a call costs.
+      LOG_LEVEL: 'info',
+      ADMIN_PHONE: admin.phone,
+      ADMIN_PASSWORD: admin.password,
     })
     children.push(child)
     return child
   }
   try {
-    // Inside the project, so that it finds Fastify.
-    const bareFile = path.join(root, '.bench', 'bare-lists.mjs')
-    fs.mkdirSync(path.dirname(bareFile), { recursive: true })
-    fs.writeFileSync(bareFile, bareScript(portBase + 1))
-    children.push(spawn(process.execPath, [bareFile], { cwd: root, stdio: 'ignore' }))
+    children.push(startBare(portBase + 1, 'bare-lists'))
     const bareUrl = `http://127.0.0.1:${portBase + 1}/bare.html`
     const rows = []
     const engines = [['SQLite', null]]

@@ -4,14 +4,14 @@
 //  - requests per second of a list endpoint of the service and of a bare Fastify route, and of the
 //    signed-in product list of a shop with 1,000 products on SQLite and on PostgreSQL.
 // Everything runs on loopback, bounded in time.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { bin, build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
+import { build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
 import { startPostgres } from './postgres.mjs'
+import { startBare, startService, waitFor } from './bench-service.mjs'
 
 ensureDependencies()
 const chromiumPath = ensureChromium()
@@ -46,29 +46,6 @@ await viteBuild({
   build: { outDir: path.join(work, 'floor'), emptyOutDir: true },
 })
 
-function startService(name, script, env) {
-  const child = spawn(bin('tsx'), [script], {
-    cwd: root,
-    env: { ...process.env, BIND: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stderr.on('data', (d) => process.env.BENCH_DEBUG && process.stderr.write(`[${name}] ${d}`))
-  return child
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      const res = await fetch(url)
-      if (res.status < 500) return
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
 const appPort = 18590
 const floorPort = 18591
 const barePort = 18592
@@ -76,7 +53,7 @@ const pgPort = 18593
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyp-bench-'))
 const admin = { phone: '13900000009', password: 'bench-admin-pass' }
 const children = [
-  startService('app', 'server/main.ts', {
+  startService('app', {
     PORT: String(appPort),
     DATA_DIR: dataDir,
     SEED: '1',
@@ -84,7 +61,7 @@ const children = [
     ADMIN_PHONE: admin.phone,
     ADMIN_PASSWORD: admin.password,
   }),
-  startService('floor', 'server/main.ts', {
+  startService('floor', {
     PORT: String(floorPort),
     DATA_DIR: path.join(dataDir, 'floor'),
     SEED: '0',
@@ -92,16 +69,7 @@ const children = [
     LOG_LEVEL: 'warn',
   }),
 ]
-fs.writeFileSync(
-  path.join(work, 'bare.mjs'),
-  `import Fastify from 'fastify'
-const app = Fastify({ logger: false })
-const body = { flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 12 }, beanList: Array.from({ length: 10 }, (_, i) => ({ id: String(i), title: '标题' + i, typeName: '新手开店', createTimeStr: '2026-01-01 10:00:00', headImage: 'http://127.0.0.1/a.jpg', viewNum: i })) }
-app.post('/bare.html', async () => body)
-await app.listen({ port: ${barePort}, host: '127.0.0.1' })
-`,
-)
-children.push(spawn(process.execPath, [path.join(work, 'bare.mjs')], { cwd: root, stdio: 'ignore' }))
+children.push(startBare(barePort))
 const stopAll = () => children.forEach((c) => c.kill('SIGTERM'))
 process.on('exit', stopAll)
 
@@ -224,7 +192,7 @@ try {
   } else {
     try {
       const pgData = path.join(dataDir, 'postgres')
-      const child = startService('postgres', 'server/main.ts', {
+      const child = startService('postgres', {
         PORT: String(pgPort),
         DATA_DIR: pgData,
         DATABASE_URL: pg.url,

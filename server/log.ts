@@ -13,6 +13,8 @@ export interface ServiceLog {
 
 // The logger's numeric levels.
 const WARN = 40
+const BATCH_CHARS = 64 * 1024
+const FLUSH_MS = 250
 const LEVEL_NAMES: Record<number, string> = { 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 
 /**
@@ -22,21 +24,42 @@ const LEVEL_NAMES: Record<number, string> = { 40: 'WARN', 50: 'ERROR', 60: 'FATA
  */
 export function serviceLog(file: string | null, terminal: { write(text: string): unknown } = process.stderr): ServiceLog {
   if (file === null) return { stream: null, close() {} }
-  // Appended synchronously so nothing is lost when the process exits right after a failure; the
-  // file is the owner's alone because entries carry callers' addresses.
+  // The file is the owner's alone because entries carry callers' addresses.
   const fd = openSync(file, 'a', 0o600)
   let open = true
+  // Request entries are gathered and appended a batch at a time: a write of its own for each of
+  // the two entries of every request costs more than a small answer. Warnings and errors are
+  // appended at once, with everything before them, so nothing is lost when the process exits right
+  // after a failure; the rest goes out within FLUSH_MS, when a batch is full, and on exit.
+  let pending = ''
+  let timer: NodeJS.Timeout | null = null
+  const flush = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+    if (!open || pending === '') return
+    const text = pending
+    pending = ''
+    writeSync(fd, text)
+  }
+  process.on('exit', flush)
   return {
     stream: {
       write(line) {
-        if (open) writeSync(fd, line)
+        if (!open) return
+        pending += line
         const level = Number(/"level":(\d+)/.exec(line)?.[1])
-        if (level >= WARN) terminal.write(terminalLine(line, level))
+        if (level >= WARN) {
+          flush()
+          terminal.write(terminalLine(line, level))
+        } else if (pending.length >= BATCH_CHARS) flush()
+        else timer ??= setTimeout(flush, FLUSH_MS).unref()
       },
     },
     close() {
       if (!open) return
+      flush()
       open = false
+      process.off('exit', flush)
       closeSync(fd)
     },
   }

@@ -1,16 +1,8 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import {
-  CamelCasePlugin,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Dialect,
-  type Generated,
-  type SqliteDatabase,
-} from 'kysely'
+import { readsDirectly } from './prepared'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely'
 
 // Column types as code sees them (CamelCasePlugin maps them to snake_case columns). Times are
 // milliseconds since the epoch; flags are 0/1 integers because SQLite has no boolean and
@@ -758,24 +750,20 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'lanyoupu.sqlite')
 }
 
-function dialectFor(loc: DbLocation): Dialect {
-  if (loc.databaseUrl !== null && !isPostgresUrl(loc.databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
-  }
-  if (isPostgresUrl(loc.databaseUrl)) {
-    // int8 arrives as text by default; our bigints are millisecond times and counts, well
-    // inside Number's exact range.
-    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-    // A bounded wait for a connection, so an unreachable server is an error rather than a hang.
-    const pool = new pg.Pool({ connectionString: loc.databaseUrl, max: loc.databasePool ?? 10, connectionTimeoutMillis: 10_000 })
-    return new PostgresDialect({ pool })
-  }
-  const file = sqliteFile(loc.dataDir)
-  const sqlite = new SQLite(file)
+function openPostgres(url: string, size: number | undefined): pg.Pool {
+  // int8 arrives as text by default; our bigints are millisecond times and counts, well
+  // inside Number's exact range.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+  // A bounded wait for a connection, so an unreachable server is an error rather than a hang.
+  return new pg.Pool({ connectionString: url, max: size ?? 10, connectionTimeoutMillis: 10_000 })
+}
+
+function openSqlite(dataDir: string): SQLite.Database {
+  const sqlite = new SQLite(sqliteFile(dataDir))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return new SqliteDialect({ database: reusingStatements(sqlite) })
+  return sqlite
 }
 
 const STATEMENTS_KEPT = 500
@@ -807,7 +795,20 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 export function openDb(loc: DbLocation): Db {
-  return new Kysely<DB>({ dialect: dialectFor(loc), plugins: [new CamelCasePlugin()] })
+  if (loc.databaseUrl !== null && !isPostgresUrl(loc.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
+  }
+  const plugins = [new CamelCasePlugin()]
+  if (isPostgresUrl(loc.databaseUrl)) {
+    const pool = openPostgres(loc.databaseUrl, loc.databasePool)
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins })
+    readsDirectly(db, { pool })
+    return db
+  }
+  const sqlite = openSqlite(loc.dataDir)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins })
+  readsDirectly(db, { sqlite })
+  return db
 }
 
 /** Where the database is, for messages: the PostgreSQL address without its password. */

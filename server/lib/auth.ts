@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, MSG_LOGIN_REQUIRED } from './envelope'
 import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
-import { findUserById, ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
+import { ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
 import { SHOP_APPROVED, type ShopRow } from '../store/shops'
 
 /**
@@ -68,13 +68,12 @@ async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth>
   if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
   const found = await findLiveSessionShop(db, token, settings.now())
   if (!found) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  const { session, shop } = found
+  const { session, shop, owner: user } = found
   if (session.readOnly === 1) {
     if (write) throw new Refusal(MSG_DEMO_READ_ONLY)
     return { user: null, shop, readOnly: true }
   }
   // Ownership is re-checked on every call, so a shop that changed hands stops answering.
-  const user = session.userId ? await findUserById(db, session.userId) : undefined
   if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
   if (shop.userId !== user.id) throw new Refusal(MSG_NO_RIGHT, 403)

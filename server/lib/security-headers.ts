@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 
 type Directives = Record<string, string[]>
@@ -54,7 +54,59 @@ export function framedPageHeaders(publicUrl: string | null): FastifyHelmetOption
   return headers(appDirectives(publicUrl), 'self')
 }
 
-/** Every answer carries the headers; the pages that set a policy of their own override it. */
+/**
+ * The headers a policy sets, worked out once. The helmet plugin builds its middleware from the
+ * options again on every call, which costs more than a small list answer itself; the headers never
+ * change while the service runs, so the plugin answers one request at start-up and what it set is
+ * what every answer gets.
+ */
+export async function headersOf(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  try {
+    await probe.register(fastifyHelmet, options)
+    probe.get('/', async () => '')
+    const bare = await Fastify({ logger: false })
+      .get('/', async () => '')
+      .inject({ method: 'GET', url: '/' })
+    const res = await probe.inject({ method: 'GET', url: '/' })
+    return Object.fromEntries(
+      Object.entries(res.headers)
+        .filter(([name]) => !(name in bare.headers))
+        .map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]),
+    )
+  } finally {
+    await probe.close()
+  }
+}
+
+/**
+ * Every answer carries the headers; a route giving `helmet` options of its own (the pages that set
+ * a policy of their own) gets those, over the common ones, instead.
+ */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, securityHeaders(app.settings.publicUrl))
+  const common = securityHeaders(app.settings.publicUrl)
+  const commonHeaders = await headersOf(common)
+  const routeOptions = new Map<string, object>()
+  const routeHeaders = new Map<object, Promise<Record<string, string>>>()
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined) return
+    if (route.helmet === false) throw new Error(`route ${route.url} must not go out without the security headers`)
+    for (const method of [route.method].flat()) routeOptions.set(`${method} ${route.url}`, route.helmet)
+  })
+  app.addHook('onRequest', (req, reply, done) => {
+    const own = routeOptions.size > 0 ? routeOptions.get(`${req.method} ${req.routeOptions.url}`) : undefined
+    if (!own) {
+      reply.headers(commonHeaders)
+      return done()
+    }
+    let headers = routeHeaders.get(own)
+    if (!headers) {
+      headers = headersOf(Object.assign({}, common, own) as FastifyHelmetOptions)
+      routeHeaders.set(own, headers)
+    }
+    headers.then((h) => {
+      reply.headers(h)
+      done()
+    }, done)
+  })
 }

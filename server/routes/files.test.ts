@@ -79,6 +79,41 @@ describe('built app and static files', () => {
     expect(res.headers['content-type']).toBe('image/jpeg')
   })
 
+  it('lets a phone keep a bundled picture for a month and revalidate it by its bytes', async () => {
+    const url = '/assets/uniapp/images/index/dao1.jpg'
+    const first = await get(url)
+    const etag = String(first.headers.etag)
+    expect(first.headers['cache-control']).toBe('public, max-age=2592000')
+    expect(etag).toMatch(/^"[\w-]{27}"$/)
+    expect(first.headers['last-modified']).toBeDefined()
+    // Another picture has another validator, so a copy of one never stands in for the other.
+    expect((await get('/assets/uniapp/images/index/dao2.jpg')).headers.etag).not.toBe(etag)
+    const again = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url, headers })
+    for (const [headers, status] of [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': `W/${etag}, "other"` }, 304],
+      [{ 'if-none-match': '"other"' }, 200],
+      [{ 'if-modified-since': String(first.headers['last-modified']) }, 304],
+      [{ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+      // The validator wins over the date.
+      [{ 'if-none-match': '"other"', 'if-modified-since': String(first.headers['last-modified']) }, 200],
+    ] as const) {
+      const res = await again(headers)
+      expect([res.statusCode, res.rawPayload.length > 0]).toEqual([status, status === 200])
+      expect(res.headers.etag).toBe(etag)
+    }
+  })
+
+  it.each([
+    '/assets/uniapp/images/missing.jpg',
+    '/assets/uniapp/.gitkeep',
+    '/assets/uniapp/images',
+    '/assets/uniapp/images/../../../settings.ts',
+  ])('answers %s as not found', async (url) => {
+    const res = await get(url)
+    expect([res.statusCode, res.json().flag]).toEqual([404, 404])
+  })
+
   it('builds absolute addresses from PUBLIC_URL when it is set', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
     const res = (

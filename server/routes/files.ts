@@ -8,6 +8,7 @@ import { answerMismatch } from '../lib/contract'
 import { framedPageHeaders } from '../lib/security-headers'
 import { regionTree } from '../lib/region'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
+import { registerPictureRoutes } from './pictures'
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
 const PUBLIC_DIR = path.join(SERVER_DIR, 'public')
@@ -92,13 +93,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
 
-  await app.register(fastifyStatic, {
-    root: path.join(PUBLIC_DIR, 'assets', 'uniapp'),
-    prefix: '/assets/uniapp/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1d',
-  })
+  await registerPictureRoutes(app, '/assets/uniapp/', path.join(PUBLIC_DIR, 'assets', 'uniapp'))
 
   mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -2,7 +2,8 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, PAGE_ROWS, pageRows } from '../lib/list'
+import { prepared } from '../db/prepared'
 import { countedRows } from './list-counts'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -199,10 +200,15 @@ export interface BuyerOrderFilter {
 }
 
 export async function listBuyerOrders(db: Db, userId: string, f: BuyerOrderFilter) {
-  let base = db.selectFrom('orders').where('userId', '=', userId)
-  if (f.status !== null) base = base.where('status', '=', f.status)
   // All of a buyer's orders are counted beside them; a status tab is counted from its index.
-  return pageWithItems(db, base, f, f.status === null ? countedRows(db, 'user_orders', userId) : countRows(base))
+  if (f.status === null && f.rows === PAGE_ROWS) {
+    const [counts, rows] = await Promise.all([
+      countedRows(db, 'user_orders', userId),
+      everyBuyerOrder(db, { ownerId: userId, from: f.from }),
+    ])
+    return { counts, rows: await withItems(db, rows) }
+  }
+  return pageWithItems(db, db.selectFrom('orders').where('userId', '=', userId).where('status', '=', f.status), f)
 }
 
 type OrdersQuery = SelectQueryBuilder<DB, 'orders', object>
@@ -218,22 +224,61 @@ export async function pageWithItems(
   counted: Promise<number> = countRows(base),
 ) {
   const [counts, rows] = await Promise.all([counted, pageRows(db.selectFrom('orders').selectAll(), base, page).execute()])
-  const items = rows.length
-    ? await db
-        .selectFrom('orderItems')
-        .selectAll()
-        .where(
-          'orderId',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('createTime')
-        .orderBy('id')
-        .execute()
-    : []
+  return { counts, rows: await withItems(db, rows) }
+}
+
+type OrderPage = { ownerId: string; from: number }
+
+// Both order lists as they open, every status together.
+const everyBuyerOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
+  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('userId', '=', v.ownerId), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
+)
+export const everyShopOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
+  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('shopId', '=', v.ownerId), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
+)
+
+/** Each order with its lines, in the order they were added. */
+export async function withItems(db: Db, rows: OrderRow[]): Promise<{ order: OrderRow; items: OrderItemRow[] }[]> {
+  const items = rows.length ? await linesOf(rows.length)(db, Object.fromEntries(rows.map((r, i) => [`o${i}`, r.id]))) : []
   const byOrder = new Map<string, OrderItemRow[]>()
-  for (const it of items) byOrder.set(it.orderId, [...(byOrder.get(it.orderId) ?? []), it])
-  return { counts, rows: rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] })) }
+  for (const it of items) {
+    const lines = byOrder.get(it.orderId)
+    if (lines) lines.push(it)
+    else byOrder.set(it.orderId, [it])
+  }
+  return rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] }))
+}
+
+// The lines of a page of n orders; one statement for each page size met (at most a page's rows).
+const linesStatements = new Map<number, ReturnType<typeof linesStatement>>()
+function linesOf(n: number) {
+  let found = linesStatements.get(n)
+  if (!found) {
+    found = linesStatement(n)
+    linesStatements.set(n, found)
+  }
+  return found
+}
+function linesStatement(n: number) {
+  const names = Array.from({ length: n }, (_, i) => `o${i}`)
+  return prepared<Record<string, string>, OrderItemRow>(names, (db, v) =>
+    db
+      .selectFrom('orderItems')
+      .selectAll()
+      .where(
+        'orderId',
+        'in',
+        names.map((k) => v[k]),
+      )
+      .orderBy('createTime')
+      .orderBy('id'),
+  )
 }
 
 /** The order as its buyer reads it; `payCash` is present only once paid. */

@@ -3,7 +3,8 @@ import type { Db, ProductsTable } from '../db'
 import { containsText } from '../db/search'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, PAGE_ROWS, pageRows } from '../lib/list'
+import { prepared } from '../db/prepared'
 import { countedRows } from './list-counts'
 import { imagePaths } from './shops'
 
@@ -86,18 +87,40 @@ export interface ProductFilter {
 }
 
 export async function listShopProducts(db: Db, shopId: string, f: ProductFilter) {
+  // The shelf tabs' counts are kept per shop; sold-out and searched lists are counted as found.
+  if (f.stockOut === null && f.title === null && f.rows === PAGE_ROWS) {
+    const page = { shopId, from: f.from }
+    const [counts, rows] = await Promise.all([
+      countedRows(db, 'products', shopId, f.showing === null ? undefined : [f.showing ? '1' : '0']),
+      f.showing === null ? everyProduct(db, page) : shelfProducts(db, { ...page, showing: f.showing ? 1 : 0 }),
+    ])
+    return { counts, rows }
+  }
   let base = db.selectFrom('products').where('shopId', '=', shopId)
   if (f.showing !== null) base = base.where('showing', '=', f.showing ? 1 : 0)
   if (f.stockOut !== null) base = base.where('stock', f.stockOut ? '<=' : '>', 0)
   if (f.title !== null) base = base.where(containsText(db, 'title', f.title))
-  // The shelf tabs' counts are kept per shop; sold-out and searched lists are counted as found.
-  const counted =
-    f.stockOut === null && f.title === null
-      ? countedRows(db, 'products', shopId, f.showing === null ? undefined : [f.showing ? '1' : '0'])
-      : countRows(base)
-  const [counts, rows] = await Promise.all([counted, pageRows(db.selectFrom('products').selectAll(), base, f).execute()])
+  const [counts, rows] = await Promise.all([countRows(base), pageRows(db.selectFrom('products').selectAll(), base, f).execute()])
   return { counts, rows }
 }
+
+type ProductPage = { shopId: string; from: number }
+
+// The list as the console opens it, and its two shelf tabs.
+const everyProduct = prepared<ProductPage, ProductRow>(['shopId', 'from'], (db, v) =>
+  pageRows(db.selectFrom('products').selectAll(), db.selectFrom('products').where('shopId', '=', v.shopId), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
+)
+
+const shelfProducts = prepared<ProductPage & { showing: number }, ProductRow>(['shopId', 'showing', 'from'], (db, v) =>
+  pageRows(
+    db.selectFrom('products').selectAll(),
+    db.selectFrom('products').where('shopId', '=', v.shopId).where('showing', '=', v.showing),
+    { from: v.from, rows: PAGE_ROWS },
+  ),
+)
 
 /**
  * Shelf counts of a shop. "Sold out" is by stock alone, on the shelf or not, as the product

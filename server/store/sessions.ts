@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely'
-import type { Db, SessionsTable } from '../db'
+import { sql, type Selectable } from 'kysely'
+import type { Db, SessionsTable, UsersTable } from '../db'
+import { prepared } from '../db/prepared'
 import { newId } from '../lib/ids'
 import { hashToken, newToken } from '../lib/tokens'
 import type { ShopRow } from './shops'
@@ -48,36 +49,95 @@ export function findLiveSession(db: Db, token: string, kind: 'user' | 'shop', no
 }
 
 /** The active-or-not user a live user token belongs to, read with the token in one statement. */
-export function findLiveSessionUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
-  return db
+export async function findLiveSessionUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  const [row] = await liveUser(db, { tokenHash: hashToken(token), now })
+  return row
+}
+
+const liveUser = prepared<{ tokenHash: string; now: number }, UserRow>(['tokenHash', 'now'], (db, v) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
-    .where('sessions.tokenHash', '=', hashToken(token))
+    .where('sessions.tokenHash', '=', v.tokenHash)
     .where('sessions.kind', '=', 'user')
-    .where('sessions.expiresAt', '>', now)
-    .executeTakeFirst()
+    .where('sessions.expiresAt', '>', v.now),
+)
+
+// Every column of a user, listed so that the owner can be read beside the shop under names of its
+// own; the type check fails when a column is added to the table and not here.
+const USER_COLUMNS = [
+  'id',
+  'phone',
+  'passwordHash',
+  'username',
+  'email',
+  'headImage',
+  'role',
+  'status',
+  'source',
+  'inviteId',
+  'personCert',
+  'entCert',
+  'createTime',
+  'updateTime',
+  'loginTime',
+  'usedSpaceBytes',
+  'limitSpaceBytes',
+  'waitCashCents',
+  'inCashCents',
+  'outCashCents',
+  'tixianRateBp',
+  'weixinId',
+] as const satisfies readonly (keyof UsersTable)[]
+type Unlisted = Exclude<keyof UsersTable, (typeof USER_COLUMNS)[number]>
+const everyColumnListed: Unlisted extends never ? true : Unlisted = true
+void everyColumnListed
+
+const ownerName = (c: string) => `owner${c[0].toUpperCase()}${c.slice(1)}`
+
+export interface LiveShopSession {
+  session: Pick<SessionRow, 'userId' | 'readOnly'>
+  shop: ShopRow
+  /** The account the token was issued to, when it still exists (the demonstration token has none). */
+  owner: UserRow | undefined
 }
 
-/** The shop a live shop token is for, with whose token it is, read with the token in one statement. */
-export async function findLiveSessionShop(
-  db: Db,
-  token: string,
-  now: number,
-): Promise<{ session: Pick<SessionRow, 'userId' | 'readOnly'>; shop: ShopRow } | undefined> {
-  const row = await db
+/**
+ * The shop a live shop token is for, with whose token it is and that account, read with the token
+ * in one statement.
+ */
+export async function findLiveSessionShop(db: Db, token: string, now: number): Promise<LiveShopSession | undefined> {
+  const [row] = await liveShop(db, { tokenHash: hashToken(token), now })
+  if (!row) return undefined
+  const { sessionUserId, sessionReadOnly, ...rest } = row as Record<string, unknown>
+  const shop: Record<string, unknown> = {}
+  const owner: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(rest)) {
+    if (OWNER_KEYS.has(k)) owner[OWNER_KEYS.get(k)!] = v
+    else shop[k] = v
+  }
+  return {
+    session: { userId: sessionUserId as string | null, readOnly: sessionReadOnly as number },
+    shop: shop as unknown as ShopRow,
+    owner: owner.id === null || owner.id === undefined ? undefined : (owner as unknown as UserRow),
+  }
+}
+
+const OWNER_KEYS = new Map<string, string>(USER_COLUMNS.map((c) => [ownerName(c), c]))
+
+const liveShop = prepared<{ tokenHash: string; now: number }, Record<string, unknown>>(['tokenHash', 'now'], (db, v) =>
+  db
     .selectFrom('sessions')
     .innerJoin('shops', 'shops.id', 'sessions.shopId')
+    .leftJoin('users', 'users.id', 'sessions.userId')
     .selectAll('shops')
     .select(['sessions.userId as sessionUserId', 'sessions.readOnly as sessionReadOnly'])
-    .where('sessions.tokenHash', '=', hashToken(token))
+    .select(USER_COLUMNS.map((c) => sql.ref<unknown>(`users.${c}`).as(ownerName(c))))
+    .where('sessions.tokenHash', '=', v.tokenHash)
     .where('sessions.kind', '=', 'shop')
-    .where('sessions.expiresAt', '>', now)
-    .executeTakeFirst()
-  if (!row) return undefined
-  const { sessionUserId, sessionReadOnly, ...shop } = row
-  return { session: { userId: sessionUserId, readOnly: sessionReadOnly }, shop }
-}
+    .where('sessions.expiresAt', '>', v.now),
+)
 
 /** Ends one token; the others of its user stay valid. */
 export async function revokeSession(db: Db, token: string): Promise<void> {

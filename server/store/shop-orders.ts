@@ -1,7 +1,8 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
 import { countedRows } from './list-counts'
-import { pageWithItems, toBuyerOrder, type OrderItemRow, type OrderRow } from './orders-trade'
+import { PAGE_ROWS } from '../lib/list'
+import { everyShopOrder, pageWithItems, toBuyerOrder, withItems, type OrderItemRow, type OrderRow } from './orders-trade'
 
 export interface ShopOrderFilter {
   status: string | null
@@ -16,7 +17,13 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
   if (f.status !== null) base = base.where('status', '=', f.status)
   const text = f.title
   // All of a shop's orders are counted beside them; a tab or a search is counted as found.
-  if (text === null && f.status === null) return pageWithItems(db, base, f, countedRows(db, 'shop_orders', shopId))
+  if (text === null && f.status === null && f.rows === PAGE_ROWS) {
+    const [counts, rows] = await Promise.all([
+      countedRows(db, 'shop_orders', shopId),
+      everyShopOrder(db, { ownerId: shopId, from: f.from }),
+    ])
+    return { counts, rows: await withItems(db, rows) }
+  }
   if (text !== null) {
     base = base.where((eb) =>
       eb.or([

@@ -1,0 +1,49 @@
+// What the bench scripts share: starting a service of this project, the bare Fastify route it is
+// measured beside, and waiting until either answers.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { bin, root } from './bootstrap.mjs'
+
+/** A service of this project on loopback (`tsx server/main.ts`); `env` adds to and overrides the caller's. */
+export function startService(name, env) {
+  const child = spawn(bin('tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, BIND: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.resume()
+  child.stderr.on('data', (d) => process.env.BENCH_DEBUG && process.stderr.write(`[${name}] ${d}`))
+  return child
+}
+
+/** A bare Fastify route answering a ten-row list from memory, the ceiling of any list route. */
+export function bareScript(port) {
+  return `import Fastify from 'fastify'
+const app = Fastify({ logger: false })
+const body = { flag: 0, msg: 'ok', bean: { from: 0, rows: 10, counts: 12 }, beanList: Array.from({ length: 10 }, (_, i) => ({ id: String(i), title: '标题' + i, typeName: '新手开店', createTimeStr: '2026-01-01 10:00:00', headImage: 'http://127.0.0.1/a.jpg', viewNum: i })) }
+app.post('/bare.html', async () => body)
+await app.listen({ port: ${port}, host: '127.0.0.1' })
+`
+}
+
+/** Starts the bare route on `port`; its address is `http://127.0.0.1:<port>/bare.html`. */
+export function startBare(port, name = 'bare') {
+  // Inside the project, so that it finds Fastify.
+  const file = path.join(root, '.bench', `${name}.mjs`)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, bareScript(port))
+  return spawn(process.execPath, [file], { cwd: root, stdio: 'ignore' })
+}
+
+export async function waitFor(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).status < 500) return
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error(`${url} did not come up`)
+}

@@ -1,0 +1,119 @@
+import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
+import type { Db } from './index'
+
+type Connection = { sqlite: SQLite.Database } | { pool: pg.Pool }
+
+// What each database runs on, for the reads below.
+const connectionOf = new WeakMap<Db, Connection>()
+
+/** Lets the prepared reads of `db` go straight to its SQLite connection or PostgreSQL pool. */
+export function readsDirectly(db: Db, connection: Connection): void {
+  connectionOf.set(db, connection)
+}
+
+// PostgreSQL keeps a named statement parsed and planned on each connection that ran it once.
+const statementNames = new Map<string, string>()
+function statementName(text: string): string {
+  let name = statementNames.get(text)
+  if (!name) {
+    name = `lyp_prepared_${statementNames.size + 1}`
+    statementNames.set(text, name)
+  }
+  return name
+}
+
+interface Compiled<R> {
+  query: CompiledQuery<R>
+  /** For each compiled parameter, the name of the call's value that goes there, or null for a fixed one. */
+  slots: (string | null)[]
+  /** On SQLite: the statement answering rows as arrays, and how to make each the record Kysely would. */
+  direct: { statement: SQLite.Statement; record: (row: unknown[]) => R } | null
+  /** On PostgreSQL: the pool, and the statement's name there. */
+  named: { pool: pg.Pool; name: string } | null
+}
+
+/**
+ * A hot statement built and compiled once per database instead of on every call. Building a
+ * Kysely query, running the plugins over it and compiling its text costs more than running a small
+ * indexed read, so the reads every signed-in call makes (its token, the first pages of the lists)
+ * are kept compiled, and a call only puts its values into the compiled parameters.
+ *
+ * On PostgreSQL it runs as a named statement, which each connection parses and plans once. On
+ * SQLite the statement runs on the connection itself, its rows read as arrays and made into
+ * records of the names the camel-case plugin gives them: the same rows, for a fraction of the cost
+ * of a row object per row mapped again. It does so only while no transaction is open on the
+ * connection (every statement there runs to its end before anything else runs, so it reads what is
+ * committed); otherwise it goes through Kysely, which waits for the transaction to end.
+ *
+ * `build` receives stand-ins for the named values and must use each as a bound value (a `where`
+ * value, a limit, an offset), never as a name or inside an expression that changes it: the
+ * stand-ins are found again among the compiled parameters and replaced there by the call's values.
+ */
+export function prepared<V extends Record<string, unknown>, R>(
+  names: readonly (keyof V & string)[],
+  build: (db: Db, values: V) => Compilable<R>,
+) {
+  const compiled = new WeakMap<Db, Compiled<R>>()
+  const compiledFor = (db: Db): Compiled<R> => {
+    let found = compiled.get(db)
+    if (!found) {
+      const standIns = Object.fromEntries(names.map((n) => [n, `\u0000${n}\u0000`]))
+      const query = build(db, standIns as V).compile()
+      const byStandIn = new Map<unknown, string>(names.map((n) => [standIns[n], n]))
+      const slots = query.parameters.map((p) => byStandIn.get(p) ?? null)
+      for (const n of names) {
+        if (!slots.includes(n)) throw new Error(`prepared statement does not bind ${n}: ${query.sql}`)
+      }
+      const connection = connectionOf.get(db)
+      found = {
+        query,
+        slots,
+        direct: connection && 'sqlite' in connection ? directStatement<R>(connection.sqlite, query.sql) : null,
+        named: connection && 'pool' in connection ? { pool: connection.pool, name: statementName(query.sql) } : null,
+      }
+      compiled.set(db, found)
+    }
+    return found
+  }
+  return async (db: Db, values: V): Promise<R[]> => {
+    const { query, slots, direct, named } = compiledFor(db)
+    const parameters = query.parameters.map((p, i) => {
+      const slot = slots[i]
+      return slot === null ? p : values[slot]
+    })
+    if (direct && !(connectionOf.get(db) as { sqlite: SQLite.Database }).sqlite.inTransaction) {
+      return (direct.statement.all(...parameters) as unknown[][]).map(direct.record)
+    }
+    if (named) {
+      // Any free connection of the pool: a transaction has one of its own, so this reads what is committed.
+      const result = await named.pool.query({ name: named.name, text: query.sql, values: parameters })
+      return result.rows.map((row) => columnNames.record(row)) as R[]
+    }
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
+  }
+}
+
+// The plugin the database is opened with, asked only for the names it gives columns.
+class ColumnNames extends CamelCasePlugin {
+  of(columns: string[]): string[] {
+    return Object.keys(this.mapRow(Object.fromEntries(columns.map((c) => [c, null]))))
+  }
+  record(row: Record<string, unknown>): Record<string, unknown> {
+    return this.mapRow(row)
+  }
+}
+const columnNames = new ColumnNames()
+
+function directStatement<R>(sqlite: SQLite.Database, text: string): Compiled<R>['direct'] {
+  const statement = sqlite.prepare(text).raw(true)
+  const columns = statement.columns().map((c) => c.name)
+  // The plugin's own names for these columns, so a record has exactly the keys it would through Kysely.
+  const mapped = columnNames.of(columns)
+  // Two columns of one name: left to Kysely, whose rows keep the last.
+  if (mapped.length !== columns.length) return null
+  // A record literal of fixed shape; the keys are column names, written out as JSON strings.
+  const record = new Function('r', `return {${mapped.map((k, i) => `${JSON.stringify(k)}: r[${i}]`).join(', ')}}`)
+  return { statement, record: record as (row: unknown[]) => R }
+}
