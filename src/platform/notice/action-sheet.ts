@@ -22,6 +22,7 @@ export function openActionSheet(itemList: string[]): Promise<number> {
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          'aria-label': '请选择操作',
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
