@@ -116,4 +116,29 @@ test.describe('dialogs are named', () => {
     await page.waitForTimeout(400)
     await expectAccessible(page, 'version dialog')
   })
+
+  test('the sheets a form picks from, and the share sheet', async ({ page, request }) => {
+    const { articleId } = await demoData(request)
+    await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
+    await page.goto(`/h5/pages/index/tool/article_detail?id=${articleId}`)
+    await top(page).getByRole('button', { name: '分享' }).click()
+    await expect(page.locator('.lyp-share')).toBeVisible()
+    await page.waitForTimeout(400)
+    await expectAccessible(page, 'share sheet')
+
+    await merchantWithShop(page, request, '生活服务')
+    const sheets: [string, string, string][] = [
+      ['/pages/shop/setting/employee_edit', '性别', '.van-popup--bottom'],
+      ['/pages/shop/kehu/card_edit', '卡类型', '.lyp-btm'],
+      ['/pages/mine/user/shop_edit', '省市区', '.lyp-right'],
+    ]
+    for (const [path, label, sheet] of sheets) {
+      await page.goto(`/h5${path}`)
+      await settle(page)
+      await top(page).getByLabel(label).click()
+      await expect(page.locator(sheet).filter({ visible: true })).toBeVisible()
+      await page.waitForTimeout(400)
+      await expectAccessible(page, `${path} ${label}`)
+    }
+  })
 })

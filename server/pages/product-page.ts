@@ -19,10 +19,10 @@ main{max-width:750px;margin:0 auto;background:#fff;min-height:100vh}
 .info{padding:12px 16px}
 h1{font-size:18px;margin:0 0 8px}
 .price{color:#e54d42;font-size:24px;font-weight:bold}
-.origin{color:#999;text-decoration:line-through;margin-left:8px;font-size:14px}
+.origin{color:#6c6c6c;text-decoration:line-through;margin-left:8px;font-size:14px}
 .shop{color:#666;font-size:14px;margin-top:6px}
 .content{padding:12px 16px;border-top:8px solid #f5f5f5;white-space:pre-wrap;word-break:break-all;line-height:1.6}
-.link{display:block;margin:12px 16px;padding:10px;text-align:center;background:#0081ff;color:#fff;border-radius:4px;text-decoration:none}`
+.link{display:block;margin:12px 16px;padding:10px;text-align:center;background:#0073e3;color:#fff;border-radius:4px;text-decoration:none}`
 
 const yuanText = (n: number) => `￥${n.toFixed(2)}`
 

@@ -16,7 +16,7 @@ main{max-width:750px;margin:0 auto;background:#fff;min-height:100vh}
 img{display:block;width:100%;aspect-ratio:16/9;object-fit:cover}
 .pics img{margin-top:8px}
 h1{font-size:20px;margin:0;padding:16px 16px 8px}
-.meta{color:#888;font-size:14px;padding:0 16px 12px}
+.meta{color:#6c6c6c;font-size:14px;padding:0 16px 12px}
 .content{padding:12px 16px;border-top:8px solid #f5f5f5;white-space:pre-wrap;word-break:break-all;line-height:1.6}`
 
 function page(title: string, body: string): string {

@@ -23,6 +23,7 @@ export function openActionSheet(itemList: string[]): Promise<number> {
         h(ActionSheet, {
           show: show.value,
           'aria-label': '请选择操作',
+          overlayProps: { 'aria-label': '取消' },
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,

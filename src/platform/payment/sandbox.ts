@@ -50,6 +50,7 @@ function confirmSheet(name: ProviderName, order: SandboxOrder): Promise<boolean>
             show: show.value,
             title: TITLES[name],
             'aria-label': TITLES[name],
+            overlayProps: { 'aria-label': '取消' },
             closeable: true,
             'onUpdate:show': (v: boolean) => !v && done(false),
           },
