@@ -16,6 +16,15 @@ export interface Finding {
 
 /** Runs axe over the current screen and lists every finding, worst first. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // A sheet or toast still fading in is drawn half transparent; its contrast is read once it is in place.
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     // The page stack keeps pages pushed below the top one mounted and hidden; axe skips hidden nodes.

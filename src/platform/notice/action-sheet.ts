@@ -23,7 +23,8 @@ export function openActionSheet(itemList: string[]): Promise<number> {
         h(ActionSheet, {
           show: show.value,
           'aria-label': '请选择操作',
-          overlayProps: { 'aria-label': '取消' },
+          // The dimmed area dismisses the sheet: it is named for that.
+          overlayProps: { 'aria-label': '取消' } as object,
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,

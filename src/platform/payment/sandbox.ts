@@ -50,7 +50,8 @@ function confirmSheet(name: ProviderName, order: SandboxOrder): Promise<boolean>
             show: show.value,
             title: TITLES[name],
             'aria-label': TITLES[name],
-            overlayProps: { 'aria-label': '取消' },
+            // The dimmed area dismisses the sheet: it is named for that.
+            overlayProps: { 'aria-label': '取消' } as object,
             closeable: true,
             'onUpdate:show': (v: boolean) => !v && done(false),
           },
