@@ -11,7 +11,14 @@ import { json, login, merchantWithShop } from './merchant'
 import { freshPhone, registerThroughService, signInThroughService, top } from './support'
 import { UPDATE_PORT } from '../playwright.config'
 
-const ROUTES = [...readFileSync('src/app/registry.ts', 'utf8').matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
+const REGISTRY = readFileSync('src/app/registry.ts', 'utf8')
+const ROUTES = [...REGISTRY.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
+
+test('every route of the registry is read for the check', () => {
+  expect(ROUTES.length).toBeGreaterThan(0)
+  // Each entry of the list is one `{ path: '…'` line; the others are the interface's and the type's.
+  expect(ROUTES).toHaveLength(REGISTRY.match(/\bpath: /g)!.length - 2)
+})
 
 type Who = 'guest' | 'buyer' | 'merchant' | 'admin'
 
