@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectToast, freshPhone, readCode, registerThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 test('register with a text-message code, log in, and the next request carries the user token', async ({ page }) => {
   const phone = freshPhone()
@@ -16,6 +17,7 @@ test('register with a text-message code, log in, and the next request carries th
   await form.getByRole('button', { name: '快速注册' }).click()
   await expectToast(page, '请同意用户服务协议！')
   await form.getByLabel('同意协议').click()
+  await expectAccessible(page, 'register')
   await page.screenshot({ path: '.tmp/screens/register.png' })
   await form.getByRole('button', { name: '快速注册' }).click()
   await expectToast(page, '注册成功')
@@ -25,6 +27,7 @@ test('register with a text-message code, log in, and the next request carries th
   const login = top(page)
   await login.getByPlaceholder('请输入平台手机号').fill(phone)
   await login.getByPlaceholder('请输入登录密码').fill('pass-2026')
+  await expectAccessible(page, 'login')
   await page.screenshot({ path: '.tmp/screens/login.png' })
   await login.getByRole('button', { name: '手机登录' }).click()
   await expectToast(page, '登录成功')

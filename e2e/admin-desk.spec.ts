@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { json, login, merchantWithShop } from './merchant'
 import { expectToast, signInThroughService, top } from './support'
 import { as, buyer, finishedOrder, refundedBalance } from './takings'
+import { expectAccessible } from './a11y'
 
 const ADMIN = ['13900000000', 'admin-e2e-pass'] as const
 const alipay = { typeMode: '支付宝', realname: '林小满', zhifubao: 'lin@example.com' }
@@ -69,6 +70,7 @@ test("an administrator refuses a user's withdrawal and the amount is available a
   await settle(page, detail, '提现失败', false)
   await expect(actions(detail)).toHaveText(['提现失败', '提现成功'])
   await detail.getByPlaceholder('请输入提现备注,成功备注账单,失败备注原因...').fill('支付宝账户与实名不符')
+  await expectAccessible(page, 'admin-user-withdraw-detail')
   await page.screenshot({ path: '.tmp/screens/admin-user-withdraw-detail.png' })
   await settle(page, detail, '提现失败', true)
   await expectToast(page, '提现状态已更新')
@@ -106,6 +108,7 @@ test("an administrator pays a shop's withdrawal, once", async ({ page, request, 
   await expectToast(page, '提现状态已更新')
   await expect(cell(detail, '提现状态')).toContainText('提现成功')
   await expect(actions(detail)).toHaveCount(0)
+  await expectAccessible(page, 'admin-shop-withdraw-detail')
   await page.screenshot({ path: '.tmp/screens/admin-shop-withdraw-detail.png' })
 
   const balances = await json(request.get('/seller/getWithdrawStatusCash.html', { headers: seller }))
@@ -140,6 +143,7 @@ test('an administrator handles a user’s feedback with a remark', async ({ page
   await detail.getByRole('button', { name: '标记已处理' }).click()
   await expectToast(page, '处理成功')
   await expect(actions(detail)).toHaveText(['删除留言'])
+  await expectAccessible(page, 'admin-feedback-detail')
   await page.screenshot({ path: '.tmp/screens/admin-feedback-detail.png' })
 
   await page.goBack()
@@ -162,6 +166,7 @@ test('an administrator reads a report, then handles it', async ({ page, request 
   await detail.getByRole('button', { name: '标为已处理' }).click()
   await expect(actions(detail)).toHaveText(['删除'])
   await expect(cell(detail, '举报状态')).toContainText('已处理')
+  await expectAccessible(page, 'admin-report-detail')
   await page.screenshot({ path: '.tmp/screens/admin-report-detail.png' })
   await page.goBack()
   await expect(top(page).locator('.lyp-desk-row').filter({ hasText: title })).toContainText('已处理')
@@ -177,6 +182,7 @@ test('an administrator reads and deletes platform notices, and leaves for a fres
   const first = list.locator('.lyp-desk-noti').first()
   await expect(first).toContainText('未读')
   const title = (await first.locator('.lyp-desk-noti__title').textContent())!
+  await expectAccessible(page, 'admin-noti-list')
   await page.screenshot({ path: '.tmp/screens/admin-noti-list.png' })
   let detail = await openRow(page, list, '.lyp-desk-noti', title, '消息详情')
   await detail.getByRole('button', { name: '标为已读' }).click()

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { json, login, merchantWithShop, uploadPicture } from './merchant'
 import { expectToast, freshPhone, registerThroughService, signInThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'cert-pass-1'
 const ADMIN = { phone: '13900000000', password: 'admin-e2e-pass' }
@@ -41,6 +42,7 @@ test('a personal certification is approved from the administration console, and 
   await expect(detail).toContainText('周一鸣')
   await expect(detail.locator('.lyp-admin__picture')).toHaveCount(2)
   await detail.getByPlaceholder('请输入审核备注...').fill('证件清晰，信息一致。')
+  await expectAccessible(page, 'admin-cert')
   await page.screenshot({ path: '.tmp/screens/admin-cert.png' })
   await detail.getByRole('button', { name: '审核成功' }).click()
   await expectToast(page, '审核状态已更新')
@@ -156,6 +158,7 @@ test('an enterprise certification is refused with a remark, and a shop sent back
   await row.click()
   const review = top(admin)
   await review.getByPlaceholder('请输入审核备注...').fill('资料齐全。')
+  await expectAccessible(admin, 'admin-shop')
   await admin.screenshot({ path: '.tmp/screens/admin-shop.png' })
   await review.getByRole('button', { name: '审核成功' }).click()
   await expectToast(admin, '审核状态已更新')

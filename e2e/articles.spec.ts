@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectToast, freshPhone, readCode, registerThroughService, signInThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 const ARTICLE = 'cc649032c7604d8da286bb5e974d15b4'
 const DETAIL = '/h5/pages/index/tool/article_detail'
@@ -88,6 +89,7 @@ test('a poster is made by the service and shown in the share panel', async ({ pa
   await expect(poster).toBeVisible()
   await expect(poster).toHaveAttribute('src', answer.imgSrc)
   await expect.poll(() => poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([750, 1200])
+  await expectAccessible(page, 'article-poster')
   await page.screenshot({ path: '.tmp/screens/article-poster.png' })
   const png = await request.get(answer.imgSrc)
   expect(png.headers()['content-type']).toBe('image/png')

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { as, buyerApp, json, merchantWithShop, shelfProduct, type Merchant } from './merchant'
 import { expectToast, giveCard, openApp, top } from './support'
+import { expectAccessible } from './a11y'
 
 const SERVICE = '服务类商品'
 
@@ -52,6 +53,7 @@ test('a merchant creates a count card, gives it a benefit product and shelves it
   await field(form, '有效期').first().fill('90')
   await pickInSheet(form, '有效期单位', '天')
   await form.getByPlaceholder('请输入内容...').fill('购卡后90天内有效，每次兑换一份果切。')
+  await expectAccessible(page, 'card-edit')
   await page.screenshot({ path: '.tmp/screens/card-edit.png' })
   await form.getByRole('button', { name: '立即发布' }).click()
   await expectToast(page, '保存成功')
@@ -80,6 +82,7 @@ test('a merchant creates a count card, gives it a benefit product and shelves it
   await expectToast(page, '添加成功')
   const benefit = benefits.locator('.lyp-benefit').filter({ hasText: product.title })
   await expect(benefit).toContainText('权益次数：10次')
+  await expectAccessible(page, 'card-products')
   await page.screenshot({ path: '.tmp/screens/card-products.png' })
   expect(await publicBenefits(request, card.id)).toEqual([product.title])
 
@@ -103,6 +106,7 @@ test('the demonstration shop lists the cards its customers hold, by type and by 
   await expect(records).toHaveCount(4)
   await expect(records.filter({ hasText: '王晓梅' })).toContainText('已消费3次，余额255元')
   await expect(records.filter({ hasText: '季度鲜果会员卡' })).toContainText(/已消费1次$/)
+  await expectAccessible(page, 'card-records')
   await page.screenshot({ path: '.tmp/screens/card-records.png' })
 
   await list.locator('.lyp-tabs__tab').filter({ hasText: '次数卡' }).click()
@@ -123,6 +127,7 @@ test('the demonstration shop lists the cards its customers hold, by type and by 
   await expect(cell('卡片名称')).toContainText('果切服务十次卡')
   await expect(cell('剩余次数')).toContainText('10')
   await expect(cell('卡余额')).toHaveCount(0)
+  await expectAccessible(page, 'card-record-detail')
   await page.screenshot({ path: '.tmp/screens/card-record-detail.png' })
 })
 
@@ -181,6 +186,7 @@ test('a count card pays for its benefit at checkout and has one use fewer', asyn
   const held = sheet.locator('.lyp-paycard').filter({ hasText: '果切十次卡' })
   await expect(held).toContainText('剩余次数：10次')
   await expect(held).toHaveClass(/lyp-paycard--on/)
+  await expectAccessible(buyer.page, 'checkout-card')
   await buyer.page.screenshot({ path: '.tmp/screens/checkout-card.png' })
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expectToast(buyer.page, '支付成功')

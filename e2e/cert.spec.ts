@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { expectToast, freshPhone, registerThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'cert-pass-1'
 const PICTURES = 'server/public/assets/uniapp/images'
@@ -47,12 +48,14 @@ test('a personal certification is filed with its photographs, reviewed by the pl
   await page.goto('/h5/pages/mine/index')
   await top(page).locator('.van-cell', { hasText: '身份认证' }).click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('身份认证')
+  await expectAccessible(page, 'cert-menu')
   await page.screenshot({ path: '.tmp/screens/cert-menu.png' })
   await top(page).getByText('个人身份认证').click()
 
   const form = top(page)
   await expect(form.locator('.lyp-nav__title')).toHaveText('个人认证')
   await expect(page.locator('#splash')).toHaveCount(0)
+  await expectAccessible(page, 'cert-person-empty')
   await page.screenshot({ path: '.tmp/screens/cert-person-empty.png' })
   await form.getByPlaceholder('请输入真实姓名').fill('林小满')
   await form.getByPlaceholder('请输入身份证号').fill('11010519900307123X')
@@ -65,8 +68,10 @@ test('a personal certification is filed with its photographs, reviewed by the pl
   await pickPicture(page, form.getByRole('button', { name: '上传反面照' }), 'article/a2.jpg')
   await expect(form.locator('.lyp-picture__pic img')).toHaveCount(2)
   await expect(page.locator('.van-toast')).toBeHidden()
+  await expectAccessible(page, 'cert-person')
   await page.screenshot({ path: '.tmp/screens/cert-person.png' })
   await form.locator('.lyp-cert__submit').scrollIntoViewIfNeeded()
+  await expectAccessible(page, 'cert-person-bottom')
   await page.screenshot({ path: '.tmp/screens/cert-person-bottom.png' })
 
   await form.getByRole('button', { name: '提交审核' }).click()
@@ -109,6 +114,7 @@ test('a personal certification is filed with its photographs, reviewed by the pl
   await expect(cell(detail, '性别')).toContainText('女')
   await expect(detail.locator('.lyp-picture__pic img')).toHaveCount(2)
   await expect(detail.getByRole('button', { name: '提交审核' })).toHaveCount(0)
+  await expectAccessible(page, 'cert-person-detail')
   await page.screenshot({ path: '.tmp/screens/cert-person-detail.png' })
 })
 
@@ -135,6 +141,7 @@ test("the enterprise form's region sheet fills province, city and district, and 
   await expect(sheet).toBeVisible()
   await sheet.locator('[data-level="list1_kvs"] .lyp-right__entry', { hasText: '浙江省' }).click()
   await sheet.locator('[data-level="list2_kvs"] .lyp-right__entry', { hasText: '杭州市' }).click()
+  await expectAccessible(page, 'cert-region-sheet')
   await page.screenshot({ path: '.tmp/screens/cert-region-sheet.png' })
   await sheet.locator('[data-level="list3_kvs"] .lyp-right__entry', { hasText: '西湖区' }).click()
   await expect(sheet).toBeHidden()
@@ -145,6 +152,7 @@ test("the enterprise form's region sheet fills province, city and district, and 
   await form.getByPlaceholder('请输入企业详情...').fill('主营时令水果批发与社区零售。')
   await form.getByPlaceholder('请输入企业详情...').blur()
   await expect(page.locator('.van-toast')).toBeHidden()
+  await expectAccessible(page, 'cert-ent')
   await page.screenshot({ path: '.tmp/screens/cert-ent.png', fullPage: true })
   await form.getByRole('button', { name: '提交审核' }).click()
   await expectToast(page, '提交成功，请等待平台审核')

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { top } from './support'
+import { expectAccessible } from './a11y'
 
 test('the consent dialog shows on every visit to 首页 until 同意', async ({ page }) => {
   await page.goto('/h5/')
@@ -31,5 +32,6 @@ test('the dashboard shows the demonstration shop with its counts, banners and ar
   await expect(home.locator('.lyp-home__banner').first()).toBeVisible()
   await expect(page.locator('.van-toast')).toBeHidden()
   expect(await page.evaluate(() => localStorage.getItem('lyp:shop_token'))).toBeTruthy()
+  await expectAccessible(page, 'home')
   await page.screenshot({ path: '.tmp/screens/home.png' })
 })

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectToast, freshPhone, registerThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'info-pass-1'
 
@@ -25,6 +26,7 @@ test('feedback from the about screen is sent with a picture and goes back', asyn
   await expect(about).toContainText('数字生活服务平台')
   await expect(about).toContainText('版权信息')
   await expect(page.locator('#splash')).toHaveCount(0)
+  await expectAccessible(page, 'about')
   await page.screenshot({ path: '.tmp/screens/about.png' })
   await about.getByText('意见反馈').click()
 
@@ -39,6 +41,7 @@ test('feedback from the about screen is sent with a picture and goes back', asyn
   await expectToast(page, '上传成功')
   await expect(form.locator('.lyp-picture__pic img')).toHaveAttribute('src', /\/uploads\//)
   await expect(page.locator('.van-toast')).toBeHidden()
+  await expectAccessible(page, 'feedback')
   await page.screenshot({ path: '.tmp/screens/feedback.png' })
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/user/insertUserFeedback.html'))
@@ -67,5 +70,6 @@ test('the inquiry screen opened logged out goes to the login screen, and a login
   await expect(form.locator('.lyp-nav__title')).toHaveText('留言咨询')
   await expect(form.getByPlaceholder('请输入手机号')).toHaveValue(phone)
   await expect(form.getByPlaceholder('请输入联系人')).not.toHaveValue('')
+  await expectAccessible(page, 'zixun')
   await page.screenshot({ path: '.tmp/screens/zixun.png' })
 })

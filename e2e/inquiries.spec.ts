@@ -1,5 +1,6 @@
 import { expect, test, type Browser } from '@playwright/test'
 import { expectToast, freshPhone, registerThroughService, signInThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'zixun-pass-1'
 // The seeded articles are written by the platform's administrator, so inquiries about them reach that account.
@@ -61,6 +62,7 @@ test('an inquiry asked about an article reaches its author, who answers it, and 
   await inbox.getByText('未读', { exact: true }).first().click()
   const received = inbox.locator('.lyp-zixun').filter({ hasText: question })
   await expect(received).toContainText(asker.login.user.username)
+  await expectAccessible(author.page, 'zixun2_list')
   await author.page.screenshot({ path: '.tmp/screens/zixun2_list.png' })
   await received.click()
 
@@ -69,6 +71,7 @@ test('an inquiry asked about an article reaches its author, who answers it, and 
   await expect(detail).toContainText(question)
   await expect(detail).toContainText(phone)
   await detail.getByPlaceholder('请输入备注...').fill('材料清单已发到您的手机，请查收。')
+  await expectAccessible(author.page, 'zixun2_detail')
   await author.page.screenshot({ path: '.tmp/screens/zixun2_detail.png' })
   await detail.getByRole('button', { name: '标为已处理' }).click()
   await expectToast(author.page, '操作成功')
@@ -87,5 +90,6 @@ test('an inquiry asked about an article reaches its author, who answers it, and 
   await answered.click()
   const reply = top(asker.page)
   await expect(reply.locator('.lyp-zixun__remark')).toContainText('材料清单已发到您的手机，请查收。')
+  await expectAccessible(asker.page, 'zixun_detail')
   await asker.page.screenshot({ path: '.tmp/screens/zixun_detail.png' })
 })

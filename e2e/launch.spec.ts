@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { UPDATE_PORT } from '../playwright.config'
 import { top } from './support'
+import { expectAccessible } from './a11y'
 
 test('first launch opens the home tab in the shell with the tab bar and detects the city', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
@@ -11,6 +12,7 @@ test('first launch opens the home tab in the shell with the tab bar and detects 
   await expect(page.locator('.lyp-tabbar__item--on')).toHaveText('首页')
   await expect(page.locator('.van-dialog')).toHaveCount(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lyp:currentCity'))).toBe('"北京"')
+  await expectAccessible(page, 'first-launch')
   await page.screenshot({ path: '.tmp/screens/first-launch.png' })
 
   await tabs.filter({ hasText: '我的' }).click()
@@ -27,6 +29,7 @@ test('a newer version is offered once; declining it remembers the version', asyn
   await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('温馨提示')
   await expect(dialog).toContainText('蓝柚铺 1.0.21 已发布')
+  await expectAccessible(page, 'version-dialog')
   await page.screenshot({ path: '.tmp/screens/version-dialog.png' })
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lyp:banben'))).toBe('"1.0.21"')
@@ -58,6 +61,7 @@ test('the agreement link of registration shows the service page under the system
   const frame = top(page).locator('iframe.lyp-web')
   await expect(frame).toHaveAttribute('src', /\/agreement\.html$/)
   await expect(page.frameLocator('iframe.lyp-web').locator('body')).toContainText('服务协议')
+  await expectAccessible(page, 'agreement')
   await page.screenshot({ path: '.tmp/screens/agreement.png' })
   await top(page).getByRole('button', { name: '返回' }).click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('快速注册')

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator } from '@playwright/test'
 import { json, login, merchantWithShop, uploadPicture } from './merchant'
 import { expectToast, freshPhone, openApp, readCode, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'buyer-pass-1'
 const as = (token: string, shopToken = '') => ({
@@ -74,6 +75,7 @@ test('a merchant issues a coupon that a buyer claims within its limit and redeem
   await form.getByPlaceholder('请填写').nth(2).fill('20')
   await choose(form, '每人限领', '一张券')
   await choose(form, '发放方式', '自助领取')
+  await expectAccessible(page, 'coupon-form')
   await page.screenshot({ path: '.tmp/screens/coupon-form.png' })
   await form.getByRole('button', { name: '保存' }).click()
   await expectToast(page, '保存成功')
@@ -88,6 +90,7 @@ test('a merchant issues a coupon that a buyer claims within its limit and redeem
   await expect(detail.locator('.van-cell').filter({ hasText: '券说明' })).toContainText('满100减10元')
   await detail.locator('.van-switch').click()
   await expectToast(page, '下架成功')
+  await expectAccessible(page, 'coupon-detail')
   await page.screenshot({ path: '.tmp/screens/coupon-detail.png' })
   await detail.locator('.van-switch').click()
   await expectToast(page, '上架成功')
@@ -132,6 +135,7 @@ test('cash-back rates pay the buyer and the inviter when an order is finished', 
   await expect(form.locator('.lyp-retail__note')).toContainText('设置说明：分销返现为二级返现设置')
   await form.getByPlaceholder('返现比例,如0.04即返现4%').nth(0).fill('0.04')
   await form.getByPlaceholder('返现比例,如0.04即返现4%').nth(1).fill('0.1')
+  await expectAccessible(page, 'retail-edit')
   await page.screenshot({ path: '.tmp/screens/retail-edit.png' })
   await form.getByRole('button', { name: '保存分销设置' }).click()
   await expectToast(page, '分销设置保存成功')
@@ -178,6 +182,7 @@ test('a merchant keeps roles and employees', async ({ page, request }) => {
   await page.locator('.van-popup:visible').getByRole('button', { name: '保存' }).click()
   await expectToast(page, '保存成功')
   await expect(roles.locator('.lyp-roles__name')).toHaveText(['店长'])
+  await expectAccessible(page, 'role-list')
   await page.screenshot({ path: '.tmp/screens/role-list.png' })
 
   await page.goto('/h5/pages/shop/setting/employee_list')
@@ -190,6 +195,7 @@ test('a merchant keeps roles and employees', async ({ page, request }) => {
   await choose(form, '性别', '女')
   await choose(form, '店铺职务', '店长')
   await form.getByPlaceholder('请输入备注...').fill('负责门店日常运营')
+  await expectAccessible(page, 'employee-edit')
   await page.screenshot({ path: '.tmp/screens/employee-edit.png' })
   await form.getByRole('button', { name: '保存' }).click()
   await expectToast(page, '保存成功')
@@ -200,6 +206,7 @@ test('a merchant keeps roles and employees', async ({ page, request }) => {
   const detail = top(page)
   await expect(detail.locator('.van-cell').filter({ hasText: '职务名称' })).toContainText('店长')
   await expect(detail.locator('.van-cell').filter({ hasText: '员工备注' })).toContainText('负责门店日常运营')
+  await expectAccessible(page, 'employee-detail')
   await page.screenshot({ path: '.tmp/screens/employee-detail.png' })
 })
 
@@ -209,6 +216,7 @@ test('the demonstration shop shows its comments with stars', async ({ page }) =>
   const list = top(page)
   await expect(list.locator('.lyp-comment').first()).toBeVisible()
   await expect(list.locator('.lyp-comment').first().locator('.lyp-stars')).toBeVisible()
+  await expectAccessible(page, 'comment-list')
   await page.screenshot({ path: '.tmp/screens/comment-list.png' })
   await list.locator('.lyp-comment').first().click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('评价详情')

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { merchantWithShop } from './merchant'
 import { expectToast, top } from './support'
+import { expectAccessible } from './a11y'
 
 test('a merchant adds an offline customer from the shop console, and edits it from the list', async ({ page, request }) => {
   await merchantWithShop(page, request)
@@ -19,6 +20,7 @@ test('a merchant adds an offline customer from the shop console, and edits it fr
   await sex.getByText('女', { exact: true }).click()
   await sex.getByRole('button', { name: '确认' }).click()
   await form.getByPlaceholder('请输入备注...').fill('每周三来买水果')
+  await expectAccessible(page, 'member-edit')
   await page.screenshot({ path: '.tmp/screens/member-edit.png' })
   await form.getByRole('button', { name: '保存' }).click()
   await expectToast(page, '保存成功')

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { expectToast, freshPhone, readCode, registerThroughService, samplePng, signInThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 test('change the avatar through the square cropper', async ({ page, request }) => {
   const phone = freshPhone()
@@ -8,6 +9,7 @@ test('change the avatar through the square cropper', async ({ page, request }) =
   await page.goto('/h5/pages/mine/index')
   const hub = top(page)
   await expect(hub.locator('.lyp-mine__name')).toHaveText(/\*\*\*\*/)
+  await expectAccessible(page, 'mine')
   await page.screenshot({ path: '.tmp/screens/mine.png' })
 
   const chooser = page.waitForEvent('filechooser')
@@ -15,6 +17,7 @@ test('change the avatar through the square cropper', async ({ page, request }) =
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await samplePng(page) })
   const cropper = page.getByRole('dialog', { name: '裁剪图片' })
   await expect(cropper).toBeVisible()
+  await expectAccessible(page, 'cropper')
   await page.screenshot({ path: '.tmp/screens/cropper.png' })
   await cropper.getByRole('button', { name: '确定' }).click()
   await expect(cropper).toBeHidden()
@@ -45,6 +48,7 @@ test('profile: change the name, bind a new phone, sign out', async ({ page, requ
   await profile.getByPlaceholder('请输入新用户名').fill('柚子小铺掌柜')
   await profile.getByRole('button', { name: '确定' }).click()
   await expect(profile.locator('.van-cell:not(.van-field)').filter({ hasText: '用户名' })).toContainText('柚子小铺掌柜')
+  await expectAccessible(page, 'profile')
   await page.screenshot({ path: '.tmp/screens/profile.png' })
 
   // Binding a new number to the account, confirmed by a code sent to it.

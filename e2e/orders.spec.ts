@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { as, buyerApp, json, login, merchantWithShop, PICTURES, shelfProduct, type Merchant } from './merchant'
 import { expectToast, freshPhone, registerThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'buyer-pass-1'
 
@@ -103,6 +104,7 @@ test('a service order is finished by its shop', async ({ page, request }) => {
   await payInSandbox(request, buyer.user_token, orderId)
 
   const detail = await openShopOrder(page, '待服务', orderId)
+  await expectAccessible(page, 'orders-service')
   await page.screenshot({ path: '.tmp/screens/orders-service.png' })
   await detail.getByRole('button', { name: '确认已完成' }).click()
   await expect(detail.locator('.lyp-strade__state')).toHaveText('订单已完成')
@@ -149,6 +151,7 @@ test('a goods order is shipped, received, disputed with two pictures and refunde
   await couriers.getByText('顺丰快递', { exact: true }).click()
   await couriers.getByRole('button', { name: '确认' }).click()
   await shipping.getByPlaceholder('请输入快递单号').fill('SF1234567890')
+  await expectAccessible(page, 'orders-ship')
   await page.screenshot({ path: '.tmp/screens/orders-ship.png' })
   await shipping.getByRole('button', { name: '确认发货' }).click()
   await expectToast(page, '发货成功')
@@ -181,6 +184,7 @@ test('a goods order is shipped, received, disputed with two pictures and refunde
   await expect(form.locator('.lyp-pictures__cell img')).toHaveCount(2)
   await expect(form.locator('.lyp-dispute-form__count')).toHaveText('2/3')
   await form.getByPlaceholder('请输入退款说明...').fill('有两个果子压坏出水了。')
+  await expectAccessible(b, 'orders-dispute')
   await b.screenshot({ path: '.tmp/screens/orders-dispute.png' })
   await form.getByRole('button', { name: '提交申请' }).click()
   await expectToast(b, '售后申请已提交，请等待商家处理')
@@ -229,6 +233,7 @@ test('an unpaid order is paid from its detail through the sandbox', async ({ pag
   await expect(detail.locator('.lyp-odetail__state')).toHaveText('订单待付款')
   await expect(detail.locator('.van-radio[aria-checked="true"]')).toHaveCount(1)
   await expect(detail.locator('.van-cell').filter({ has: b.locator('.van-radio[aria-checked="true"]') })).toContainText('支付宝')
+  await expectAccessible(b, 'orders-unpaid')
   await b.screenshot({ path: '.tmp/screens/orders-unpaid.png' })
   await detail.getByRole('button', { name: '立即支付' }).click()
   const sheet = b.locator('.van-action-sheet').filter({ hasText: '支付宝（沙箱）' })

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { json, merchantWithShop, PICTURES, uploadPicture } from './merchant'
 import { expectToast, top } from './support'
+import { expectAccessible } from './a11y'
 
 async function settledToasts(page: Page) {
   await expect(page.locator('.van-toast')).toBeHidden()
@@ -32,6 +33,7 @@ test('a merchant sorts a new physical product into a category, publishes it with
   const hub = top(page)
   await expect(hub.locator('.lyp-nav__title')).toHaveText(shopName)
   await expect(page.locator('#splash')).toHaveCount(0)
+  await expectAccessible(page, 'shop-console')
   await page.screenshot({ path: '.tmp/screens/shop-console.png' })
 
   // A category first, so that the editor's sheet offers it.
@@ -42,11 +44,13 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await types.getByRole('button', { name: '马上添加品类' }).click()
   await types.getByPlaceholder('请输入品类名称').fill('时令水果')
   await page.waitForTimeout(400) // the dialog fades in
+  await expectAccessible(page, 'shop-type-dialog')
   await page.screenshot({ path: '.tmp/screens/shop-type-dialog.png' })
   await types.getByRole('button', { name: '保存' }).click()
   await expectToast(page, '保存成功')
   await expect(types.locator('.lyp-types__name')).toHaveText(['时令水果'])
   await settledToasts(page)
+  await expectAccessible(page, 'shop-types')
   await page.screenshot({ path: '.tmp/screens/shop-types.png' })
   await types.getByRole('button', { name: '返回' }).click()
 
@@ -81,8 +85,10 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await form.getByPlaceholder('图文详情可通过电脑端编辑...').fill('江西赣州产地直发，果肉细嫩多汁。')
   await form.getByPlaceholder('图文详情可通过电脑端编辑...').blur()
   await settledToasts(page)
+  await expectAccessible(page, 'shop-product-edit-bottom')
   await page.screenshot({ path: '.tmp/screens/shop-product-edit-bottom.png' })
   await scrollToTop(page)
+  await expectAccessible(page, 'shop-product-edit')
   await page.screenshot({ path: '.tmp/screens/shop-product-edit.png' })
 
   await form.getByRole('button', { name: '立即发布' }).click()
@@ -97,6 +103,7 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await list.getByRole('tab', { name: shelf }).click()
   await expect(list.locator('.lyp-prod')).toHaveCount(1)
   await settledToasts(page)
+  await expectAccessible(page, 'shop-product-list')
   await page.screenshot({ path: '.tmp/screens/shop-product-list.png' })
 
   const stored = await json(
@@ -171,6 +178,7 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await opened.getByPlaceholder('请输入优惠金额').fill('5')
   await expect(moment).toBeHidden()
   await settledToasts(page)
+  await expectAccessible(page, 'shop-product-favor')
   await page.screenshot({ path: '.tmp/screens/shop-product-favor.png' })
   await opened.getByRole('button', { name: '确认设置' }).click()
   await expectToast(page, '促销设置成功')
@@ -204,6 +212,7 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await expect(promoted.locator('.van-tag')).toHaveText(favors.beanList[0].showing ? '已上架' : '已下架')
   await expect(promoted.locator('.lyp-favor__time')).toHaveText(`${startText} 至 ${endText}`)
   await settledToasts(page)
+  await expectAccessible(page, 'shop-favor-list-promoted')
   await page.screenshot({ path: '.tmp/screens/shop-favor-list-promoted.png' })
   await promotions.getByRole('button', { name: '返回' }).click()
 
@@ -303,6 +312,7 @@ test('a content product is refused until its rights declaration is accepted, the
 
   await declaration.click()
   await expect(declaration).toHaveClass(/van-switch--on/)
+  await expectAccessible(page, 'shop-product-content')
   await page.screenshot({ path: '.tmp/screens/shop-product-content.png' })
   await publish.click()
   await expectToast(page, '保存成功')
@@ -403,6 +413,7 @@ test('promotions set on products are listed by shelf state, taken off the shelf 
   await expect(tip.getByRole('button', { name: '取消' })).toHaveCount(0)
   await tip.getByRole('button', { name: '确定' }).click()
   await expect(tip).toBeHidden()
+  await expectAccessible(page, 'shop-favor-list')
   await page.screenshot({ path: '.tmp/screens/shop-favor-list.png' })
 
   const orange = list.locator('.lyp-favor', { hasText: '赣南脐橙' })
@@ -418,6 +429,7 @@ test('promotions set on products are listed by shelf state, taken off the shelf 
   await switcher.click()
   await expectToast(page, '下架成功')
   await settledToasts(page)
+  await expectAccessible(page, 'shop-favor-detail')
   await page.screenshot({ path: '.tmp/screens/shop-favor-detail.png' })
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(top(page).locator('.lyp-favor', { hasText: '赣南脐橙' }).locator('.van-tag')).toHaveText('已下架')

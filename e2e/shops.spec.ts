@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { expectToast, freshPhone, registerThroughService, samplePng, top } from './support'
+import { expectAccessible } from './a11y'
 
 const PASSWORD = 'shops-pass-1'
 const ADMIN = { phone: '13900000000', password: 'admin-e2e-pass' }
@@ -187,6 +188,7 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   const frame = (await cropper.locator('.vue-rectangle-stencil').boundingBox())!
   expect(frame.width / frame.height).toBeCloseTo(16 / 9, 2)
   await expect(cropper.locator('.vue-advanced-cropper__boundaries')).toHaveCSS('opacity', '1')
+  await expectAccessible(page, 'shops-cropper')
   await page.screenshot({ path: '.tmp/screens/shops-cropper.png' })
   await cropper.getByRole('button', { name: '确定' }).click()
   await expect(cropper).toBeHidden()
@@ -216,8 +218,10 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   await form.getByPlaceholder('请输入手机号').blur()
   await settledToasts(page)
   await page.evaluate(() => document.querySelector('.lyp-page--active')?.scrollTo(0, 0))
+  await expectAccessible(page, 'shops-edit')
   await page.screenshot({ path: '.tmp/screens/shops-edit.png' })
   await form.getByRole('button', { name: '提交审核' }).scrollIntoViewIfNeeded()
+  await expectAccessible(page, 'shops-edit-bottom')
   await page.screenshot({ path: '.tmp/screens/shops-edit-bottom.png' })
 
   await form.getByRole('button', { name: '提交审核' }).click()
@@ -249,6 +253,7 @@ test('a certified merchant opens a shop with a 16:9 cover and two detail picture
   await expect(card.locator('.lyp-shop__expiry')).toHaveText(`有效期：${stored.expiryDateStr}`)
   await expect(card.locator('.lyp-shop__link')).toContainText(`/s_${stored.shortId}.html`)
   await settledToasts(page)
+  await expectAccessible(page, 'shops-list')
   await page.screenshot({ path: '.tmp/screens/shops-list.png' })
 
   const verdict = await json(
@@ -282,6 +287,7 @@ test('renewing a shop by the quarter is paid in the sandbox, listed as paid and 
   await expect(checkout.locator('.lyp-checkout__price')).toHaveText(`￥${price}`)
   await expect(checkout.locator('.lyp-checkout__sum')).toHaveText(`共1件，实付款：${price}￥`)
   await expect(checkout.locator('[name="linknum"]')).toHaveValue(/^1\d{10}$/)
+  await expectAccessible(page, 'shops-checkout')
   await page.screenshot({ path: '.tmp/screens/shops-checkout.png' })
 
   await checkout.getByRole('button', { name: '立即支付' }).click()
@@ -289,6 +295,7 @@ test('renewing a shop by the quarter is paid in the sandbox, listed as paid and 
   await expect(sheet).toBeVisible()
   await expect(sheet.locator('.lyp-sandbox__subject')).toHaveText(`${name} 店铺续期-按季`)
   await expect(sheet.locator('.lyp-sandbox__amount')).toHaveText(`￥${price}`)
+  await expectAccessible(page, 'shops-sandbox')
   await page.screenshot({ path: '.tmp/screens/shops-sandbox.png' })
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expectToast(page, '支付成功!')
@@ -302,6 +309,7 @@ test('renewing a shop by the quarter is paid in the sandbox, listed as paid and 
   await expect(order.locator('.lyp-order__mode')).toHaveText('支付宝')
   await expect(order.locator('.lyp-order__cash')).toHaveText(`实付款：${price}￥`)
   await settledToasts(page)
+  await expectAccessible(page, 'shops-orders')
   await page.screenshot({ path: '.tmp/screens/shops-orders.png' })
 
   const after = (await ownShops(request, token)).find((s) => s.id === shopId)!
@@ -333,6 +341,7 @@ test('cancelling in the sandbox says why the payment failed and stays on checkou
   await expect(dialog.locator('.van-dialog__message')).toHaveText('支付失败,原因为: 用户取消支付')
   await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(0)
   await expect(dialog).toHaveCSS('opacity', '1')
+  await expectAccessible(page, 'shops-pay-failed')
   await page.screenshot({ path: '.tmp/screens/shops-pay-failed.png' })
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
@@ -387,6 +396,7 @@ test('on a phone without Alipay, paying asks to install it and never asks the se
   await expect(dialog.locator('.van-dialog__message')).toHaveText('应用未检测到支付宝APP，无法完成支付，请选择其他支付方式！')
   await expect(page.locator('.van-action-sheet')).toHaveCount(0)
   await expect(dialog).toHaveCSS('opacity', '1')
+  await expectAccessible(page, 'shops-no-alipay')
   await page.screenshot({ path: '.tmp/screens/shops-no-alipay.png' })
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()

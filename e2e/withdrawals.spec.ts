@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { json, merchantWithShop } from './merchant'
 import { as, buyer, BUYER_PASSWORD, finishedOrder, refundedBalance } from './takings'
 import { expectToast, signInThroughService, top } from './support'
+import { expectAccessible } from './a11y'
 
 /** Chooses an option of one of a form's pickers. */
 async function choose(form: Locator, label: string, option: string) {
@@ -48,6 +49,7 @@ test("a merchant withdraws part of the shop's takings to a bank account", async 
   await expect(form.getByPlaceholder('请输入银行开户名')).toHaveValue('林小满')
   await form.getByPlaceholder('请输入银行卡号').fill('6222020200112233')
   await form.getByPlaceholder('请输入银行名称').fill('工商银行杭州文三路支行')
+  await expectAccessible(page, 'withdraw-shop-form')
   await page.screenshot({ path: '.tmp/screens/withdraw-shop-form.png' })
   await form.getByRole('button', { name: '确认提现' }).click()
   await expectToast(page, '提现申请已提交，预计到账118.8元')
@@ -58,6 +60,7 @@ test("a merchant withdraws part of the shop's takings to a bank account", async 
   await expect(cell(detail, '预计到账')).toContainText('118.8 ￥')
   await expect(cell(detail, '银行卡号')).toContainText('6222020200112233')
   await expect(cell(detail, '提现状态')).toContainText('提现中')
+  await expectAccessible(page, 'withdraw-shop-detail')
   await page.screenshot({ path: '.tmp/screens/withdraw-shop-detail.png' })
 
   const balances = await json(
@@ -88,6 +91,7 @@ test('a user withdraws a refunded balance to Alipay from the profile', async ({ 
   await expect(cell(form, '预计到账')).toContainText('49.5')
   await form.getByPlaceholder('请输入支付宝实名').fill('周小雨')
   await form.getByPlaceholder('请输入支付宝账号').fill('zhou@example.com')
+  await expectAccessible(page, 'withdraw-user-form')
   await page.screenshot({ path: '.tmp/screens/withdraw-user-form.png' })
   await form.getByRole('button', { name: '确认提现' }).click()
   await expectToast(page, '提现申请已提交，预计到账49.5元')
@@ -105,5 +109,6 @@ test('a user withdraws a refunded balance to Alipay from the profile', async ({ 
   const detail = await openDetail(page, '申请提现金额：50')
   await expect(cell(detail, 'zhou@example.com').locator('.van-cell__title')).toHaveText('支付宝')
   await expect(detail.locator('.van-cell').filter({ hasText: '银行卡号' })).toHaveCount(0)
+  await expectAccessible(page, 'withdraw-user-detail')
   await page.screenshot({ path: '.tmp/screens/withdraw-user-detail.png' })
 })

@@ -22,6 +22,9 @@ export function openActionSheet(itemList: string[]): Promise<number> {
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          'aria-label': '请选择操作',
+          // The dimmed area dismisses the sheet: it is named for that.
+          overlayProps: { 'aria-label': '取消' } as object,
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,

@@ -19,6 +19,12 @@ export interface ToastOptions {
 /** Names one toast or loading indicator; 0 names none. */
 export type NoticeId = number
 
+/**
+ * A toast is a status message, announced without taking the focus; Vant draws it as an unnamed dialog
+ * (attributes it does not know land on its root and replace its own).
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 let lastId = 0
 let showing: { id: NoticeId; kind: 'toast' | 'loading' } | null = null
 
@@ -32,6 +38,7 @@ function shown(kind: 'toast' | 'loading'): NoticeId {
 export function showToast(opts: ToastOptions): Promise<NoticeId> {
   const id = shown('toast')
   vantToast({
+    ...STATUS,
     message: opts.title,
     type: opts.icon === 'success' ? 'success' : 'text',
     duration: opts.duration ?? 1500,
@@ -52,7 +59,7 @@ export function hideToast(id: NoticeId): void {
 
 export function showLoading(title: string): NoticeId {
   const id = shown('loading')
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  showLoadingToast({ ...STATUS, message: title, duration: 0, forbidClick: true })
   return id
 }
 
@@ -80,7 +87,11 @@ export interface ModalResult {
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  // Vant points aria-labelledby at the title's text rather than an element, which names nothing; the
+  // label carries the name instead (attributes the dialog does not know land on its root).
+  const named = { 'aria-label': opts.title || opts.content || '提示' } as object
   return showDialog({
+    ...named,
     title: opts.title,
     message: opts.content,
     showCancelButton: opts.showCancel ?? true,

@@ -46,7 +46,15 @@ function confirmSheet(name: ProviderName, order: SandboxOrder): Promise<boolean>
       render: () =>
         h(
           ActionSheet,
-          { show: show.value, title: TITLES[name], closeable: true, 'onUpdate:show': (v: boolean) => !v && done(false) },
+          {
+            show: show.value,
+            title: TITLES[name],
+            'aria-label': TITLES[name],
+            // The dimmed area dismisses the sheet: it is named for that.
+            overlayProps: { 'aria-label': '取消' } as object,
+            closeable: true,
+            'onUpdate:show': (v: boolean) => !v && done(false),
+          },
           {
             default: () =>
               h('div', { class: 'lyp-sandbox' }, [

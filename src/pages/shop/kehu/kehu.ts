@@ -26,9 +26,9 @@ export const COUNT = '次数卡'
 
 /** Vant tag colours of the card types; a type outside the three has no tag. */
 export const CARD_COLOURS: Record<string, string> = {
-  [STORED]: 'var(--van-blue)',
-  [TERM]: 'var(--van-orange)',
-  [COUNT]: 'var(--van-cyan, #1cbbb4)',
+  [STORED]: 'var(--lyp-tag-blue)',
+  [TERM]: 'var(--lyp-tag-orange)',
+  [COUNT]: 'var(--lyp-tag-cyan)',
 }
 
 const MONEY = '^[+]{0,1}[0-9]{1,9}(\\.([0-9]{1,2})){0,1}$'
