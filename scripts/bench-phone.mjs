@@ -183,18 +183,12 @@ export async function measurePush(browser, url, { ready, tap, pushed, back, stor
       await page.locator(tap).first().tap()
       return timing
     }
-    const t0 = Date.now()
     first.push(await push())
-    const t1 = Date.now()
     await net.quiet()
-    const t2 = Date.now()
     await page.locator(back).first().click()
     await page.locator(ready).first().waitFor({ state: 'visible' })
-    const t3 = Date.now()
     await net.quiet()
-    const t4 = Date.now()
     again.push(await push())
-    console.log('dbg', t1 - t0, t2 - t1, t3 - t2, t4 - t3, Date.now() - t4)
     await context.close()
   }
   return { first: median(first), again: median(again) }

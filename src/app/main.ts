@@ -10,6 +10,7 @@ import { launch } from './launch'
 import { prepareScreens, routeDefs } from './pages'
 import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page'
 import { installSandbox } from '@/platform/payment'
+import { prepareNotices } from '@/platform/notice'
 
 setRoutes(routeDefs(), ENTRY_PAGE)
 installHistory(appBase)
@@ -18,8 +19,16 @@ installHistory(appBase)
 if (import.meta.env.VITE_PAY_SANDBOX === '1')
   installSandbox({ settle: async (provider, info) => (await import('@/core/pay')).settle_sandbox(provider, info) })
 createApp(App).mount('#app')
-// A touch usually ends in a tap that opens another screen: their table starts loading at once.
-window.addEventListener('pointerdown', () => void prepareScreens().catch(() => undefined), { once: true, capture: true })
+// A touch usually ends in a tap that opens another screen or shows a notice: their code starts
+// loading at once.
+window.addEventListener(
+  'pointerdown',
+  () => {
+    prepareScreens().catch(() => undefined)
+    prepareNotices().catch(() => undefined)
+  },
+  { once: true, capture: true },
+)
 launch()
 void reLaunch(initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)
 

@@ -26,6 +26,11 @@ function withVant<T>(fn: (v: Vant) => T): Promise<T> {
   return loading.then(fn)
 }
 
+/** Loads the toast and dialog code ahead of the first notice, e.g. on the first touch. */
+export async function prepareNotices(): Promise<void> {
+  await withVant(() => undefined)
+}
+
 export interface ToastOptions {
   title: string
   /** 'success' shows the success mark above the text. */
