@@ -26,7 +26,6 @@ const CONNECTIONS = 32
 // BENCH_ONLY=phone: the phone figures alone, without loading the service.
 const phoneOnly = process.env.BENCH_ONLY === 'phone'
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
 console.log('Building the app and the floor page…')
