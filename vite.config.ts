@@ -17,7 +17,13 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 800,
+    // Every browser the app supports preloads modules itself; the polyfill would only weigh on the first load.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '^/(?!h5/|@|src/|node_modules/).*\\.(html|json)': service,

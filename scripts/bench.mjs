@@ -1,6 +1,7 @@
 // npm run bench: what the app costs a phone and what the service can carry, each beside its floor.
-//  - gzipped JavaScript and CSS that the first screen loads, and the time from navigation to the first
-//    screen drawn in headless Chromium, for the built app and for a minimal Vue page built the same way;
+//  - the phone figures of the home screen beside a bare Vue 3 + Vant page built the same way
+//    (scripts/bench-phone.mjs): first-screen JS+CSS, bytes on the wire, largest paint, a page push,
+//    Lighthouse scores of the home dashboard, the hub and the shop console;
 //  - requests per second of a list endpoint of the service and of a bare Fastify route, and of the
 //    signed-in product list of a shop with 1,000 products on SQLite and on PostgreSQL.
 // Everything runs on loopback, bounded in time.
@@ -8,10 +9,10 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
 import { startPostgres } from './postgres.mjs'
 import { startBare, startService, waitFor } from './bench-service.mjs'
+import { buildFloor, CPU_SLOWDOWN, lighthouseScores, measureFirstScreen, measurePush } from './bench-phone.mjs'
 
 ensureDependencies()
 const chromiumPath = ensureChromium()
@@ -22,34 +23,20 @@ fs.mkdirSync(work, { recursive: true })
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 32
+// BENCH_ONLY=phone: the phone figures alone, without loading the service.
+const phoneOnly = process.env.BENCH_ONLY === 'phone'
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
 console.log('Building the app and the floor page…')
 build()
-const { build: viteBuild } = await import('vite')
-const floorSrc = path.join(work, 'floor-src')
-fs.mkdirSync(floorSrc, { recursive: true })
-fs.writeFileSync(
-  path.join(floorSrc, 'index.html'),
-  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>floor</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
-)
-fs.writeFileSync(
-  path.join(floorSrc, 'main.js'),
-  "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('div', { class: 'lyp-nav__title' }, '蓝柚铺') }).mount('#app')\n",
-)
-await viteBuild({
-  root: floorSrc,
-  base: '/h5/',
-  logLevel: 'warn',
-  build: { outDir: path.join(work, 'floor'), emptyOutDir: true },
-})
+await buildFloor(work, path.join(work, 'floor'))
 
-const appPort = 18590
-const floorPort = 18591
-const barePort = 18592
-const pgPort = 18593
+const portBase = Number(process.env.BENCH_PORT_BASE ?? 18590)
+const appPort = portBase
+const floorPort = portBase + 1
+const barePort = portBase + 2
+const pgPort = portBase + 3
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyp-bench-'))
 const admin = { phone: '13900000009', password: 'bench-admin-pass' }
 const children = [
@@ -72,6 +59,7 @@ const children = [
 children.push(startBare(barePort))
 const stopAll = () => children.forEach((c) => c.kill('SIGTERM'))
 process.on('exit', stopAll)
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130))
 
 try {
   await Promise.all([
@@ -83,52 +71,54 @@ try {
   const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({ executablePath: chromiumPath })
 
-  async function measure(url, readySelector) {
-    const times = []
-    const paints = []
-    let bytes
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
-      const page = await context.newPage()
-      const loads = []
-      page.on('response', (res) => {
-        const type = res.request().resourceType()
-        if (type === 'script' || type === 'stylesheet')
-          loads.push(
-            res
-              .body()
-              .then((b) => ({ type, size: zlib.gzipSync(b).length }))
-              .catch(() => undefined),
-          )
-      })
-      await page.goto(url)
-      await page.waitForSelector(readySelector, { state: 'visible' })
-      // The first frame after the screen's content is in place.
-      const drawn = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))))
-      const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
-      times.push(drawn)
-      paints.push(fcp)
-      if (!bytes) {
-        const done = (await Promise.all(loads)).filter(Boolean)
-        bytes = {
-          js: done.filter((l) => l.type === 'script').reduce((s, l) => s + l.size, 0),
-          css: done.filter((l) => l.type === 'stylesheet').reduce((s, l) => s + l.size, 0),
-        }
-      }
-      await context.close()
-    }
-    return { ...bytes, drawn: median(times), fcp: median(paints) }
-  }
-
-  console.log(`Loading each page ${RUNS} times in headless Chromium at 375×667…`)
-  const app = await measure(`http://127.0.0.1:${appPort}/h5/`, '.lyp-page--active .lyp-nav__title')
-  const floor = await measure(`http://127.0.0.1:${floorPort}/h5/`, '.lyp-nav__title')
-
   console.log('Making a shop with 1,000 products and paging through its product list…')
   const { seedShop, measureList } = await import('./bench-products.mjs')
   const seeded = await seedShop(`http://127.0.0.1:${appPort}`, dataDir, admin)
   const products = await measureList(browser, `http://127.0.0.1:${appPort}`, seeded, Math.min(RUNS, 5))
+
+  const appUrl = `http://127.0.0.1:${appPort}/h5/`
+  const floorUrl = `http://127.0.0.1:${floorPort}/h5/`
+  const merchant = {
+    'lyp:main_user': seeded.user,
+    'lyp:main_user_token': seeded.token,
+    'lyp:shop': seeded.shop,
+    'lyp:shop_token': seeded.shopToken,
+    'lyp:privacyModal': true,
+  }
+  console.log(`Loading the home screen and the floor ${RUNS} times each at 375×667, the CPU slowed ${CPU_SLOWDOWN}×…`)
+  const home = await measureFirstScreen(browser, appUrl, { ready: '.lyp-page--active .lyp-nav__title', runs: RUNS })
+  const floor = await measureFirstScreen(browser, floorUrl, { ready: '.van-nav-bar__title', runs: RUNS })
+  console.log('Pushing a page from the home screen and from the floor…')
+  const pushRuns = Math.min(RUNS, 5)
+  const appPush = await measurePush(browser, appUrl, {
+    ready: '.lyp-page--active .lyp-home__shortcut',
+    tap: '.lyp-page--active .lyp-home__shortcut',
+    pushed: '.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-nav__title',
+    back: '.lyp-page--active .lyp-nav__back',
+    storage: merchant,
+    runs: pushRuns,
+  })
+  const floorPush = await measurePush(browser, floorUrl, {
+    ready: '.floor-push',
+    tap: '.floor-push',
+    pushed: '.floor-pushed .van-nav-bar__title',
+    back: '.floor-pushed .van-nav-bar__left',
+    runs: pushRuns,
+  })
   await browser.close()
+
+  const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+  console.log(`Lighthouse (mobile), median of ${lighthouseRuns}: the floor, the home dashboard, the hub, the shop console…`)
+  const [lhFloor, lhHome, lhHub, lhShop] = await lighthouseScores(
+    chromiumPath,
+    [
+      { url: floorUrl },
+      { url: appUrl },
+      { url: `${appUrl}pages/mine/index`, storage: merchant },
+      { url: `${appUrl}pages/shop/index`, storage: merchant },
+    ],
+    lighthouseRuns,
+  )
 
   async function load(url, body, headers = {}) {
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
@@ -172,69 +162,90 @@ try {
     return { rps: count / ((Date.now() - started) / 1000), errors }
   }
 
-  console.log(`Loading the service for ${LOAD_SECONDS} s per endpoint with ${CONNECTIONS} connections…`)
-  await load(`http://127.0.0.1:${appPort}/getArticleList.html`, {}) // warm-up
-  const list = await load(`http://127.0.0.1:${appPort}/getArticleList.html`, {})
-  const bare = await load(`http://127.0.0.1:${barePort}/bare.html`, {})
-  const seller = (s) => ({ source: 'uniapp', user_token: s.token, shop_token: s.shopToken })
-  const productList = async (port, s) => {
-    const url = `http://127.0.0.1:${port}/seller/shopProductList.html`
-    await load(url, {}, seller(s)) // warm-up
-    return load(url, {}, seller(s))
-  }
-  const onSqlite = await productList(appPort, seeded)
-
-  // The same shop and list on PostgreSQL, on a throw-away server.
-  let onPostgres
-  const pg = await startPostgres()
-  if (pg.skipped) {
-    onPostgres = { skipped: pg.skipped }
-  } else {
-    try {
-      const pgData = path.join(dataDir, 'postgres')
-      const child = startService('postgres', {
-        PORT: String(pgPort),
-        DATA_DIR: pgData,
-        DATABASE_URL: pg.url,
-        SEED: '1',
-        LOG_LEVEL: 'warn',
-        ADMIN_PHONE: admin.phone,
-        ADMIN_PASSWORD: admin.password,
-      })
-      children.push(child)
-      await waitFor(`http://127.0.0.1:${pgPort}/h5/`)
-      console.log('Making the same shop on PostgreSQL…')
-      const pgShop = await seedShop(`http://127.0.0.1:${pgPort}`, pgData, admin, pg.url)
-      onPostgres = await productList(pgPort, pgShop)
-      child.kill('SIGTERM')
-    } finally {
-      await pg.stop()
-    }
-  }
-
-  console.log('Lists at 1,000 and 10,000 rows on services of their own (scripts/bench-lists.mjs)…')
-  const lists = await (await import('./bench-lists.mjs')).benchLists()
-
   const ms = (n) => `${n.toFixed(0)} ms`
-  console.log('\n| figure | app | floor |')
-  console.log('| --- | --- | --- |')
-  console.log(`| first screen JS (gzip) | ${kb(app.js)} | ${kb(floor.js)} |`)
-  console.log(`| first screen CSS (gzip) | ${kb(app.css)} | ${kb(floor.css)} |`)
-  console.log(`| first contentful paint (median) | ${ms(app.fcp)} | ${ms(floor.fcp)} |`)
-  console.log(`| first screen drawn (median) | ${ms(app.drawn)} | ${ms(floor.drawn)} |`)
-  console.log(
-    `| requests/s, POST /getArticleList.html vs bare Fastify | ${list.rps.toFixed(0)} | ${bare.rps.toFixed(0)} (ceiling) |`,
-  )
-  console.log(`| product list of 1,000: first page drawn (median) | ${ms(products.first)} | |`)
-  console.log(`| product list of 1,000: a page appended on reaching the bottom (median) | ${ms(products.append)} | |`)
-  const rps = (r) => (r.skipped ? `skipped (${r.skipped})` : r.rps.toFixed(0))
-  console.log(
-    `| requests/s, POST /seller/shopProductList.html (1,000 products, signed in): SQLite vs PostgreSQL | ${rps(onSqlite)} | ${rps(onPostgres)} |`,
-  )
-  for (const row of lists) console.log(row)
-  const failed = [list, bare, onSqlite, onPostgres].some((r) => r.errors)
-  if (failed)
-    console.log(`errors: list ${list.errors}, bare ${bare.errors}, products ${onSqlite.errors}/${onPostgres.errors ?? 0}`)
+  console.log('\n| figure | app | floor | target |')
+  console.log('| --- | --- | --- | --- |')
+  const phoneRows = [
+    ['first screen JS+CSS (gzip)', home.code, floor.code, 1.4, kb],
+    ['first screen bytes on the wire', home.wire, floor.wire, 1.5, kb],
+    [`largest contentful paint, CPU ${CPU_SLOWDOWN}× slower (median)`, home.lcp, floor.lcp, 1.3, ms],
+    [`page push, first time, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.first, floorPush.first, 1.5, ms],
+    [`page push, visited before, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.again, floorPush.again, 1.5, ms],
+  ]
+  for (const [name, mine, base, target, unit] of phoneRows) {
+    const ratio = mine / base
+    console.log(
+      `| ${name} | ${unit(mine)} | ${unit(base)} | ${ratio.toFixed(2)}× (≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'}) |`,
+    )
+  }
+  const scoreRows = [
+    ['home dashboard', lhHome],
+    ['hub /pages/mine/index', lhHub],
+    ['shop console /pages/shop/index', lhShop],
+  ]
+  for (const kind of ['performance', 'accessibility'])
+    for (const [name, scores] of scoreRows)
+      console.log(
+        `| Lighthouse mobile ${kind}, ${name} | ${scores[kind]} | ${lhFloor[kind]} | ≥ 95: ${scores[kind] >= 95 ? 'met' : 'NOT met'} |`,
+      )
+  if (!phoneOnly) {
+    console.log(`Loading the service for ${LOAD_SECONDS} s per endpoint with ${CONNECTIONS} connections…`)
+    await load(`http://127.0.0.1:${appPort}/getArticleList.html`, {}) // warm-up
+    const list = await load(`http://127.0.0.1:${appPort}/getArticleList.html`, {})
+    const bare = await load(`http://127.0.0.1:${barePort}/bare.html`, {})
+    const seller = (s) => ({ source: 'uniapp', user_token: s.token, shop_token: s.shopToken })
+    const productList = async (port, s) => {
+      const url = `http://127.0.0.1:${port}/seller/shopProductList.html`
+      await load(url, {}, seller(s)) // warm-up
+      return load(url, {}, seller(s))
+    }
+    const onSqlite = await productList(appPort, seeded)
+
+    // The same shop and list on PostgreSQL, on a throw-away server.
+    let onPostgres
+    const pg = await startPostgres()
+    if (pg.skipped) {
+      onPostgres = { skipped: pg.skipped }
+    } else {
+      try {
+        const pgData = path.join(dataDir, 'postgres')
+        const child = startService('postgres', {
+          PORT: String(pgPort),
+          DATA_DIR: pgData,
+          DATABASE_URL: pg.url,
+          SEED: '1',
+          LOG_LEVEL: 'warn',
+          ADMIN_PHONE: admin.phone,
+          ADMIN_PASSWORD: admin.password,
+        })
+        children.push(child)
+        await waitFor(`http://127.0.0.1:${pgPort}/h5/`)
+        console.log('Making the same shop on PostgreSQL…')
+        const pgShop = await seedShop(`http://127.0.0.1:${pgPort}`, pgData, admin, pg.url)
+        onPostgres = await productList(pgPort, pgShop)
+        child.kill('SIGTERM')
+      } finally {
+        await pg.stop()
+      }
+    }
+
+    console.log('Lists at 1,000 and 10,000 rows on services of their own (scripts/bench-lists.mjs)…')
+    const lists = await (await import('./bench-lists.mjs')).benchLists()
+
+    console.log(
+      `| requests/s, POST /getArticleList.html vs bare Fastify | ${list.rps.toFixed(0)} | ${bare.rps.toFixed(0)} (ceiling) |`,
+    )
+    console.log(`| product list of 1,000: first page drawn (median) | ${ms(products.first)} | |`)
+    console.log(`| product list of 1,000: a page appended on reaching the bottom (median) | ${ms(products.append)} | |`)
+    const rps = (r) => (r.skipped ? `skipped (${r.skipped})` : r.rps.toFixed(0))
+    console.log(
+      `| requests/s, POST /seller/shopProductList.html (1,000 products, signed in): SQLite vs PostgreSQL | ${rps(onSqlite)} | ${rps(onPostgres)} |`,
+    )
+    for (const row of lists) console.log(row)
+    const failed = [list, bare, onSqlite, onPostgres].some((r) => r.errors)
+    if (failed)
+      console.log(`errors: list ${list.errors}, bare ${bare.errors}, products ${onSqlite.errors}/${onPostgres.errors ?? 0}`)
+  }
 } finally {
   stopAll()
   fs.rmSync(dataDir, { recursive: true, force: true })

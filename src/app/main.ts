@@ -7,17 +7,29 @@ import './style.css'
 import App from './App.vue'
 import { appBase, ENTRY_PAGE } from './config'
 import { launch } from './launch'
-import { routeDefs } from './pages'
+import { prepareScreens, routeDefs } from './pages'
 import { shareRoute } from './share-entry'
 import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page'
 import { installSandbox } from '@/platform/payment'
-import { settle_sandbox } from '@/core/pay'
+import { prepareNotices } from '@/platform/notice'
 
 setRoutes(routeDefs(), ENTRY_PAGE)
 installHistory(appBase)
 // The demo build pays through the sandbox provider, which settles with this app's service.
-if (import.meta.env.VITE_PAY_SANDBOX === '1') installSandbox({ settle: settle_sandbox })
+// The payment code loads with the first payment, not with the first screen.
+if (import.meta.env.VITE_PAY_SANDBOX === '1')
+  installSandbox({ settle: async (provider, info) => (await import('@/core/pay')).settle_sandbox(provider, info) })
 createApp(App).mount('#app')
+// A touch usually ends in a tap that opens another screen or shows a notice: their code starts
+// loading at once.
+window.addEventListener(
+  'pointerdown',
+  () => {
+    prepareScreens().catch(() => undefined)
+    prepareNotices().catch(() => undefined)
+  },
+  { once: true, capture: true },
+)
 launch()
 void reLaunch(shareRoute(location.pathname, location.search) || initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)
 

@@ -1,22 +1,40 @@
-/** The registry's routes bound to their screens; a route without a screen yet shows a placeholder. */
+/** The registry's routes bound to their screens. */
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/page'
-import Placeholder from '@/components/Placeholder.vue'
+// The entry page travels in the main chunk: the first screen needs no second round of loading.
+import Home from '@/pages/index/index.vue'
+import { ENTRY_PAGE } from './config'
 
 import { PAGES } from './registry'
 
 export { PAGES, type PageEntry, type RoutePath } from './registry'
 
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The other tab pages, one tap away from the first screen and the usual addresses to open the app at:
+// their chunks load straight from here.
+const tabScreens = import.meta.glob<{ default: Component }>([
+  '../pages/mine/info/chat_list.vue',
+  '../pages/shop/index.vue',
+  '../pages/index/tool/article_list.vue',
+  '../pages/mine/index.vue',
+])
 
-/** Whether a route has a screen of its own yet; the others show their navigation bar and title only. */
-export function isBuilt(path: string): boolean {
-  return `..${path}.vue` in screens
+let screens: Promise<typeof import('./screens')> | undefined
+
+/** Starts loading the table of the other screens; called on the first touch, ahead of a tap's navigation. */
+export function prepareScreens(): Promise<typeof import('./screens')> {
+  screens ??= import('./screens').catch((err: unknown) => {
+    screens = undefined
+    throw err
+  })
+  return screens
 }
 
 export function routeDefs(): RouteDef[] {
   return PAGES.map((entry) => ({
     ...entry,
-    load: screens[`..${entry.path}.vue`] ?? (async () => Placeholder),
+    load:
+      entry.path === ENTRY_PAGE
+        ? async () => Home
+        : (tabScreens[`..${entry.path}.vue`] ?? (async () => (await prepareScreens()).loadScreen(entry.path))),
   }))
 }

@@ -1,15 +1,15 @@
 import type { RoutePath } from './registry'
 /** The tab bar's entries, in order; the first is selected at start. */
-import shop from '@/static/tabbar/shop.png'
-import shopOn from '@/static/tabbar/shop_h.png'
-import info from '@/static/tabbar/info.png'
-import infoOn from '@/static/tabbar/info_h.png'
-import tool from '@/static/tabbar/tool.png'
-import toolOn from '@/static/tabbar/tool_h.png'
-import article from '@/static/tabbar/article.png'
-import articleOn from '@/static/tabbar/article_h.png'
-import mine from '@/static/tabbar/mine.png'
-import mineOn from '@/static/tabbar/mine_h.png'
+import shop from '@/static/tabbar/shop.png?no-inline'
+import shopOn from '@/static/tabbar/shop_h.png?no-inline'
+import info from '@/static/tabbar/info.png?no-inline'
+import infoOn from '@/static/tabbar/info_h.png?no-inline'
+import tool from '@/static/tabbar/tool.png?no-inline'
+import toolOn from '@/static/tabbar/tool_h.png?no-inline'
+import article from '@/static/tabbar/article.png?no-inline'
+import articleOn from '@/static/tabbar/article_h.png?no-inline'
+import mine from '@/static/tabbar/mine.png?no-inline'
+import mineOn from '@/static/tabbar/mine_h.png?no-inline'
 
 export interface TabEntry {
   text: string

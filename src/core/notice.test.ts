@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService, listHandler } from '@/test/fake-service'
 
 const service = createFakeService()
@@ -28,6 +28,9 @@ vi.mock('vant', () => ({ ...screen, showDialog: vi.fn() }))
 const { toast } = await import('./notice')
 const { util } = await import('./util')
 const notice = await import('@/platform/notice')
+
+// The toast code loads on first use; these cases start once it has.
+beforeAll(() => notice.prepareNotices())
 
 beforeEach(() => {
   vi.useFakeTimers()

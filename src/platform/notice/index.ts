@@ -4,9 +4,32 @@
  * shown under an id and hidden only by that id, so closing one never closes another that took its
  * place (a list's loading toast answered late must not take a refusal shown meanwhile with it).
  */
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+type Vant = typeof import('./vant')
+
+let vant: Vant | undefined
+let loading: Promise<Vant> | undefined
+
+/**
+ * Runs `fn` with Vant's toast and dialog: at once when they are loaded, otherwise once they are,
+ * in the order the calls were made.
+ */
+function withVant<T>(fn: (v: Vant) => T): Promise<T> {
+  if (vant) return Promise.resolve(fn(vant))
+  loading ??= import('./vant').then(
+    (m) => (vant = m),
+    (err: unknown) => {
+      // Offline on first use: the next notice tries again.
+      loading = undefined
+      throw err
+    },
+  )
+  return loading.then(fn)
+}
+
+/** Loads the toast and dialog code ahead of the first notice, e.g. on the first touch. */
+export async function prepareNotices(): Promise<void> {
+  await withVant(() => undefined)
+}
 
 export interface ToastOptions {
   title: string
@@ -37,29 +60,34 @@ function shown(kind: 'toast' | 'loading'): NoticeId {
 /** Shows a toast, which closes itself after its duration; the promise settles with its id once it is on screen. */
 export function showToast(opts: ToastOptions): Promise<NoticeId> {
   const id = shown('toast')
-  vantToast({
-    ...STATUS,
-    message: opts.title,
-    type: opts.icon === 'success' ? 'success' : 'text',
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
-    onClose: () => {
-      if (showing?.id === id) showing = null
-    },
-  })
-  return Promise.resolve(id)
+  const opened = withVant((v) =>
+    v.showToast({
+      ...STATUS,
+      message: opts.title,
+      type: opts.icon === 'success' ? 'success' : 'text',
+      duration: opts.duration ?? 1500,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (showing?.id === id) showing = null
+      },
+    }),
+  )
+  return opened.then(
+    () => id,
+    () => id,
+  )
 }
 
 /** Hides the toast or loading indicator of that id, if it is still the one on screen. */
 export function hideToast(id: NoticeId): void {
   if (!id || showing?.id !== id) return
   showing = null
-  closeToast()
+  void withVant((v) => v.closeToast())
 }
 
 export function showLoading(title: string): NoticeId {
   const id = shown('loading')
-  showLoadingToast({ ...STATUS, message: title, duration: 0, forbidClick: true })
+  void withVant((v) => v.showLoadingToast({ ...STATUS, message: title, duration: 0, forbidClick: true }))
   return id
 }
 
@@ -90,16 +118,18 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   // Vant points aria-labelledby at the title's text rather than an element, which names nothing; the
   // label carries the name instead (attributes the dialog does not know land on its root).
   const named = { 'aria-label': opts.title || opts.content || '提示' } as object
-  return showDialog({
-    ...named,
-    title: opts.title,
-    message: opts.content,
-    showCancelButton: opts.showCancel ?? true,
-    confirmButtonText: opts.confirmText ?? '确定',
-    cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor,
-    messageAlign: 'center',
-  }).then(
+  return withVant((v) =>
+    v.showDialog({
+      ...named,
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor,
+      messageAlign: 'center',
+    }),
+  ).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
   )

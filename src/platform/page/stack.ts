@@ -5,6 +5,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { RouteUrl } from './routes'
 import { resolveUrl, stringifyQuery, type Query } from './url'
+import { loadPullRefresh } from './pull-refresh'
 
 export interface RouteDef {
   path: string
@@ -90,7 +91,7 @@ export function fire(page: PageInstance | undefined, hook: HookName, arg?: unkno
 }
 
 async function createInstance(def: RouteDef, query: Query): Promise<PageInstance> {
-  const loaded = await def.load()
+  const [loaded] = await Promise.all([def.load(), def.pullDown ? loadPullRefresh() : undefined])
   const component = 'default' in (loaded as object) ? (loaded as { default: Component }).default : (loaded as Component)
   return markRaw({
     id: nextId++,

@@ -15,9 +15,20 @@ export function platformOf(userAgent: string): SystemInfo['platform'] {
   return 'web'
 }
 
+// Measuring lays the page out at once; the answer stands until the screen turns or resizes.
+let knownTop: number | undefined
+
 /** Height of the top safe area (the status bar in a phone web view), in px. */
 function safeAreaTop(): number {
   if (typeof document === 'undefined' || !document.body) return 0
+  if (knownTop === undefined) {
+    knownTop = measureSafeAreaTop()
+    window.addEventListener('resize', () => (knownTop = undefined), { once: true })
+  }
+  return knownTop
+}
+
+function measureSafeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px);'
   document.body.appendChild(probe)
