@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { as, buyerApp, json, merchantWithShop, shelfProduct } from './merchant'
 import { expectToast, top } from './support'
+import { expectAccessible } from './a11y'
 
 const GOODS = '实体类商品'
 
@@ -86,6 +87,7 @@ test('a buyer claims a shop coupon at checkout, pays the lower total, and cannot
   const shopCoupon = offered.locator('[data-coupon="shop"]').filter({ hasText: '满50减8' })
   await expect(shopCoupon).toContainText('满50元线上使用，限领1张/每人')
   await expect(shopCoupon).toContainText('有效期：领取后7天有效')
+  await expectAccessible(buyer.page, 'checkout-shop-coupons')
   await buyer.page.screenshot({ path: '.tmp/screens/checkout-shop-coupons.png' })
   await shopCoupon.getByText('立即领取').click()
   await expectToast(buyer.page, '领取成功')
@@ -96,6 +98,7 @@ test('a buyer claims a shop coupon at checkout, pays the lower total, and cannot
   await expect(taken).toHaveCount(1)
   await expect(taken).toContainText('满50元使用')
   await taken.click()
+  await expectAccessible(buyer.page, 'checkout-user-coupons')
   await buyer.page.screenshot({ path: '.tmp/screens/checkout-user-coupons.png' })
   await mine.getByRole('button', { name: '确定' }).click()
   await expect(mine).toBeHidden()
@@ -113,6 +116,7 @@ test('a buyer claims a shop coupon at checkout, pays the lower total, and cannot
   await mine.getByRole('button', { name: '确定' }).click()
   await expect(mine).toBeHidden()
   await expect(checkout.locator('.lyp-checkout__sum')).toHaveText('共2件，实付款：60￥')
+  await expectAccessible(buyer.page, 'checkout-coupon-chosen')
   await buyer.page.screenshot({ path: '.tmp/screens/checkout-coupon-chosen.png' })
 
   await checkout.getByRole('button', { name: '立即支付' }).click()

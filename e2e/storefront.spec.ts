@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { as, buyerApp, json, merchantWithShop, shelfProduct, shortIdOf, type Merchant } from './merchant'
 import { expectToast, top } from './support'
+import { expectAccessible } from './a11y'
 
 async function deliveryAddress(request: APIRequestContext, token: string) {
   const saved = await json(
@@ -61,6 +62,7 @@ test("a buyer opens a shop's share link, buys with its coupon and writes to the 
   const store = top(b)
   await expect(store.locator('.lyp-store__name')).toHaveText(merchant.shopName)
   await expect(store.locator('.lyp-store__item')).toContainText('阳光玫瑰青提 1kg')
+  await expectAccessible(b, 'storefront')
   await b.screenshot({ path: '.tmp/screens/storefront.png' })
   await store.getByRole('button', { name: '领取满30减5' }).click()
   await expectToast(b, '领取成功')
@@ -69,6 +71,7 @@ test("a buyer opens a shop's share link, buys with its coupon and writes to the 
   const detail = top(b)
   await expect(detail.locator('.lyp-product__price')).toHaveText('￥39.90')
   await expect(detail.locator('.van-cell').filter({ hasText: '运费' })).toContainText('首件￥6.00，续件￥2.00')
+  await expectAccessible(b, 'storefront-product')
   await b.screenshot({ path: '.tmp/screens/storefront-product.png' })
   await detail.getByRole('button', { name: '立即购买' }).click()
 

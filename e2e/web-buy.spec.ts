@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { as, buyerApp, json, merchantWithShop, PICTURES, shelfProduct, shortIdOf, type Merchant } from './merchant'
 import { expectToast, top } from './support'
 import { finishedOrder } from './takings'
+import { expectAccessible } from './a11y'
 
 const CARD = '果切五次卡'
 
@@ -54,6 +55,7 @@ test('a count card bought online pays a later service order at checkout with one
   const list = top(b)
   const card = list.locator('.lyp-salecard').filter({ hasText: CARD })
   await expect(card).toContainText('共5次 · 购后30天有效')
+  await expectAccessible(b, 'web-buy-cards')
   await b.screenshot({ path: '.tmp/screens/web-buy-cards.png' })
   await card.getByRole('button', { name: `购买${CARD}` }).click()
 
@@ -65,6 +67,7 @@ test('a count card bought online pays a later service order at checkout with one
   await expect(checkout.locator('[name="linknum"]')).toHaveValue(buyer.phone)
   await expect(checkout.locator('.lyp-checkout__addr')).toHaveCount(0)
   await expect(checkout.locator('.lyp-checkout__sum')).toHaveText('共1件，实付款：99￥')
+  await expectAccessible(b, 'web-buy-checkout')
   await b.screenshot({ path: '.tmp/screens/web-buy-checkout.png' })
   await checkout.getByRole('button', { name: '立即支付' }).click()
   await payInSandbox(b, '￥99')
@@ -88,6 +91,7 @@ test('a count card bought online pays a later service order at checkout with one
   const record = top(page).locator('.lyp-record').filter({ hasText: CARD })
   await expect(record).toContainText('线上购卡')
   await expect(record).toContainText('已消费1次，剩余4次')
+  await expectAccessible(page, 'web-buy-card-records')
   await page.screenshot({ path: '.tmp/screens/web-buy-card-records.png' })
   await buyer.context.close()
 })
@@ -117,6 +121,7 @@ test('after an order is finished the buyer comments with stars and a picture, an
   await form.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles(`${PICTURES}/article/a2.jpg`)
   await expect(form.locator('.lyp-pictures__cell img')).toHaveCount(1)
+  await expectAccessible(b, 'web-buy-comment')
   await b.screenshot({ path: '.tmp/screens/web-buy-comment.png' })
   await form.getByRole('button', { name: '提交评价' }).click()
   await expectToast(b, '评价成功')
@@ -133,6 +138,7 @@ test('after an order is finished the buyer comments with stars and a picture, an
   await expect(shown).toContainText('上门果切服务')
   await expect(shown.locator('.lyp-stars__star--on')).toHaveCount(4)
   await expect(shown.locator('.lyp-comment__pictures img')).toHaveCount(1)
+  await expectAccessible(page, 'web-buy-comment-detail')
   await page.screenshot({ path: '.tmp/screens/web-buy-comment-detail.png' })
   await buyer.context.close()
 })

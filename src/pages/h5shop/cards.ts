@@ -30,11 +30,7 @@ export const STORED = '储值卡'
 export const COUNT = '次数卡'
 
 /** Tag colours of the card types, as the shop's own card screens show them. */
-export const CARD_COLOURS: Record<string, string> = {
-  [STORED]: 'var(--van-blue)',
-  期限卡: 'var(--van-orange)',
-  [COUNT]: 'var(--van-cyan, #1cbbb4)',
-}
+export { CARD_COLOURS } from '../shop/kehu/kehu'
 
 /** What the card holds besides its term: a balance, a number of uses, or nothing. */
 export function card_value(card: Pick<SaleCard, 'typeName' | 'storeCash' | 'limitNum'>): string {
