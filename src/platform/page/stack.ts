@@ -90,9 +90,21 @@ export function fire(page: PageInstance | undefined, hook: HookName, arg?: unkno
   }
 }
 
-async function createInstance(def: RouteDef, query: Query): Promise<PageInstance> {
+// The screens already loaded: opening one again draws it in the task of the tap, without waiting for
+// the module loader to hand out the same module once more.
+const loadedScreens = new WeakMap<RouteDef, Component>()
+
+async function screenOf(def: RouteDef): Promise<Component> {
+  const known = loadedScreens.get(def)
+  if (known) return known
   const [loaded] = await Promise.all([def.load(), def.pullDown ? loadPullRefresh() : undefined])
   const component = 'default' in (loaded as object) ? (loaded as { default: Component }).default : (loaded as Component)
+  loadedScreens.set(def, component)
+  return component
+}
+
+async function createInstance(def: RouteDef, query: Query): Promise<PageInstance> {
+  const component = await screenOf(def)
   return markRaw({
     id: nextId++,
     route: def.path,
