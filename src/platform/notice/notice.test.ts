@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
-import { showActionSheet, showLoading, showModal, showToast } from './index'
+import { prepareNotices, showActionSheet, showLoading, showModal, showToast } from './index'
 
 /** The element once Vant has put it on screen (it mounts its notices outside the app, lazily). */
 async function rendered(selector: string, text = ''): Promise<HTMLElement> {
@@ -10,6 +10,9 @@ async function rendered(selector: string, text = ''): Promise<HTMLElement> {
     return found
   })
 }
+
+// Vant's toast and dialog load with the first notice; loaded once here, no test waits on the import.
+beforeAll(() => prepareNotices())
 
 afterEach(() => {
   closeToast(true)
