@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { ok, Refusal, type Envelope } from './envelope'
 import { asRecord } from './body'
 
@@ -87,6 +87,57 @@ export function pageRows<DB, TB extends keyof DB, O>(
     .limit(sql.lit(page.rows))
     .offset(page.from)
   return ordered(rows.where(sql.ref(key), 'in', keys), order)
+}
+
+/**
+ * The same page as `pageRows`, read from the far end of the list's index: the rows after the page
+ * are skipped instead of the rows before it, so a page near the end costs as little as page 1.
+ * `total` is how many rows `filtered` finds, as a one-value query the database answers in the same
+ * statement (a total it keeps beside the rows), so the page and the total it is counted back from
+ * are read alike even while rows are added or removed. A page past the end is empty.
+ */
+export function pageRowsFromEnd<DB, TB extends keyof DB, O>(
+  rows: SelectQueryBuilder<DB, TB, O>,
+  filtered: SelectQueryBuilder<any, any, object>,
+  total: SelectQueryBuilder<any, any, object>,
+  page: { from: number; rows: number },
+  order: ListOrder = NEWEST_FIRST,
+  key = 'id',
+): SelectQueryBuilder<DB, TB, O> {
+  if (!Number.isInteger(page.rows) || page.rows < 1)
+    throw new Error(`page size must be a positive whole number, not ${page.rows}`)
+  const size = sql.lit(page.rows)
+  // The rows from the page's first to the end; the page is the first `size` of them, and the
+  // index is read backwards, so they are taken after skipping the rest of them.
+  const left = (of: (n: RawBuilder<number>) => RawBuilder<number>) =>
+    sql<number>`(select ${of(sql`cast(t.n as bigint) - ${page.from}`)} from (${total}) as t)`
+  const limit = left((n) => sql`case when ${n} >= ${size} then ${size} when ${n} > 0 then ${n} else 0 end`)
+  const skip = left((n) => sql`case when ${n} > ${size} then ${n} - ${size} else 0 end`)
+  const reversed: ListOrder = order.map(([column, direction]) => [column, direction === 'asc' ? 'desc' : 'asc'])
+  const keys = ordered(filtered.select(sql.ref(key).as('pageKey')), reversed)
+    .limit(limit)
+    .offset(skip)
+  return ordered(rows.where(sql.ref(key), 'in', keys), order)
+}
+
+/**
+ * One page of a list whose total is known before its rows: page 1 is read beside the total, and
+ * a later page from whichever end of the list's index skips fewer rows (`forward` through
+ * `pageRows`, `backward` through `pageRowsFromEnd`; both answer the same rows).
+ */
+export async function countedPage<R>(
+  counted: Promise<number>,
+  page: { from: number; rows: number },
+  forward: () => Promise<R[]>,
+  backward: () => Promise<R[]>,
+): Promise<{ counts: number; rows: R[] }> {
+  if (page.from === 0) {
+    const [counts, rows] = await Promise.all([counted, forward()])
+    return { counts, rows }
+  }
+  const counts = await counted
+  const fromEnd = counts - page.from - page.rows < page.from
+  return { counts, rows: await (fromEnd ? backward() : forward()) }
 }
 
 /** How many rows `filtered` finds, read from the list's index when it holds the filter columns. */

@@ -19,6 +19,16 @@ export async function countedRows(db: Db, list: CountedList, ownerId: string, bu
   return Number(n ?? 0)
 }
 
+/**
+ * The query for an owner's total in a counted list (one bucket when given), to be read inside a
+ * list's own statement, e.g. by `pageRowsFromEnd`.
+ */
+export function countedTotal(db: Db, list: CountedList, ownerId: string, bucket?: string) {
+  let q = db.selectFrom('listCounts').where('list', '=', list).where('ownerId', '=', ownerId)
+  if (bucket !== undefined) q = q.where('bucket', '=', bucket)
+  return q.select((eb) => eb.fn.sum<number | null>('n').as('n'))
+}
+
 // Every list call reads one of these two.
 const everyBucket = prepared<{ list: CountedList; ownerId: string }, { n: number | string | null }>(
   ['list', 'ownerId'],

@@ -2,9 +2,9 @@ import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
-import { countRows, PAGE_ROWS, pageRows } from '../lib/list'
+import { countedPage, countRows, PAGE_ROWS, pageRows, pageRowsFromEnd } from '../lib/list'
 import { prepared } from '../db/prepared'
-import { countedRows } from './list-counts'
+import { countedRows, countedTotal } from './list-counts'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderItemRow = Selectable<OrderItemsTable>
@@ -202,10 +202,7 @@ export interface BuyerOrderFilter {
 export async function listBuyerOrders(db: Db, userId: string, f: BuyerOrderFilter) {
   // All of a buyer's orders are counted beside them; a status tab is counted from its index.
   if (f.status === null && f.rows === PAGE_ROWS) {
-    const [counts, rows] = await Promise.all([
-      countedRows(db, 'user_orders', userId),
-      everyBuyerOrder(db, { ownerId: userId, from: f.from }),
-    ])
+    const { counts, rows } = await everyOrderOf(db, 'user_orders', userId, f)
     return { counts, rows: await withItems(db, rows) }
   }
   return pageWithItems(db, db.selectFrom('orders').where('userId', '=', userId).where('status', '=', f.status), f)
@@ -228,20 +225,39 @@ export async function pageWithItems(
 }
 
 type OrderPage = { ownerId: string; from: number }
+type OrderOwner = 'user_orders' | 'shop_orders'
 
-// Both order lists as they open, every status together.
-const everyBuyerOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
-  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('userId', '=', v.ownerId), {
-    from: v.from,
-    rows: PAGE_ROWS,
-  }),
-)
-export const everyShopOrder = prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
-  pageRows(db.selectFrom('orders').selectAll(), db.selectFrom('orders').where('shopId', '=', v.ownerId), {
-    from: v.from,
-    rows: PAGE_ROWS,
-  }),
-)
+const ownedBy = (db: Db, list: OrderOwner, ownerId: string) =>
+  db.selectFrom('orders').where(list === 'user_orders' ? 'userId' : 'shopId', '=', ownerId)
+
+function everyOrderStatement(list: OrderOwner) {
+  return {
+    forward: prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
+      pageRows(db.selectFrom('orders').selectAll(), ownedBy(db, list, v.ownerId), { from: v.from, rows: PAGE_ROWS }),
+    ),
+    backward: prepared<OrderPage, OrderRow>(['ownerId', 'from'], (db, v) =>
+      pageRowsFromEnd(db.selectFrom('orders').selectAll(), ownedBy(db, list, v.ownerId), countedTotal(db, list, v.ownerId), {
+        from: v.from,
+        rows: PAGE_ROWS,
+      }),
+    ),
+  }
+}
+
+// Both order lists as they open, every status together; a later page from the nearer end.
+const everyOrder = { user_orders: everyOrderStatement('user_orders'), shop_orders: everyOrderStatement('shop_orders') }
+
+/** A page of all of a buyer's (`user_orders`) or a shop's (`shop_orders`) orders, and how many there are. */
+export function everyOrderOf(db: Db, list: OrderOwner, ownerId: string, page: { from: number; rows: number }) {
+  const { forward, backward } = everyOrder[list]
+  const v = { ownerId, from: page.from }
+  return countedPage(
+    countedRows(db, list, ownerId),
+    page,
+    () => forward(db, v),
+    () => backward(db, v),
+  )
+}
 
 /** Each order with its lines, in the order they were added. */
 export async function withItems(db: Db, rows: OrderRow[]): Promise<{ order: OrderRow; items: OrderItemRow[] }[]> {

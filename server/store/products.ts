@@ -3,9 +3,9 @@ import type { Db, ProductsTable } from '../db'
 import { containsText } from '../db/search'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
-import { countRows, PAGE_ROWS, pageRows } from '../lib/list'
+import { countedPage, countRows, PAGE_ROWS, pageRows, pageRowsFromEnd } from '../lib/list'
 import { prepared } from '../db/prepared'
-import { countedRows } from './list-counts'
+import { countedRows, countedTotal } from './list-counts'
 import { imagePaths } from './shops'
 
 export type ProductRow = Selectable<ProductsTable>
@@ -90,11 +90,21 @@ export async function listShopProducts(db: Db, shopId: string, f: ProductFilter)
   // The shelf tabs' counts are kept per shop; sold-out and searched lists are counted as found.
   if (f.stockOut === null && f.title === null && f.rows === PAGE_ROWS) {
     const page = { shopId, from: f.from }
-    const [counts, rows] = await Promise.all([
-      countedRows(db, 'products', shopId, f.showing === null ? undefined : [f.showing ? '1' : '0']),
-      f.showing === null ? everyProduct(db, page) : shelfProducts(db, { ...page, showing: f.showing ? 1 : 0 }),
-    ])
-    return { counts, rows }
+    const counted = countedRows(db, 'products', shopId, f.showing === null ? undefined : [f.showing ? '1' : '0'])
+    if (f.showing === null)
+      return countedPage(
+        counted,
+        f,
+        () => everyProduct(db, page),
+        () => everyProductFromEnd(db, page),
+      )
+    const shelf = { ...page, showing: f.showing ? 1 : 0, bucket: f.showing ? '1' : '0' }
+    return countedPage(
+      counted,
+      f,
+      () => shelfProducts(db, shelf),
+      () => shelfProductsFromEnd(db, shelf),
+    )
   }
   let base = db.selectFrom('products').where('shopId', '=', shopId)
   if (f.showing !== null) base = base.where('showing', '=', f.showing ? 1 : 0)
@@ -105,21 +115,30 @@ export async function listShopProducts(db: Db, shopId: string, f: ProductFilter)
 }
 
 type ProductPage = { shopId: string; from: number }
+type ShelfPage = ProductPage & { showing: number; bucket: string }
 
-// The list as the console opens it, and its two shelf tabs.
+const shopProducts = (db: Db, shopId: string) => db.selectFrom('products').where('shopId', '=', shopId)
+const shelf = (db: Db, v: ShelfPage) => shopProducts(db, v.shopId).where('showing', '=', v.showing)
+
+// The list as the console opens it, and its two shelf tabs; a later page from the nearer end.
 const everyProduct = prepared<ProductPage, ProductRow>(['shopId', 'from'], (db, v) =>
-  pageRows(db.selectFrom('products').selectAll(), db.selectFrom('products').where('shopId', '=', v.shopId), {
+  pageRows(db.selectFrom('products').selectAll(), shopProducts(db, v.shopId), { from: v.from, rows: PAGE_ROWS }),
+)
+const everyProductFromEnd = prepared<ProductPage, ProductRow>(['shopId', 'from'], (db, v) =>
+  pageRowsFromEnd(db.selectFrom('products').selectAll(), shopProducts(db, v.shopId), countedTotal(db, 'products', v.shopId), {
     from: v.from,
     rows: PAGE_ROWS,
   }),
 )
 
-const shelfProducts = prepared<ProductPage & { showing: number }, ProductRow>(['shopId', 'showing', 'from'], (db, v) =>
-  pageRows(
-    db.selectFrom('products').selectAll(),
-    db.selectFrom('products').where('shopId', '=', v.shopId).where('showing', '=', v.showing),
-    { from: v.from, rows: PAGE_ROWS },
-  ),
+const shelfProducts = prepared<ShelfPage, ProductRow>(['shopId', 'showing', 'from'], (db, v) =>
+  pageRows(db.selectFrom('products').selectAll(), shelf(db, v), { from: v.from, rows: PAGE_ROWS }),
+)
+const shelfProductsFromEnd = prepared<ShelfPage, ProductRow>(['shopId', 'showing', 'bucket', 'from'], (db, v) =>
+  pageRowsFromEnd(db.selectFrom('products').selectAll(), shelf(db, v), countedTotal(db, 'products', v.shopId, v.bucket), {
+    from: v.from,
+    rows: PAGE_ROWS,
+  }),
 )
 
 /**

@@ -1,8 +1,7 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
-import { countedRows } from './list-counts'
 import { PAGE_ROWS } from '../lib/list'
-import { everyShopOrder, pageWithItems, toBuyerOrder, withItems, type OrderItemRow, type OrderRow } from './orders-trade'
+import { everyOrderOf, pageWithItems, toBuyerOrder, withItems, type OrderItemRow, type OrderRow } from './orders-trade'
 
 export interface ShopOrderFilter {
   status: string | null
@@ -18,10 +17,7 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
   const text = f.title
   // All of a shop's orders are counted beside them; a tab or a search is counted as found.
   if (text === null && f.status === null && f.rows === PAGE_ROWS) {
-    const [counts, rows] = await Promise.all([
-      countedRows(db, 'shop_orders', shopId),
-      everyShopOrder(db, { ownerId: shopId, from: f.from }),
-    ])
+    const { counts, rows } = await everyOrderOf(db, 'shop_orders', shopId, f)
     return { counts, rows: await withItems(db, rows) }
   }
   if (text !== null) {
