@@ -177,3 +177,24 @@ export async function buyerApp(browser: Browser, request: APIRequestContext) {
   )
   return { page: await context.newPage(), token: user_token, context, phone }
 }
+
+/** Gives the buyer of `token` a default delivery address; answers its id. */
+export async function deliveryAddress(request: APIRequestContext, token: string): Promise<string> {
+  const saved = await json(
+    request.post('/user/insertUserAddr.html', {
+      headers: as(token),
+      data: {
+        linkman: '周小雨',
+        linknum: '13812345678',
+        inProv: '浙江省',
+        inCity: '杭州市',
+        inArea: '西湖区',
+        inAddr: '文三路100号',
+        inCode: '',
+        firstAddr: true,
+      },
+    }),
+  )
+  expect(saved.flag, saved.msg).toBe(0)
+  return saved.bean.id
+}

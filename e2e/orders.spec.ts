@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { as, buyerApp, json, login, merchantWithShop, PICTURES, shelfProduct, type Merchant } from './merchant'
+import { as, buyerApp, deliveryAddress, json, login, merchantWithShop, PICTURES, shelfProduct, type Merchant } from './merchant'
 import { expectToast, freshPhone, registerThroughService, top } from './support'
 import { expectAccessible } from './a11y'
 
@@ -9,26 +9,6 @@ async function registeredBuyer(request: APIRequestContext): Promise<string> {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
   return phone
-}
-
-async function deliveryAddress(request: APIRequestContext, token: string): Promise<string> {
-  const saved = await json(
-    request.post('/user/insertUserAddr.html', {
-      headers: as(token),
-      data: {
-        linkman: '周小雨',
-        linknum: '13812345678',
-        inProv: '浙江省',
-        inCity: '杭州市',
-        inArea: '西湖区',
-        inAddr: '文三路100号',
-        inCode: '',
-        firstAddr: true,
-      },
-    }),
-  )
-  expect(saved.flag, saved.msg).toBe(0)
-  return saved.bean.id
 }
 
 async function placeOrder(

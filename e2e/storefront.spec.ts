@@ -1,26 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { as, buyerApp, json, merchantWithShop, shelfProduct, shortIdOf, type Merchant } from './merchant'
+import { as, buyerApp, deliveryAddress, json, merchantWithShop, shelfProduct, shortIdOf, type Merchant } from './merchant'
 import { expectToast, top } from './support'
 import { expectAccessible } from './a11y'
-
-async function deliveryAddress(request: APIRequestContext, token: string) {
-  const saved = await json(
-    request.post('/user/insertUserAddr.html', {
-      headers: as(token),
-      data: {
-        linkman: '周小雨',
-        linknum: '13812345678',
-        inProv: '浙江省',
-        inCity: '杭州市',
-        inArea: '西湖区',
-        inAddr: '文三路100号',
-        inCode: '',
-        firstAddr: true,
-      },
-    }),
-  )
-  expect(saved.flag, saved.msg).toBe(0)
-}
 
 async function shopCoupon(request: APIRequestContext, m: Merchant) {
   const saved = await json(

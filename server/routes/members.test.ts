@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../testing'
 import { MSG_DEMO_READ_ONLY } from '../lib/auth'
-import { newId } from '../lib/ids'
-import { addCard, addOrder, buyer, demoHeaders, giveBenefits, shop, type Buyer, type Shop } from './order-fixture'
+import { addCard, addOrder, addProduct, buyer, demoHeaders, giveBenefits, shop, type Buyer, type Shop } from './order-fixture'
 
 let t: TestServer
 let mine: Shop
@@ -33,26 +32,6 @@ const card = {
   content: '购卡后九十天内有效。',
 }
 const saveCard = (s: Shop, body: Record<string, unknown>) => postJson(t.app, '/seller/saveShopCard.html', body, s.headers)
-
-async function addProduct(s: Shop, kindName = '服务类商品', title = '鲜果拼盘') {
-  const id = newId()
-  await t.app.db
-    .insertInto('products')
-    .values({
-      id,
-      shopId: s.id,
-      kindName,
-      title,
-      showing: 1,
-      priceCents: 5000,
-      stock: 10,
-      typeName: '定制服务',
-      createTime: 1,
-      updateTime: 1,
-    })
-    .execute()
-  return id
-}
 
 describe('the customer register', () => {
   it('adds, finds by name or phone and tab, changes and deletes only the own shop’s customers', async () => {
@@ -165,9 +144,9 @@ describe('the card catalogue', () => {
 
 describe('card benefits', () => {
   it('attaches the shop’s own service or goods products once to count and term cards', async () => {
-    const service = await addProduct(mine)
-    const content = await addProduct(mine, '内容类商品', '选果指南')
-    const theirs = await addProduct(rival)
+    const service = await addProduct(t, mine)
+    const content = await addProduct(t, mine, '选果指南', '内容类商品')
+    const theirs = await addProduct(t, rival)
     const { bean } = await saveCard(mine, card)
     const { productList } = await getJson(t.app, '/seller/getQuanyiProducts.html', mine.headers)
     expect(productList).toEqual([{ id: service, title: '鲜果拼盘', typeName: '定制服务' }])
@@ -257,7 +236,7 @@ describe('paying with a card', () => {
 
   it('takes one use off a count card once, when the same order is paid twice at once', async () => {
     const cardId = await addCard(t, alice, mine, '次数卡', 0, 5)
-    const productId = await addProduct(mine)
+    const productId = await addProduct(t, mine)
     await giveBenefits(t, mine, cardId, [[productId, 5]])
     const order = await addOrder(t, {
       buyer: alice,
