@@ -4,60 +4,14 @@
 // `node scripts/bench-lists.mjs` runs it alone (SQLite and, when it can start one, PostgreSQL).
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { bin, ensureDependencies, root } from './bootstrap.mjs'
-import { startBare, startService, waitFor } from './bench-service.mjs'
+import { load, startBare, startService, waitFor } from './bench-service.mjs'
 
-const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = 32
 const SMALL = 1000
 const LARGE = 10_000
-
-/** Requests per second of one POST at CONNECTIONS keep-alive connections for `seconds`. */
-export async function load(url, body, headers = {}, seconds = LOAD_SECONDS) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-  const payload = JSON.stringify(body)
-  const target = new URL(url)
-  let count = 0
-  let errors = 0
-  const end = Date.now() + seconds * 1000
-  const one = () =>
-    new Promise((resolve) => {
-      const req = http.request(
-        {
-          agent,
-          host: target.hostname,
-          port: target.port,
-          path: target.pathname,
-          method: 'POST',
-          headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-        },
-        (res) => {
-          res.resume()
-          res.on('end', () => {
-            if (res.statusCode === 200) count++
-            else errors++
-            resolve()
-          })
-        },
-      )
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-      req.end(payload)
-    })
-  const worker = async () => {
-    while (Date.now() < end) await one()
-  }
-  const started = Date.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-  agent.destroy()
-  return { rps: count / ((Date.now() - started) / 1000), errors }
-}
 
 function addRows(dataDir, databaseUrl, args) {
   execFileSync(bin('tsx'), ['scripts/bench-rows.mjs', ...args.map(String)], {

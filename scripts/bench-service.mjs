@@ -2,6 +2,7 @@
 // measured beside, and waiting until either answers.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { bin, root } from './bootstrap.mjs'
 
@@ -46,4 +47,51 @@ export async function waitFor(url) {
     await new Promise((r) => setTimeout(r, 150))
   }
   throw new Error(`${url} did not come up`)
+}
+
+/** Seconds each endpoint is loaded for (`BENCH_SECONDS`), and the connections it is loaded with. */
+export const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+export const CONNECTIONS = 32
+
+/** Requests per second of one POST at CONNECTIONS keep-alive connections for `seconds`. */
+export async function load(url, body, headers = {}, seconds = LOAD_SECONDS) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const payload = JSON.stringify(body)
+  const target = new URL(url)
+  let count = 0
+  let errors = 0
+  const end = Date.now() + seconds * 1000
+  const one = () =>
+    new Promise((resolve) => {
+      const req = http.request(
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => {
+            if (res.statusCode === 200) count++
+            else errors++
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        errors++
+        resolve()
+      })
+      req.end(payload)
+    })
+  const worker = async () => {
+    while (Date.now() < end) await one()
+  }
+  const started = Date.now()
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+  agent.destroy()
+  return { rps: count / ((Date.now() - started) / 1000), errors }
 }

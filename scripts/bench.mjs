@@ -6,12 +6,11 @@
 //    signed-in product list of a shop with 1,000 products on SQLite and on PostgreSQL.
 // Everything runs on loopback, bounded in time.
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
 import { startPostgres } from './postgres.mjs'
-import { startBare, startService, waitFor } from './bench-service.mjs'
+import { CONNECTIONS, load, LOAD_SECONDS, startBare, startService, waitFor } from './bench-service.mjs'
 import { buildFloor, CPU_SLOWDOWN, lighthouseScores, measureFirstScreen, measurePush } from './bench-phone.mjs'
 
 ensureDependencies()
@@ -21,8 +20,6 @@ fs.rmSync(work, { recursive: true, force: true })
 fs.mkdirSync(work, { recursive: true })
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
-const LOAD_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = 32
 // BENCH_ONLY=phone: the phone figures alone, without loading the service.
 const phoneOnly = process.env.BENCH_ONLY === 'phone'
 
@@ -119,48 +116,6 @@ try {
     ],
     lighthouseRuns,
   )
-
-  async function load(url, body, headers = {}) {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
-    const payload = JSON.stringify(body)
-    const target = new URL(url)
-    let count = 0
-    let errors = 0
-    const end = Date.now() + LOAD_SECONDS * 1000
-    const one = () =>
-      new Promise((resolve) => {
-        const req = http.request(
-          {
-            agent,
-            host: target.hostname,
-            port: target.port,
-            path: target.pathname,
-            method: 'POST',
-            headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-          },
-          (res) => {
-            res.resume()
-            res.on('end', () => {
-              if (res.statusCode === 200) count++
-              else errors++
-              resolve()
-            })
-          },
-        )
-        req.on('error', () => {
-          errors++
-          resolve()
-        })
-        req.end(payload)
-      })
-    const worker = async () => {
-      while (Date.now() < end) await one()
-    }
-    const started = Date.now()
-    await Promise.all(Array.from({ length: CONNECTIONS }, worker))
-    agent.destroy()
-    return { rps: count / ((Date.now() - started) / 1000), errors }
-  }
 
   const ms = (n) => `${n.toFixed(0)} ms`
   console.log('\n| figure | app | floor | target |')
