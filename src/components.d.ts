@@ -21,6 +21,7 @@ declare module 'vue' {
     CertView: typeof import('./components/cert/CertView.vue')['default']
     ChoiceField: typeof import('./components/place/ChoiceField.vue')['default']
     CodeField: typeof import('./components/CodeField.vue')['default']
+    DateField: typeof import('./components/place/DateField.vue')['default']
     DeskRemark: typeof import('./components/desk/DeskRemark.vue')['default']
     DeskRow: typeof import('./components/desk/DeskRow.vue')['default']
     DeskWithdrawFacts: typeof import('./components/desk/DeskWithdrawFacts.vue')['default']
