@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AddressFields: typeof import('./components/place/AddressFields.vue')['default']
     AdminRow: typeof import('./components/admin/AdminRow.vue')['default']
+    BannerCarousel: typeof import('./components/BannerCarousel.vue')['default']
     Blank: typeof import('./components/Blank.vue')['default']
     BtmSelect: typeof import('./components/BtmSelect.vue')['default']
     CardSheet: typeof import('./components/trade/CardSheet.vue')['default']

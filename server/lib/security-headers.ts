@@ -80,8 +80,27 @@ export async function headersOf(options: FastifyHelmetOptions): Promise<Record<s
 }
 
 /**
- * Every answer carries the headers; a route giving `helmet` options of its own (the pages that set
- * a policy of their own) gets those, over the common ones, instead.
+ * What an answer that is not a page carries (data, scripts, styles, pictures, uploads): it is never
+ * shown as a page of its own, so the page-only headers of the policy would be bytes for nothing on
+ * every call. If one is opened as a page anyway (an uploaded picture, a JSON answer), it may load and
+ * run nothing and be framed by nothing.
+ */
+export const SUBRESOURCE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+})
+
+function isPage(type: unknown): boolean {
+  return typeof type === 'string' && type.startsWith('text/html')
+}
+
+/**
+ * Every page (an HTML answer) carries the whole policy; a route giving `helmet` options of its own
+ * (the pages that set a policy of their own) gets those, over the common ones, instead. Every other
+ * answer carries `SUBRESOURCE_HEADERS`. Decided once the answer's type is known.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   const common = securityHeaders(app.settings.publicUrl)
@@ -93,20 +112,27 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     if (route.helmet === false) throw new Error(`route ${route.url} must not go out without the security headers`)
     for (const method of [route.method].flat()) routeOptions.set(`${method} ${route.url}`, route.helmet)
   })
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!isPage(reply.getHeader('content-type'))) {
+      reply.headers(SUBRESOURCE_HEADERS)
+      return done(null, payload)
+    }
     const own = routeOptions.size > 0 ? routeOptions.get(`${req.method} ${req.routeOptions.url}`) : undefined
     if (!own) {
       reply.headers(commonHeaders)
-      return done()
+      return done(null, payload)
     }
     let headers = routeHeaders.get(own)
     if (!headers) {
       headers = headersOf(Object.assign({}, common, own) as FastifyHelmetOptions)
       routeHeaders.set(own, headers)
     }
-    headers.then((h) => {
-      reply.headers(h)
-      done()
-    }, done)
+    headers.then(
+      (h) => {
+        reply.headers(h)
+        done(null, payload)
+      },
+      (err: Error) => done(err),
+    )
   })
 }

@@ -105,6 +105,25 @@ describe('built app and static files', () => {
   })
 
   it.each([
+    ['a browser showing WebP', 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/webp', 'RIFF'],
+    ['one that does not', 'image/png,image/*;q=0.8', 'image/jpeg', '\xff\xd8'],
+    ['a caller saying nothing', undefined, 'image/jpeg', '\xff\xd8'],
+  ])('answers a banner to %s in what it shows, validated per answer', async (_name, accept, type, magic) => {
+    const url = '/assets/uniapp/images/index/dao1.jpg'
+    const headers = accept ? { accept } : undefined
+    const res = await t.app.inject({ method: 'GET', url, headers })
+    expect([res.headers['content-type'], res.headers.vary]).toEqual([type, 'Accept'])
+    expect(res.rawPayload.subarray(0, magic.length).toString('latin1')).toBe(magic)
+    // A copy of one kind is never taken for the other.
+    const other = await t.app.inject({ method: 'GET', url, headers: { accept: accept ? 'image/jpeg' : 'image/webp' } })
+    const sameType = other.headers['content-type'] === type
+    expect(other.headers.etag === res.headers.etag).toBe(sameType)
+    expect(
+      (await t.app.inject({ method: 'GET', url, headers: { ...headers, 'if-none-match': String(res.headers.etag) } })).statusCode,
+    ).toBe(304)
+  })
+
+  it.each([
     '/assets/uniapp/images/missing.jpg',
     '/assets/uniapp/.gitkeep',
     '/assets/uniapp/images',

@@ -55,10 +55,25 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe(frameOptions)
   })
 
-  it('serves uploads and answers with nosniff too', async () => {
-    for (const url of [picture, '/h5/assets/index-abc.js', '/getArticleList.html']) {
-      expect((await get(url)).headers['x-content-type-options']).toBe('nosniff')
-    }
+  // Not pages: the short policy, without the page-only headers every answer used to repeat.
+  it.each([
+    ['an upload', 'GET', (): string => picture],
+    ['a script of the build', 'GET', (): string => '/h5/assets/index-abc.js'],
+    ['a data answer', 'POST', (): string => '/getArticleList.html'],
+    ['a picture of the service', 'GET', (): string => '/assets/uniapp/images/logo.png'],
+  ] as const)('answers %s with nosniff and a policy that lets it load nothing', async (_name, method, url) => {
+    const res = await t.app.inject({ method, url: url(), ...(method === 'POST' ? { payload: {} } : {}) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(policy(String(res.headers['content-security-policy']))).toEqual(
+      new Map([
+        ['default-src', "'none'"],
+        ['frame-ancestors', "'none'"],
+      ]),
+    )
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined()
   })
 
   it('names the public address among the sources of uploads when one is set', async () => {

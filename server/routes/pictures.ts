@@ -9,6 +9,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
  * validator made from its bytes: the same on every instance and after every redeploy of the same
  * files, unlike one made from the file's time. A phone keeps a picture for PICTURE_MAX_AGE_S
  * without asking, then asks again and gets a bodiless 304 while the picture is unchanged.
+ *
+ * A JPEG or PNG with a WebP twin beside it (`dao1.jpg` and `dao1.webp`) is answered with the twin to
+ * a browser that says it shows WebP, at the same address: about half the bytes, and the addresses
+ * stored in articles and banners stay as they are. Both answers say they vary by `Accept`.
  */
 export const PICTURE_MAX_AGE_S = 30 * 24 * 3600
 
@@ -27,7 +31,11 @@ interface Picture {
   etag: string
   modified: string
   modifiedMs: number
+  /** The same picture as WebP, for the browsers that take it. */
+  webp?: Picture
 }
+
+const TWINNED = new Set(['.jpg', '.jpeg', '.png'])
 
 /** Every picture under `root` by its address below it (`images/index/dao1.jpg`); hidden files are left out. */
 async function readPictures(root: string): Promise<Map<string, Picture>> {
@@ -51,7 +59,16 @@ async function readPictures(root: string): Promise<Map<string, Picture>> {
     }
   }
   await walk(root)
+  for (const [name, p] of found) {
+    const ext = path.posix.extname(name).toLowerCase()
+    if (TWINNED.has(ext)) p.webp = found.get(`${name.slice(0, -ext.length)}.webp`)
+  }
   return found
+}
+
+function takesWebp(req: FastifyRequest): boolean {
+  const accept = req.headers.accept
+  return accept !== undefined && accept.includes('image/webp')
 }
 
 /** Whether the caller's copy is the current one: its validator first, its date only without one. */
@@ -72,8 +89,10 @@ function callerHasIt(req: FastifyRequest, p: Picture): boolean {
 export async function registerPictureRoutes(app: FastifyInstance, prefix: string, root: string): Promise<void> {
   const pictures = await readPictures(root)
   app.get(`${prefix}*`, { config: { access: 'public' } }, async (req, reply) => {
-    const p = pictures.get((req.params as { '*': string })['*'])
-    if (!p) return reply.callNotFound()
+    const asked = pictures.get((req.params as { '*': string })['*'])
+    if (!asked) return reply.callNotFound()
+    if (asked.webp) reply.header('vary', 'Accept')
+    const p = asked.webp && takesWebp(req) ? asked.webp : asked
     reply
       .header('cache-control', `public, max-age=${PICTURE_MAX_AGE_S}`)
       .header('etag', p.etag)

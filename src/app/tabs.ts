@@ -1,15 +1,15 @@
 import type { RoutePath } from './registry'
 /** The tab bar's entries, in order; the first is selected at start. */
-import shop from '@/static/tabbar/shop.png?no-inline'
-import shopOn from '@/static/tabbar/shop_h.png?no-inline'
-import info from '@/static/tabbar/info.png?no-inline'
-import infoOn from '@/static/tabbar/info_h.png?no-inline'
-import tool from '@/static/tabbar/tool.png?no-inline'
-import toolOn from '@/static/tabbar/tool_h.png?no-inline'
-import article from '@/static/tabbar/article.png?no-inline'
-import articleOn from '@/static/tabbar/article_h.png?no-inline'
-import mine from '@/static/tabbar/mine.png?no-inline'
-import mineOn from '@/static/tabbar/mine_h.png?no-inline'
+import shop from '@/static/tabbar/shop.webp?no-inline'
+import shopOn from '@/static/tabbar/shop_h.webp?no-inline'
+import info from '@/static/tabbar/info.webp?no-inline'
+import infoOn from '@/static/tabbar/info_h.webp?no-inline'
+import tool from '@/static/tabbar/tool.webp?no-inline'
+import toolOn from '@/static/tabbar/tool_h.webp?no-inline'
+import article from '@/static/tabbar/article.webp?no-inline'
+import articleOn from '@/static/tabbar/article_h.webp?no-inline'
+import mine from '@/static/tabbar/mine.webp?no-inline'
+import mineOn from '@/static/tabbar/mine_h.webp?no-inline'
 
 export interface TabEntry {
   text: string

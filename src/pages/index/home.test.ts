@@ -39,8 +39,9 @@ describe('home dashboard', () => {
     expect(getStorageSync('shop')).toEqual(demo)
     expect(getStorageSync('shop_token')).toBe('demo-token')
     expect(getStorageSync('inviteId')).toBe('u-9')
-    // Load and show both run: the counts and the feed are asked for twice.
-    expect(paths().filter((p) => p === '/seller/getOrderStatusCnt.html')).toHaveLength(2)
+    // The first show comes with the load: everything is asked for once.
+    for (const path of ['/getShopBaseDemo.html', '/seller/getOrderStatusCnt.html', '/getArticleList.html'])
+      expect(paths().filter((p) => p === path)).toHaveLength(1)
     expect(paths()).not.toContain('/user/notiUnreadNum.html')
     expect(service.last('/seller/getOrderStatusCnt.html').header.shop_token).toBe('demo-token')
     const cells = top()
@@ -95,6 +96,8 @@ describe('home dashboard', () => {
     const { switchTab } = await import('@/platform/page')
     await switchTab('/pages/index/index')
     await settle()
+    // Coming back to the open home screen refreshes its counts.
+    expect(paths().filter((p) => p === '/seller/getOrderStatusCnt.html')).toHaveLength(2)
     const agree = [...document.querySelectorAll('.lyp-consent button')].find((b) => b.textContent === '同意') as HTMLElement
     agree.click()
     await settle()

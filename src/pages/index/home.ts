@@ -87,15 +87,21 @@ export async function load_banners(page: HomePage): Promise<void> {
   if (Array.isArray(list)) page.swiperList = list
 }
 
+// The show that follows a page's load at once: the load is fetching everything already.
+const justLoaded = new WeakSet<object>()
+
 export async function on_load(page: HomePage, query: Record<string, string>): Promise<void> {
+  justLoaded.add(page)
   if (!(await shop_step(page))) return
   void load_banners(page)
   data_step(page)
   if (query.inviteId) write('inviteId', query.inviteId)
 }
 
+/** Every show asks for consent until given, and refreshes the counts and the feed except right after the load. */
 export async function on_show(page: HomePage): Promise<void> {
   if (read('privacyModal') !== true) page.modalName = 'privacyModal'
+  if (justLoaded.delete(page)) return
   if (!(await shop_step(page))) return
   data_step(page)
 }
