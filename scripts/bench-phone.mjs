@@ -111,6 +111,22 @@ async function phone(browser, storage) {
   return { context, page, net }
 }
 
+/**
+ * Runs each measurement once in turn, `runs` times, and answers the medians of each number they answer
+ * (the first run's value for what does not vary from run to run). Taking turns, the app and the floor
+ * see the same machine: on a shared one the load changes over a minute, which would otherwise fall on
+ * one of them only.
+ */
+export async function sideBySide(runs, measures) {
+  const results = measures.map(() => [])
+  for (let i = 0; i < runs; i++) for (const [k, measure] of measures.entries()) results[k].push(await measure(1))
+  return results.map((rs) =>
+    Object.fromEntries(
+      Object.keys(rs[0]).map((key) => [key, key === 'code' || key === 'wire' ? rs[0][key] : median(rs.map((r) => r[key]))]),
+    ),
+  )
+}
+
 /** JS+CSS (gzip) and wire bytes of the first load, and the median largest contentful paint. */
 export async function measureFirstScreen(browser, url, { ready, storage, runs }) {
   const paints = []

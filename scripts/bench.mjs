@@ -11,7 +11,7 @@ import path from 'node:path'
 import { build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
 import { startPostgres } from './postgres.mjs'
 import { CONNECTIONS, load, LOAD_SECONDS, startBare, startService, waitFor } from './bench-service.mjs'
-import { buildFloor, CPU_SLOWDOWN, lighthouseScores, measureFirstScreen, measurePush } from './bench-phone.mjs'
+import { buildFloor, CPU_SLOWDOWN, lighthouseScores, measureFirstScreen, measurePush, sideBySide } from './bench-phone.mjs'
 
 ensureDependencies()
 const chromiumPath = ensureChromium()
@@ -83,25 +83,30 @@ try {
     'lyp:privacyModal': true,
   }
   console.log(`Loading the home screen and the floor ${RUNS} times each at 375×667, the CPU slowed ${CPU_SLOWDOWN}×…`)
-  const home = await measureFirstScreen(browser, appUrl, { ready: '.lyp-page--active .lyp-nav__title', runs: RUNS })
-  const floor = await measureFirstScreen(browser, floorUrl, { ready: '.van-nav-bar__title', runs: RUNS })
+  const [home, floor] = await sideBySide(RUNS, [
+    (runs) => measureFirstScreen(browser, appUrl, { ready: '.lyp-page--active .lyp-nav__title', runs }),
+    (runs) => measureFirstScreen(browser, floorUrl, { ready: '.van-nav-bar__title', runs }),
+  ])
   console.log('Pushing a page from the home screen and from the floor…')
-  const pushRuns = Math.min(RUNS, 5)
-  const appPush = await measurePush(browser, appUrl, {
-    ready: '.lyp-page--active .lyp-home__shortcut',
-    tap: '.lyp-page--active .lyp-home__shortcut',
-    pushed: '.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-nav__title',
-    back: '.lyp-page--active .lyp-nav__back',
-    storage: merchant,
-    runs: pushRuns,
-  })
-  const floorPush = await measurePush(browser, floorUrl, {
-    ready: '.floor-push',
-    tap: '.floor-push',
-    pushed: '.floor-pushed .van-nav-bar__title',
-    back: '.floor-pushed .van-nav-bar__left',
-    runs: pushRuns,
-  })
+  const [appPush, floorPush] = await sideBySide(Math.min(RUNS, 5), [
+    (runs) =>
+      measurePush(browser, appUrl, {
+        ready: '.lyp-page--active .lyp-home__shortcut',
+        tap: '.lyp-page--active .lyp-home__shortcut',
+        pushed: '.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-nav__title',
+        back: '.lyp-page--active .lyp-nav__back',
+        storage: merchant,
+        runs,
+      }),
+    (runs) =>
+      measurePush(browser, floorUrl, {
+        ready: '.floor-push',
+        tap: '.floor-push',
+        pushed: '.floor-pushed .van-nav-bar__title',
+        back: '.floor-pushed .van-nav-bar__left',
+        runs,
+      }),
+  ])
   await browser.close()
 
   const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)

@@ -28,6 +28,19 @@ describe('built app and static files', () => {
     },
   )
 
+  it.each([
+    ['/h5/', true],
+    ['/h5/pages/index/index?inviteId=u1', true],
+    ['/h5/pages/mine/index', false],
+    ['/h5/pages/index/tool/article_list', false],
+  ])('answers %s with the home banner to fetch at once: %s', async (url, home) => {
+    const res = await get(url)
+    expect(res.body).toBe(SHELL)
+    if (!home) return expect(res.headers.link).toBeUndefined()
+    expect(res.headers.link).toMatch(/^<\/assets\/uniapp\/images\/index\/dao1\.jpg>; rel=preload; as=image/)
+    expect((await get(String(res.headers.link).slice(1).split('>')[0])).statusCode).toBe(200)
+  })
+
   it('serves build assets with long cache headers, and a missing asset is a 404', async () => {
     const res = await get('/h5/assets/index-abc123.js')
     expect(res.body).toBe('console.log(1)')

@@ -16,6 +16,17 @@ const PAGES_DIR = path.join(SERVER_DIR, 'pages')
 
 const BANNERS = BANNER_ARTICLE_IDS.map((articleId, i) => ({ imageSrc: `/assets/uniapp/images/index/dao${i + 1}.jpg`, articleId }))
 
+/**
+ * The home screen's largest picture is its first banner: an address that opens the home screen asks
+ * for it beside the app's code, instead of once the code has run and drawn the page.
+ */
+const ENTRY_PRELOAD = `<${BANNERS[0].imageSrc}>; rel=preload; as=image; fetchpriority=high`
+const ENTRY_ADDRESSES = new Set(['/h5/', '/h5/index.html', '/h5/pages/index/index'])
+
+function opensEntry(url: string): boolean {
+  return ENTRY_ADDRESSES.has(url.split('?', 1)[0])
+}
+
 const NOT_BUILT = '应用尚未构建，请先运行 npm run build'
 const YEAR_S = 365 * 24 * 3600
 
@@ -43,6 +54,7 @@ export async function answerAppShell(app: FastifyInstance, req: FastifyRequest, 
     await reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
     return true
   }
+  if (opensEntry(req.url)) reply.header('link', ENTRY_PRELOAD)
   await reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
   return true
 }
@@ -121,6 +133,8 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
       setHeaders: (reply, filePath) => {
         const rel = path.relative(staticDir, filePath)
         reply.header('cache-control', rel.startsWith(`assets${path.sep}`) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache')
+        // The page itself or its compressed copy.
+        if (/^index\.html(\.br|\.gz)?$/.test(rel) && opensEntry(reply.request.url)) reply.header('link', ENTRY_PRELOAD)
       },
     })
   }
