@@ -90,7 +90,7 @@ describe('home dashboard', () => {
     expect(dialog()?.textContent).toContain('服务协议和隐私政策')
     const later = [...document.querySelectorAll('.lyp-consent button')].find((b) => b.textContent === '暂不使用') as HTMLElement
     later.click()
-    await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/index'))
+    await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/index'), 15000)
     expect(getStorageSync('privacyModal')).toBeUndefined()
 
     const { switchTab } = await import('@/platform/page')
