@@ -4,7 +4,7 @@ import type { RouteDef } from '@/platform/page'
 // The entry page travels in the main chunk: the first screen needs no second round of loading.
 import Home from '@/pages/index/index.vue'
 import { ENTRY_PAGE } from './config'
-import PageShell from './PageShell.vue'
+import Placeholder from '@/components/Placeholder.vue'
 
 import { PAGES } from './registry'
 
@@ -37,7 +37,8 @@ export function routeDefs(): RouteDef[] {
       entry.path === ENTRY_PAGE
         ? async () => Home
         : (tabScreens[`..${entry.path}.vue`] ?? (async () => (await prepareScreens()).loadScreen(entry.path))),
-    // A tap on a link draws the new page's bar in the next frame; its screen follows once loaded.
-    shell: entry.path === ENTRY_PAGE ? undefined : PageShell,
+    // A tap on a link draws the new page's bar in the next frame; its screen follows once loaded. A page
+    // under the system's own bar has no bar of its own to stand in with.
+    shell: entry.path === ENTRY_PAGE || entry.systemBar ? undefined : Placeholder,
   }))
 }
