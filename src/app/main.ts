@@ -13,20 +13,21 @@ import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page
 import { installSandbox } from '@/platform/payment'
 import { prepareNotices } from '@/platform/notice'
 
-setRoutes(routeDefs(), ENTRY_PAGE)
+setRoutes(routeDefs({ shells: true }), ENTRY_PAGE)
 installHistory(appBase)
 // The demo build pays through the sandbox provider, which settles with this app's service.
 // The payment code loads with the first payment, not with the first screen.
 if (import.meta.env.VITE_PAY_SANDBOX === '1')
   installSandbox({ settle: async (provider, info) => (await import('@/core/pay')).settle_sandbox(provider, info) })
 createApp(App).mount('#app')
-// A touch usually ends in a tap that opens another screen or shows a notice: their code starts
-// loading at once.
+// A touch usually ends in a tap that opens another screen or shows a notice: the table of screens
+// starts loading at once, the notices' code once the tap's answer has been drawn and the phone is idle
+// (a notice asked for before then loads it itself).
 window.addEventListener(
   'pointerdown',
   () => {
     prepareScreens().catch(() => undefined)
-    prepareNotices().catch(() => undefined)
+    requestIdleCallback(() => void prepareNotices().catch(() => undefined), { timeout: 2000 })
   },
   { once: true, capture: true },
 )

@@ -4,8 +4,9 @@ import type { RouteDef } from '@/platform/page'
 // The entry page travels in the main chunk: the first screen needs no second round of loading.
 import Home from '@/pages/index/index.vue'
 import { ENTRY_PAGE } from './config'
+import Placeholder from '@/components/Placeholder.vue'
 
-import { PAGES } from './registry'
+import { PAGES, type PageEntry } from './registry'
 
 export { PAGES, type PageEntry, type RoutePath } from './registry'
 
@@ -29,12 +30,19 @@ export function prepareScreens(): Promise<typeof import('./screens')> {
   return screens
 }
 
-export function routeDefs(): RouteDef[] {
-  return PAGES.map((entry) => ({
+/**
+ * The routes with their loaders. With `shells`, a pushed page whose screen is not loaded yet draws its
+ * navigation bar in the next frame and its screen once loaded (the app); without, a push waits for the
+ * screen (screen tests, which look at a pushed page as soon as it is on top).
+ */
+export function routeDefs({ shells = false } = {}): RouteDef[] {
+  return PAGES.map((entry: PageEntry) => ({
     ...entry,
     load:
       entry.path === ENTRY_PAGE
         ? async () => Home
         : (tabScreens[`..${entry.path}.vue`] ?? (async () => (await prepareScreens()).loadScreen(entry.path))),
+    // A page under the system's own bar has no bar of its own to stand in with.
+    shell: shells && entry.path !== ENTRY_PAGE && !entry.systemBar ? Placeholder : undefined,
   }))
 }

@@ -121,3 +121,50 @@ describe('page stack', () => {
     expect(stack.activePage()!.route).toBe('/pages/index/index')
   })
 })
+
+describe('a pushed page whose screen is still loading', () => {
+  // Any component other than the screen stands for the shell.
+  const Shell = { name: 'Shell', render: () => null }
+
+  /** A route with a shell whose screen loads when `finish` is called, or fails with `fail`. */
+  function slowRoute() {
+    let finish!: () => void
+    let fail!: (err: Error) => void
+    const loaded = new Promise<typeof Screen>((resolve, reject) => {
+      finish = () => resolve(Screen)
+      fail = reject
+    })
+    stack.setRoutes(
+      [
+        { path: '/pages/index/index', title: '首页', tab: true, load: async () => Screen },
+        { path: '/pages/mine/user/shop_list', title: '我的店铺', load: () => loaded, shell: Shell },
+      ],
+      '/pages/index/index',
+    )
+    return { finish, fail }
+  }
+
+  it('is on top at once with its shell, and gets its screen once loaded', async () => {
+    const { finish } = slowRoute()
+    await go(() => stack.switchTab('/pages/index/index'))
+    const opened = stack.navigateTo('/pages/mine/user/shop_list')
+    await Promise.resolve()
+    const page = stack.activePage()!
+    expect([page.route, page.component]).toEqual(['/pages/mine/user/shop_list', Shell])
+    expect(events).toEqual(['load /pages/index/index', 'show /pages/index/index', 'hide /pages/index/index'])
+    finish()
+    await opened
+    expect(page.component).toBe(Screen)
+    expect(page.loading).toBeUndefined()
+  })
+
+  it('goes again when its screen cannot be loaded, and the opener hears why', async () => {
+    const { fail } = slowRoute()
+    await go(() => stack.switchTab('/pages/index/index'))
+    const opened = stack.navigateTo('/pages/mine/user/shop_list')
+    fail(new Error('offline'))
+    await expect(opened).rejects.toThrow('offline')
+    expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['/pages/index/index'])
+    expect(events.at(-1)).toBe('show /pages/index/index')
+  })
+})

@@ -15,6 +15,11 @@ export interface RouteDef {
   pullDown?: boolean
   systemBar?: boolean
   load: () => Promise<Component | { default: Component }>
+  /**
+   * Drawn in the screen's place while a pushed screen's code is still loading (its navigation bar,
+   * typically), so that a tap answers in the next frame; without one, the push waits for the code.
+   */
+  shell?: Component
 }
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'
@@ -29,6 +34,8 @@ export interface PageInstance {
   state: Record<string, any>
   hooks: Record<HookName, Array<(arg?: any) => void>>
   mounted: boolean
+  /** Set while the page shows its route's shell: settles once `component` is the screen. */
+  loading?: Promise<Component>
 }
 
 /** Keeps the browser's address and history in step with the stack; installed by the app entry. */
@@ -103,8 +110,7 @@ async function screenOf(def: RouteDef): Promise<Component> {
   return component
 }
 
-async function createInstance(def: RouteDef, query: Query): Promise<PageInstance> {
-  const component = await screenOf(def)
+function instance(def: RouteDef, query: Query, component: Component): PageInstance {
   return markRaw({
     id: nextId++,
     route: def.path,
@@ -115,6 +121,24 @@ async function createInstance(def: RouteDef, query: Query): Promise<PageInstance
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
     mounted: false,
   }) as PageInstance
+}
+
+async function createInstance(def: RouteDef, query: Query): Promise<PageInstance> {
+  return instance(def, query, await screenOf(def))
+}
+
+/** A page that shows its route's shell at once when its screen has not been loaded yet. */
+function earlyInstance(def: RouteDef, query: Query): PageInstance | undefined {
+  const known = loadedScreens.get(def)
+  if (known) return instance(def, query, known)
+  if (!def.shell) return undefined
+  const page = instance(def, query, def.shell)
+  page.loading = screenOf(def).then((component) => {
+    page.component = markRaw(component)
+    page.loading = undefined
+    return component
+  })
+  return page
 }
 
 /** Called by the page host once the screen is mounted: it now gets its load and, if on top, show. */
@@ -173,11 +197,20 @@ export async function navigateTo(url: RouteUrl): Promise<void> {
   const target = resolve(url)
   if (!target) return
   if (target.def.tab) return switchTab(url)
-  const page = await createInstance(target.def, target.query)
+  const page = earlyInstance(target.def, target.query) ?? (await createInstance(target.def, target.query))
   const below = activePage()
   stack.pushed = [...stack.pushed, page]
   if (below?.mounted) fire(below, 'hide')
   history?.push(page, depth())
+  await page.loading?.catch((err: unknown) => {
+    // The screen could not be loaded (offline): the page goes again, and the caller hears why.
+    if (activePage() === page) navigateBack()
+    else if (stack.pushed.includes(page)) {
+      stack.pushed = stack.pushed.filter((p) => p !== page)
+      unload([page])
+    }
+    throw err
+  })
 }
 
 /** Replaces the current page with another one. */
