@@ -166,11 +166,11 @@ export async function measureFirstScreen(browser, url, { ready, storage, runs })
 
 /**
  * From a tap to the frame that shows the pushed page, timed inside the page: the first push of the
- * page, and the push of the same page again after going back.
+ * page, and the push of the same page again after going back. `pushed` is the page's bar (a page may
+ * draw its bar before its screen has loaded), `screen` the screen's own content; both are timed.
  */
-export async function measurePush(browser, url, { ready, tap, pushed, back, storage, runs }) {
-  const first = []
-  const again = []
+export async function measurePush(browser, url, { ready, tap, pushed, screen, back, storage, runs }) {
+  const times = { first: [], again: [], firstScreen: [], againScreen: [] }
   for (let i = 0; i < runs; i++) {
     const { context, page, net } = await phone(browser, storage)
     await page.goto(url)
@@ -180,34 +180,47 @@ export async function measurePush(browser, url, { ready, tap, pushed, back, stor
     // pushed page is visible.
     const push = async () => {
       const timing = page.evaluate(
-        (pushed) =>
+        ([pushed, screen]) =>
           new Promise((resolve) => {
-            const shown = () => {
-              const el = document.querySelector(pushed)
+            const shown = (selector) => {
+              const el = document.querySelector(selector)
               return el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
             }
             const started = (start) => {
-              const check = () =>
-                shown() ? requestAnimationFrame(() => resolve(performance.now() - start)) : requestAnimationFrame(check)
+              const seen = {}
+              const check = () => {
+                for (const [key, selector] of [
+                  ['bar', pushed],
+                  ['screen', screen],
+                ])
+                  if (seen[key] === undefined && shown(selector))
+                    requestAnimationFrame(() => (seen[key] = performance.now() - start))
+                if (seen.bar !== undefined && seen.screen !== undefined) resolve(seen)
+                else requestAnimationFrame(check)
+              }
               check()
             }
             document.addEventListener('pointerdown', (e) => started(e.timeStamp), { once: true, capture: true })
-            setTimeout(() => resolve(NaN), 20000)
+            setTimeout(() => resolve({ bar: NaN, screen: NaN }), 20000)
           }),
-        pushed,
+        [pushed, screen],
       )
       await page.locator(tap).first().tap()
       return timing
     }
-    first.push(await push())
+    const first = await push()
+    times.first.push(first.bar)
+    times.firstScreen.push(first.screen)
     await net.quiet()
     await page.locator(back).first().click()
     await page.locator(ready).first().waitFor({ state: 'visible' })
     await net.quiet()
-    again.push(await push())
+    const again = await push()
+    times.again.push(again.bar)
+    times.againScreen.push(again.screen)
     await context.close()
   }
-  return { first: median(first), again: median(again) }
+  return Object.fromEntries(Object.entries(times).map(([key, xs]) => [key, median(xs)]))
 }
 
 /**

@@ -94,6 +94,7 @@ try {
         ready: '.lyp-page--active .lyp-home__shortcut',
         tap: '.lyp-page--active .lyp-home__shortcut',
         pushed: '.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-nav__title',
+        screen: '.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-shops',
         back: '.lyp-page--active .lyp-nav__back',
         storage: merchant,
         runs,
@@ -103,6 +104,7 @@ try {
         ready: '.floor-push',
         tap: '.floor-push',
         pushed: '.floor-pushed .van-nav-bar__title',
+        screen: '.floor-pushed p',
         back: '.floor-pushed .van-nav-bar__left',
         runs,
       }),
@@ -129,8 +131,22 @@ try {
     ['first screen JS+CSS (gzip)', home.code, floor.code, 1.4, kb],
     ['first screen bytes on the wire', home.wire, floor.wire, 1.5, kb],
     [`largest contentful paint, CPU ${CPU_SLOWDOWN}× slower (median)`, home.lcp, floor.lcp, 1.3, ms],
-    [`page push, first time, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.first, floorPush.first, 1.5, ms],
-    [`page push, visited before, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.again, floorPush.again, 1.5, ms],
+    [`page push to its bar, first time, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.first, floorPush.first, 1.5, ms],
+    [
+      `page push to its screen, first time, CPU ${CPU_SLOWDOWN}× slower (median)`,
+      appPush.firstScreen,
+      floorPush.firstScreen,
+      1.5,
+      ms,
+    ],
+    [`page push to its bar, visited before, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.again, floorPush.again, 1.5, ms],
+    [
+      `page push to its screen, visited before, CPU ${CPU_SLOWDOWN}× slower (median)`,
+      appPush.againScreen,
+      floorPush.againScreen,
+      1.5,
+      ms,
+    ],
   ]
   for (const [name, mine, base, target, unit] of phoneRows) {
     const ratio = mine / base
