@@ -263,6 +263,9 @@ export async function lighthouseScores(chromiumPath, audits, runs) {
           undefined,
         )
         const categories = run?.lhr.categories ?? {}
+        // A failed audit scores 0: say why, so that it is not read as the page's score.
+        if (run?.lhr.runtimeError) console.log(`Lighthouse ${url}: ${run.lhr.runtimeError.code} ${run.lhr.runtimeError.message}`)
+        for (const warning of run?.lhr.runWarnings ?? []) console.log(`Lighthouse ${url}: ${warning}`)
         scores.performance.push(Math.round((categories.performance?.score ?? 0) * 100))
         scores.accessibility.push(Math.round((categories.accessibility?.score ?? 0) * 100))
       }
