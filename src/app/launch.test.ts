@@ -11,7 +11,7 @@ vi.mock('@/platform/system', () => ({
   log: vi.fn(),
 }))
 
-const { barMetrics, checkVersion, detectCity, watchForeground } = await import('./launch')
+const { barMetrics, checkVersion, detectCity, launch, watchForeground } = await import('./launch')
 const pages = await import('@/platform/page')
 const { globals } = await import('./globals')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
@@ -114,6 +114,20 @@ describe('city detection', () => {
     expect(getStorageSync('currentAreaCircles')).toBeUndefined()
     await detectCity()
     expect(service.calls).toHaveLength(1)
+  })
+})
+
+describe('launch', () => {
+  it('measures the bars at once and asks for the city and the version only once the first page is drawn', async () => {
+    service.on('/getCurrentCityByIp.html', () => NO_ANSWER).on('/banben_update.html', () => NO_ANSWER)
+    Object.assign(system, { platform: 'ios', statusBarHeight: 20 })
+    let drawn!: () => void
+    launch(new Promise<void>((resolve) => (drawn = resolve)))
+    expect(globals.CustomBar).toBe(65)
+    await Promise.resolve()
+    expect(service.calls.map((c) => c.path)).toEqual([])
+    drawn()
+    await vi.waitFor(() => expect(service.calls.map((c) => c.path)).toEqual(['/getCurrentCityByIp.html', '/banben_update.html']))
   })
 })
 

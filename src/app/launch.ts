@@ -1,6 +1,8 @@
 /**
- * The launch sequence, once per start of the app: city detection, the bar metrics and the version
- * check are started in this order and none waits for another.
+ * The launch sequence, once per start of the app: the bar metrics at once (the first page is drawn
+ * with them), then city detection and the version check, in this order and neither waiting for the
+ * other, once the first page has been drawn: sending their requests would otherwise hold up its
+ * first paint.
  */
 import { request } from '@/platform/http'
 import { showModal } from '@/platform/notice'
@@ -83,9 +85,11 @@ export function watchForeground(): void {
   })
 }
 
-export function launch(): void {
-  void detectCity()
+export function launch(firstPageDrawn: Promise<unknown>): void {
   barMetrics()
-  void checkVersion()
   watchForeground()
+  void firstPageDrawn.finally(() => {
+    void detectCity()
+    void checkVersion()
+  })
 }

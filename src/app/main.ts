@@ -31,15 +31,23 @@ window.addEventListener(
   },
   { once: true, capture: true },
 )
-launch()
-void reLaunch(shareRoute(location.pathname, location.search) || initialUrl(appBase) || ENTRY_PAGE).then(hideSplash)
+let firstPageDrawn!: () => void
+launch(new Promise<void>((resolve) => (firstPageDrawn = resolve)))
+void reLaunch(shareRoute(location.pathname, location.search) || initialUrl(appBase) || ENTRY_PAGE)
+  .then(hideSplash)
+  .finally(firstPageDrawn)
 
-/** The splash stays up until the first page has been drawn. */
-function hideSplash() {
-  requestAnimationFrame(() => {
-    const splash = document.getElementById('splash')
-    if (!splash) return
-    splash.classList.add('gone')
-    setTimeout(() => splash.remove(), 250)
-  })
+/** The splash stays up until the first page has been drawn; resolves once it is. */
+function hideSplash(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const splash = document.getElementById('splash')
+      if (splash) {
+        splash.classList.add('gone')
+        setTimeout(() => splash.remove(), 250)
+      }
+      // After the frame that showed the page.
+      setTimeout(resolve)
+    }),
+  )
 }
