@@ -10,6 +10,7 @@ import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { seedDemoReports } from './db/seed-reports'
 import { installAccessGuard } from './lib/auth'
+import { RequestLog } from './lib/request-log'
 import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
 import { contractValidator, installAnswerCheck, refuseMalformedValues } from './lib/contract'
@@ -71,6 +72,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       settings.logLevel === 'silent'
         ? false
         : { level: settings.logLevel, serializers: { req: logLine as never }, stream: options.logStream },
+    ...(options.logStream && settings.logLevel !== 'silent'
+      ? { logController: new RequestLog(options.logStream, settings.logLevel) }
+      : {}),
     bodyLimit: 1024 * 1024,
     // Addresses the router cannot take (a page id past its length, broken escapes) are refused
     // like any other malformed request, not with the router's own English answer.
