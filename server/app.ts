@@ -19,7 +19,7 @@ import { SharedAllowance, SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
-import { registerToolRoutes } from './routes/tool'
+import { registerToolRoutes, registerUploadRoutes } from './routes/tool'
 import { registerUserRoutes } from './routes/user'
 import { registerSellerRoutes } from './routes/seller'
 import { registerSystemRoutes } from './routes/system'
@@ -162,8 +162,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installAccessGuard(app)
   await installSecurityHeaders(app)
   await installCompression(app)
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
+  // Only the upload routes read multipart bodies, and the plugin's hooks run on every request of
+  // the scope it is registered in: so that scope is theirs alone.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
+    })
+    registerUploadRoutes(uploads)
   })
   await registerFileRoutes(app)
   registerPublicRoutes(app)
