@@ -115,32 +115,29 @@ export async function findLiveSessionShop(db: Db, token: string, now: number): P
 const OWNER_KEYS = new Map<string, string>(USER_COLUMNS.map((c) => [ownerName(c), c]))
 
 type Splitter = (row: Record<string, unknown>) => LiveShopSession
-// One for each set of names a row comes with (the same on every call of one engine).
-const splitters = new Map<string, Splitter>()
+// Built from the first row read: every row of the one statement below has the same names, in the
+// same order, on either engine and either way it is read.
+let splitter: Splitter | null = null
 
 /**
  * Makes the joined row the session, the shop and its owner as record literals of fixed shape: this
  * runs on every shop call, and building the records key by key costs more than reading the row.
  */
 function splitterOf(row: Record<string, unknown>): Splitter {
+  if (splitter) return splitter
   const keys = Object.keys(row)
-  const id = keys.join('\u0000')
-  let split = splitters.get(id)
-  if (!split) {
-    const field = (to: string, from: string) => `${JSON.stringify(to)}: r[${JSON.stringify(from)}]`
-    const shop = keys.filter((k) => !OWNER_KEYS.has(k) && k !== 'sessionUserId' && k !== 'sessionReadOnly')
-    const owner = keys.filter((k) => OWNER_KEYS.has(k))
-    split = new Function(
-      'r',
-      `return {
-        session: { userId: r.sessionUserId, readOnly: r.sessionReadOnly },
-        shop: { ${shop.map((k) => field(k, k)).join(', ')} },
-        owner: r.ownerId === null || r.ownerId === undefined ? undefined : { ${owner.map((k) => field(OWNER_KEYS.get(k)!, k)).join(', ')} },
-      }`,
-    ) as Splitter
-    splitters.set(id, split)
-  }
-  return split
+  const field = (to: string, from: string) => `${JSON.stringify(to)}: r[${JSON.stringify(from)}]`
+  const shop = keys.filter((k) => !OWNER_KEYS.has(k) && k !== 'sessionUserId' && k !== 'sessionReadOnly')
+  const owner = keys.filter((k) => OWNER_KEYS.has(k))
+  splitter = new Function(
+    'r',
+    `return {
+      session: { userId: r.sessionUserId, readOnly: r.sessionReadOnly },
+      shop: { ${shop.map((k) => field(k, k)).join(', ')} },
+      owner: r.ownerId === null || r.ownerId === undefined ? undefined : { ${owner.map((k) => field(OWNER_KEYS.get(k)!, k)).join(', ')} },
+    }`,
+  ) as Splitter
+  return splitter
 }
 
 const liveShop = prepared<{ tokenHash: string; now: number }, Record<string, unknown>>(['tokenHash', 'now'], (db, v) =>
