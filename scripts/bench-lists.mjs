@@ -2,7 +2,9 @@
 // order lists, with 1,000 and with 10,000 rows, on page 1 and on deep pages, beside a bare Fastify
 // route answering a list of the same size from memory. `npm run bench` runs it with the rest;
 // `node scripts/bench-lists.mjs` runs it alone (SQLite and, when it can start one, PostgreSQL).
-import { execFileSync } from 'node:child_process'
+// `BENCH_PROFILE=<folder>` runs each service under the V8 profiler: a `.cpuprofile` of each lands in
+// that folder when the service stops (open it in Chrome's DevTools, Performance panel).
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -96,6 +98,23 @@ export function listRows(engine, { results, bare }) {
   return rows
 }
 
+/**
+ * As `startService`, under the V8 profiler. Node started straight on the service with the worker
+ * pool's size already given, so the profiled process is the one serving (the profiler cannot be
+ * passed on through NODE_OPTIONS).
+ */
+function profiledService(name, env) {
+  const dir = path.resolve(process.env.BENCH_PROFILE)
+  fs.mkdirSync(dir, { recursive: true })
+  const child = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, BIND: '127.0.0.1', UV_THREADPOOL_SIZE: process.env.WORKER_THREADS ?? '8', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  child.stderr.on('data', (d) => process.env.BENCH_DEBUG && process.stderr.write(`[${name}] ${d}`))
+  return child
+}
+
 /** Starts its own services and bare route; answers the table rows. */
 export async function benchLists() {
   const { seedShop } = await import('./bench-products.mjs')
@@ -107,7 +126,7 @@ export async function benchLists() {
   const stopAll = () => children.forEach((c) => c.kill('SIGTERM'))
   process.on('exit', stopAll)
   const service = (port, dir, databaseUrl) => {
-    const child = startService('lists', {
+    const child = (process.env.BENCH_PROFILE ? profiledService : startService)('lists', {
       PORT: String(port),
       DATA_DIR: dir,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

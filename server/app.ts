@@ -10,6 +10,7 @@ import { underStartLock } from './db/start-lock'
 import { ensureAdmin, registerDemoShopToken, seedDemoData, seedDemoGoods, seedDemoTypes } from './db/seed'
 import { seedDemoReports } from './db/seed-reports'
 import { installAccessGuard } from './lib/auth'
+import { RequestLog } from './lib/request-log'
 import { limitPasswordHashing } from './lib/password'
 import { installSecurityHeaders } from './lib/security-headers'
 import { contractValidator, installAnswerCheck, refuseMalformedValues } from './lib/contract'
@@ -18,7 +19,7 @@ import { SharedAllowance, SharedWindow } from './lib/rate-limit'
 import { outboxSender, type SmsSender } from './lib/sms'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
-import { registerToolRoutes } from './routes/tool'
+import { registerToolRoutes, registerUploadRoutes } from './routes/tool'
 import { registerUserRoutes } from './routes/user'
 import { registerSellerRoutes } from './routes/seller'
 import { registerSystemRoutes } from './routes/system'
@@ -71,6 +72,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       settings.logLevel === 'silent'
         ? false
         : { level: settings.logLevel, serializers: { req: logLine as never }, stream: options.logStream },
+    ...(options.logStream && settings.logLevel !== 'silent'
+      ? { logController: new RequestLog(options.logStream, settings.logLevel) }
+      : {}),
     bodyLimit: 1024 * 1024,
     // Addresses the router cannot take (a page id past its length, broken escapes) are refused
     // like any other malformed request, not with the router's own English answer.
@@ -158,8 +162,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installAccessGuard(app)
   await installSecurityHeaders(app)
   await installCompression(app)
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
+  // Only the upload routes read multipart bodies, and the plugin's hooks run on every request of
+  // the scope it is registered in: so that scope is theirs alone.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 1, fields: 10, parts: 12 },
+    })
+    registerUploadRoutes(uploads)
   })
   await registerFileRoutes(app)
   registerPublicRoutes(app)

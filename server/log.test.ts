@@ -51,4 +51,32 @@ describe('the service log', () => {
       expect.stringMatching(/ ERROR request failed — database gone\n$/),
     ])
   })
+  it('writes the two entries of a request with the fields and order of every other entry', async () => {
+    const lines: string[] = []
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      STATIC_DIR: path.join(dir, 'dist'),
+      PASSWORD_COST: '1024',
+      ADMIN_PASSWORD: 'admin-secret-1',
+      ...database.env,
+    })
+    const app = await buildServer(settings, { logStream: { write: (line) => lines.push(line) } })
+    try {
+      await app.inject({ method: 'GET', url: '/banben_update.html?phone=13912345678', remoteAddress: '10.0.0.7' })
+      app.log.info('after the request')
+    } finally {
+      await app.close()
+    }
+    const entries = lines.map((l) => JSON.parse(l))
+    const incoming = entries.find((e) => e.msg === 'incoming request')
+    const completed = entries.find((e) => e.msg === 'request completed')
+    const other = entries.find((e) => e.msg === 'after the request')
+    expect(Object.keys(incoming)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'msg'])
+    expect(Object.keys(completed)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'res', 'responseTime', 'msg'])
+    expect(incoming).toMatchObject({ level: 30, pid: other.pid, hostname: other.hostname })
+    expect(incoming.req).toEqual({ method: 'GET', url: '/banben_update.html', remoteAddress: '10.0.0.7' })
+    expect(completed).toMatchObject({ level: 30, reqId: incoming.reqId, res: { statusCode: 200 } })
+    expect(completed.responseTime).toBeGreaterThanOrEqual(0)
+    expect(lines.every((l) => l.endsWith('\n'))).toBe(true)
+  })
 })

@@ -47,7 +47,7 @@ export function serviceLog(file: string | null, terminal: { write(text: string):
       write(line) {
         if (!open) return
         pending += line
-        const level = Number(/"level":(\d+)/.exec(line)?.[1])
+        const level = levelOf(line)
         if (level >= WARN) {
           flush()
           terminal.write(terminalLine(line, level))
@@ -63,6 +63,12 @@ export function serviceLog(file: string | null, terminal: { write(text: string):
       closeSync(fd)
     },
   }
+}
+
+// The logger writes the level first, as two digits; anything else is searched for it.
+function levelOf(line: string): number {
+  if (line.startsWith('{"level":')) return Number(line.slice(9, 11))
+  return Number(/"level":(\d+)/.exec(line)?.[1])
 }
 
 function terminalLine(line: string, level: number): string {

@@ -673,6 +673,16 @@ export interface ListCountsTable {
   n: number
 }
 
+/**
+ * A number per list and owner, moved by triggers with every change to a row the list shows; a list
+ * answer kept in memory holds only while it is unchanged. Kept by triggers, so only read here.
+ */
+export interface ListVersionsTable {
+  list: 'products' | 'shop_orders' | 'user_orders'
+  ownerId: string
+  n: number | string
+}
+
 /** A decision of an administrator on a user, certification or shop; one row per decision. */
 export interface AdminDecisionsTable {
   id: string
@@ -726,6 +736,7 @@ export interface DB {
   chatMessages: ChatMessagesTable
   chatThreads: ChatThreadsTable
   listCounts: ListCountsTable
+  listVersions: ListVersionsTable
   adminDecisions: AdminDecisionsTable
   powers: PowersTable
   shopRoles: ShopRolesTable

@@ -30,8 +30,8 @@ interface Compiled<R> {
   slots: (string | null)[]
   /** On SQLite: the statement answering rows as arrays, and how to make each the record Kysely would. */
   direct: { statement: SQLite.Statement; record: (row: unknown[]) => R } | null
-  /** On PostgreSQL: the pool, and the statement's name there. */
-  named: { pool: pg.Pool; name: string } | null
+  /** On PostgreSQL: the pool, the statement's name there, and (after its first answer) how to make a row a record. */
+  named: { pool: pg.Pool; name: string; record: ((row: unknown[]) => R) | null } | null
 }
 
 /**
@@ -71,7 +71,8 @@ export function prepared<V extends Record<string, unknown>, R>(
         query,
         slots,
         direct: connection && 'sqlite' in connection ? directStatement<R>(connection.sqlite, query.sql) : null,
-        named: connection && 'pool' in connection ? { pool: connection.pool, name: statementName(query.sql) } : null,
+        named:
+          connection && 'pool' in connection ? { pool: connection.pool, name: statementName(query.sql), record: null } : null,
       }
       compiled.set(db, found)
     }
@@ -88,8 +89,15 @@ export function prepared<V extends Record<string, unknown>, R>(
     }
     if (named) {
       // Any free connection of the pool: a transaction has one of its own, so this reads what is committed.
-      const result = await named.pool.query({ name: named.name, text: query.sql, values: parameters })
-      return result.rows.map((row) => columnNames.record(row)) as R[]
+      // Rows as arrays too, made records of the plugin's names as on SQLite.
+      const result = await named.pool.query<unknown[]>({
+        name: named.name,
+        text: query.sql,
+        values: parameters,
+        rowMode: 'array',
+      })
+      named.record ??= recordOf<R>(result.fields.map((f) => f.name))
+      return result.rows.map(named.record)
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
@@ -100,20 +108,25 @@ class ColumnNames extends CamelCasePlugin {
   of(columns: string[]): string[] {
     return Object.keys(this.mapRow(Object.fromEntries(columns.map((c) => [c, null]))))
   }
-  record(row: Record<string, unknown>): Record<string, unknown> {
-    return this.mapRow(row)
-  }
 }
 const columnNames = new ColumnNames()
 
 function directStatement<R>(sqlite: SQLite.Database, text: string): Compiled<R>['direct'] {
   const statement = sqlite.prepare(text).raw(true)
   const columns = statement.columns().map((c) => c.name)
-  // The plugin's own names for these columns, so a record has exactly the keys it would through Kysely.
-  const mapped = columnNames.of(columns)
   // Two columns of one name: left to Kysely, whose rows keep the last.
-  if (mapped.length !== columns.length) return null
-  // A record literal of fixed shape; the keys are column names, written out as JSON strings.
-  const record = new Function('r', `return {${mapped.map((k, i) => `${JSON.stringify(k)}: r[${i}]`).join(', ')}}`)
-  return { statement, record: record as (row: unknown[]) => R }
+  if (columnNames.of(columns).length !== columns.length) return null
+  return { statement, record: recordOf<R>(columns) }
+}
+
+/**
+ * A record literal of fixed shape for rows of these columns, under the plugin's own names for them,
+ * so a record has exactly the keys it would through Kysely (of two columns of one name, the last).
+ */
+function recordOf<R>(columns: string[]): (row: unknown[]) => R {
+  const names = columns.map((c) => columnNames.of([c])[0])
+  const last = new Map(names.map((k, i) => [k, i]))
+  // The keys are column names, written out as JSON strings.
+  const fields = [...last].map(([k, i]) => `${JSON.stringify(k)}: r[${i}]`)
+  return new Function('r', `return {${fields.join(', ')}}`) as (row: unknown[]) => R
 }

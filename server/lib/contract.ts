@@ -51,10 +51,12 @@ function malformed(value: unknown): boolean {
  * engine alike.
  */
 export function refuseMalformedValues(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
+  // A callback hook: it does nothing that waits, and an async one costs every call a promise.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (malformed(req.query) || malformed(req.params) || malformed(req.body)) {
-      throw Object.assign(new Error('NUL character or deep nesting in the request'), { validation: [] })
+      return done(Object.assign(new Error('NUL character or deep nesting in the request'), { validation: [] }))
     }
+    done()
   })
 }
 

@@ -3,6 +3,7 @@ import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { userOf } from '../lib/auth'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
+import { keptListAnswer } from '../lib/list-cache'
 import { absolute } from '../lib/url'
 import { claimCoupon } from '../services/coupons'
 import { findDefaultAddr, toAddrRecord } from '../store/addresses'
@@ -59,18 +60,21 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
     {
       path: '/user/userOrderList.html',
       access: 'user',
-      handler: async (req) => {
-        const q = readListQuery(req.body)
-        const { counts, rows } = await listBuyerOrders(app.db, userOf(req).id, {
-          status: filterValue(q, 'status'),
-          from: q.from,
-          rows: q.rows,
+      handler: async (req, reply) => {
+        const userId = userOf(req).id
+        return keptListAnswer(req, reply, 'user_orders', userId, async () => {
+          const q = readListQuery(req.body)
+          const { counts, rows } = await listBuyerOrders(app.db, userId, {
+            status: filterValue(q, 'status'),
+            from: q.from,
+            rows: q.rows,
+          })
+          return listAnswer(
+            q,
+            counts,
+            rows.map((r) => toBuyerOrder(r.order, r.items, (p) => absolute(req, p))),
+          )
         })
-        return listAnswer(
-          q,
-          counts,
-          rows.map((r) => toBuyerOrder(r.order, r.items, (p) => absolute(req, p))),
-        )
       },
     },
   ])

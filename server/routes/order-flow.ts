@@ -3,6 +3,7 @@ import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { callerOf, shopOf, userOf } from '../lib/auth'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
+import { keptListAnswer } from '../lib/list-cache'
 import { absolute } from '../lib/url'
 import {
   confirmReceipt,
@@ -84,19 +85,22 @@ export function registerOrderFlowRoutes(app: FastifyInstance): void {
     {
       path: '/seller/shopOrderList.html',
       access: 'shop',
-      handler: async (req) => {
-        const q = readListQuery(req.body)
-        const { counts, rows } = await listShopOrders(app.db, shopOf(req).id, {
-          status: filterValue(q, 'status'),
-          title: filterValue(q, 'title'),
-          from: q.from,
-          rows: q.rows,
+      handler: async (req, reply) => {
+        const shopId = shopOf(req).id
+        return keptListAnswer(req, reply, 'shop_orders', shopId, async () => {
+          const q = readListQuery(req.body)
+          const { counts, rows } = await listShopOrders(app.db, shopId, {
+            status: filterValue(q, 'status'),
+            title: filterValue(q, 'title'),
+            from: q.from,
+            rows: q.rows,
+          })
+          return listAnswer(
+            q,
+            counts,
+            rows.map((r) => toShopOrder(r.order, r.items, abs(req))),
+          )
         })
-        return listAnswer(
-          q,
-          counts,
-          rows.map((r) => toShopOrder(r.order, r.items, abs(req))),
-        )
       },
     },
   ])

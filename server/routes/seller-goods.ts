@@ -4,6 +4,7 @@ import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { shopOf } from '../lib/auth'
 import { filterValue, flagFilter, listAnswer, readListQuery } from '../lib/list'
+import { keptListAnswer } from '../lib/list-cache'
 import { uploadResolver } from '../lib/upload'
 import { absolute } from '../lib/url'
 import { MSG_NO_FAVOR, MSG_NO_PRODUCT, removeShopType, saveProduct, saveShopType, setProductFavor } from '../services/products'
@@ -88,21 +89,24 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
     {
       path: '/seller/shopProductList.html',
       access: 'shop',
-      handler: async (req) => {
-        const q = readListQuery(req.body)
-        const filter = {
-          showing: flagFilter(q, 'showing'),
-          stockOut: flagFilter(q, 'stockOut'),
-          title: filterValue(q, 'title'),
-          from: q.from,
-          rows: q.rows,
-        }
-        const { counts, rows } = await listShopProducts(app.db, shopOf(req).id, filter)
-        return listAnswer(
-          q,
-          counts,
-          rows.map((p) => toProductRecord(p, abs(req))),
-        )
+      handler: async (req, reply) => {
+        const shopId = shopOf(req).id
+        return keptListAnswer(req, reply, 'products', shopId, async () => {
+          const q = readListQuery(req.body)
+          const filter = {
+            showing: flagFilter(q, 'showing'),
+            stockOut: flagFilter(q, 'stockOut'),
+            title: filterValue(q, 'title'),
+            from: q.from,
+            rows: q.rows,
+          }
+          const { counts, rows } = await listShopProducts(app.db, shopId, filter)
+          return listAnswer(
+            q,
+            counts,
+            rows.map((p) => toProductRecord(p, abs(req))),
+          )
+        })
       },
     },
     {

@@ -24,7 +24,6 @@ async function takeUploadAllowance(req: FastifyRequest, maxBytes: number): Promi
 }
 
 export function registerToolRoutes(app: FastifyInstance): void {
-  const { imageMaxBytes, videoMaxBytes } = app.settings
   addRoutes(app, [
     {
       path: '/tool/sendPhoneCode.html',
@@ -37,6 +36,13 @@ export function registerToolRoutes(app: FastifyInstance): void {
         return ok('验证码已发送')
       },
     },
+  ])
+}
+
+/** The two upload routes; `app` is the scope that reads multipart bodies. */
+export function registerUploadRoutes(app: FastifyInstance): void {
+  const { imageMaxBytes, videoMaxBytes } = app.settings
+  addRoutes(app, [
     {
       path: '/tool/uploadImage.html',
       access: 'public',

@@ -109,22 +109,36 @@ export interface LiveShopSession {
  */
 export async function findLiveSessionShop(db: Db, token: string, now: number): Promise<LiveShopSession | undefined> {
   const [row] = await liveShop(db, { tokenHash: hashToken(token), now })
-  if (!row) return undefined
-  const { sessionUserId, sessionReadOnly, ...rest } = row as Record<string, unknown>
-  const shop: Record<string, unknown> = {}
-  const owner: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(rest)) {
-    if (OWNER_KEYS.has(k)) owner[OWNER_KEYS.get(k)!] = v
-    else shop[k] = v
-  }
-  return {
-    session: { userId: sessionUserId as string | null, readOnly: sessionReadOnly as number },
-    shop: shop as unknown as ShopRow,
-    owner: owner.id === null || owner.id === undefined ? undefined : (owner as unknown as UserRow),
-  }
+  return row ? splitterOf(row)(row) : undefined
 }
 
 const OWNER_KEYS = new Map<string, string>(USER_COLUMNS.map((c) => [ownerName(c), c]))
+
+type Splitter = (row: Record<string, unknown>) => LiveShopSession
+// Built from the first row read: every row of the one statement below has the same names, in the
+// same order, on either engine and either way it is read.
+let splitter: Splitter | null = null
+
+/**
+ * Makes the joined row the session, the shop and its owner as record literals of fixed shape: this
+ * runs on every shop call, and building the records key by key costs more than reading the row.
+ */
+function splitterOf(row: Record<string, unknown>): Splitter {
+  if (splitter) return splitter
+  const keys = Object.keys(row)
+  const field = (to: string, from: string) => `${JSON.stringify(to)}: r[${JSON.stringify(from)}]`
+  const shop = keys.filter((k) => !OWNER_KEYS.has(k) && k !== 'sessionUserId' && k !== 'sessionReadOnly')
+  const owner = keys.filter((k) => OWNER_KEYS.has(k))
+  splitter = new Function(
+    'r',
+    `return {
+      session: { userId: r.sessionUserId, readOnly: r.sessionReadOnly },
+      shop: { ${shop.map((k) => field(k, k)).join(', ')} },
+      owner: r.ownerId === null || r.ownerId === undefined ? undefined : { ${owner.map((k) => field(OWNER_KEYS.get(k)!, k)).join(', ')} },
+    }`,
+  ) as Splitter
+  return splitter
+}
 
 const liveShop = prepared<{ tokenHash: string; now: number }, Record<string, unknown>>(['tokenHash', 'now'], (db, v) =>
   db

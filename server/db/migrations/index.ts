@@ -19,6 +19,7 @@ import * as m0015 from './0015_admin_desk'
 import * as m0016 from './0016_storefront'
 import * as m0017 from './0017_card_sales'
 import * as m0018 from './0018_card_uses_reward_holds'
+import * as m0019 from './0019_list_versions'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
 // is the name order Migrator applies anyway.
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0016_storefront': m0016,
   '0017_card_sales': m0017,
   '0018_card_uses_reward_holds': m0018,
+  '0019_list_versions': m0019,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
