@@ -29,6 +29,24 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Every browser the app supports preloads modules itself; the polyfill would only weigh on the first load.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen needs stays one file.
+            { name: 'index', tags: ['$initial'], priority: 10 },
+            // The Vant code and styles most screens share, in one file each: opening a screen for the
+            // first time then waits for a few files instead of a file and a stylesheet per component.
+            {
+              name: 'vant',
+              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              minShareCount: 4,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
