@@ -27,7 +27,7 @@ window.addEventListener(
   'pointerdown',
   () => {
     prepareScreens().catch(() => undefined)
-    requestIdleCallback(() => void prepareNotices().catch(() => undefined), { timeout: 2000 })
+    whenIdle(() => void prepareNotices().catch(() => undefined))
   },
   { once: true, capture: true },
 )
@@ -36,6 +36,12 @@ launch(new Promise<void>((resolve) => (firstPageDrawn = resolve)))
 void reLaunch(shareRoute(location.pathname, location.search) || initialUrl(appBase) || ENTRY_PAGE)
   .then(hideSplash)
   .finally(firstPageDrawn)
+
+/** Runs `fn` when the phone is idle, within two seconds; Safari has no idle callbacks, so there after a moment. */
+function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
+}
 
 /** The splash stays up until the first page has been drawn; resolves once it is. */
 function hideSplash(): Promise<void> {
