@@ -119,7 +119,9 @@ function profiledService(name, env) {
 export async function benchLists() {
   const { seedShop } = await import('./bench-products.mjs')
   const { startPostgres } = await import('./postgres.mjs')
-  const portBase = Number(process.env.BENCH_PORT_BASE ?? 18690)
+  // A hundred above the phone bench's ports (`BENCH_PORT_BASE`, 18590), whose services are still up
+  // when `npm run bench` gets here.
+  const portBase = Number(process.env.BENCH_PORT_BASE ?? 18590) + 100
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyp-bench-lists-'))
   const admin = { phone: '13900000009', password: 'bench-admin-pass' }
   const children = []
