@@ -3,6 +3,7 @@ import type { Settings } from './settings'
 import type { ContractKey } from '../contract'
 import type { Access, Auth } from './lib/auth'
 import type { SmsSender } from './lib/sms'
+import type { VersionedList } from './store/list-versions'
 import type { SharedAllowance, SharedWindow } from './lib/rate-limit'
 
 /** Abuse limiters; their counts are in the database, shared by every instance. */
@@ -40,5 +41,7 @@ declare module 'fastify' {
     access?: Access
     /** The contract entry whose schemas the route validates with and whose answer it sends. */
     contract?: ContractKey
+    /** The list whose kept answers the route sends; the guard reads its number with the token. */
+    list?: VersionedList
   }
 }

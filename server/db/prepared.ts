@@ -1,6 +1,6 @@
 import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely'
 import type SQLite from 'better-sqlite3'
-import type pg from 'pg'
+import pg from 'pg'
 import type { Db } from './index'
 
 type Connection = { sqlite: SQLite.Database } | { pool: pg.Pool }
@@ -90,17 +90,57 @@ export function prepared<V extends Record<string, unknown>, R>(
     if (named) {
       // Any free connection of the pool: a transaction has one of its own, so this reads what is committed.
       // Rows as arrays too, made records of the plugin's names as on SQLite.
-      const result = await named.pool.query<unknown[]>({
-        name: named.name,
-        text: query.sql,
-        values: parameters,
-        rowMode: 'array',
-      })
+      const rows = new ArrayRows({ name: named.name, text: query.sql, values: parameters, rowMode: 'array' })
+      // Given a query of its own, the pool answers what the query's callback receives.
+      const result = await (named.pool.query(rows as unknown as pg.QueryConfig) as Promise<pg.QueryArrayResult>)
       named.record ??= recordOf<R>(result.fields.map((f) => f.name))
       return result.rows.map(named.record)
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
+}
+
+/**
+ * A query answering rows as arrays that takes a row description as it comes. The driver also
+ * builds a record template from each description, one key at a time, which it uses only for rows
+ * as records; for a statement of fifty columns that costs more than the rest of the call does on
+ * the service's side. The columns' value parsers are looked up as the driver would.
+ */
+class ArrayRows extends (pg.Query as unknown as DriverQuery) {
+  override handleRowDescription(msg: RowDescription): void {
+    const self = this as unknown as QueryInternals
+    if (self._result.command) {
+      // A second set of rows in one call: left to the driver, which starts another result.
+      super.handleRowDescription(msg)
+      return
+    }
+    const parsers = new Array<(value: string) => unknown>(msg.fields.length)
+    for (let i = 0; i < msg.fields.length; i++) {
+      const field = msg.fields[i]
+      parsers[i] = (self._result._types ?? pg.types).getTypeParser(field.dataTypeID, (field.format || 'text') as 'text')
+    }
+    self._result.fields = msg.fields
+    self._result._parsers = parsers
+    self._accumulateRows = true
+  }
+}
+
+interface RowDescription {
+  fields: pg.FieldDef[]
+}
+type DriverQuery = new (config: { name: string; text: string; values: unknown[]; rowMode: 'array' }) => {
+  handleRowDescription(msg: RowDescription): void
+}
+
+// What `ArrayRows` sets on the driver's query and result, as the driver's own description handler does.
+interface QueryInternals {
+  _result: {
+    command: string | null
+    fields: pg.FieldDef[]
+    _parsers: ((value: string) => unknown)[]
+    _types: { getTypeParser: (oid: number, format: string) => (value: string) => unknown } | undefined
+  }
+  _accumulateRows: boolean
 }
 
 // The plugin the database is opened with, asked only for the names it gives columns.

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal, MSG_LOGIN_REQUIRED } from './envelope'
 import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
+import type { VersionedList } from '../store/list-versions'
 import { ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
 import { SHOP_APPROVED, type ShopRow } from '../store/shops'
 
@@ -27,6 +28,11 @@ export interface Auth {
   shop: ShopRow | null
   /** True for the demonstration shop's shared token. */
   readOnly: boolean
+  /**
+   * For a route that declares its list: the number that list of the caller (the user of a `user`
+   * route, the shop of a `shop` route) was at, read in the token's own statement.
+   */
+  list?: { list: VersionedList; ownerId: string; version: number }
 }
 
 export const MSG_DISABLED = '账号已被禁用，请联系平台'
@@ -52,37 +58,41 @@ function headerToken(req: FastifyRequest, name: 'user_token' | 'shop_token'): st
   return typeof v === 'string' ? v.trim() : ''
 }
 
-async function userFromToken(req: FastifyRequest): Promise<UserRow> {
+async function userFromToken(req: FastifyRequest, list: VersionedList | null = null): Promise<Auth & { user: UserRow }> {
   const { db, settings } = req.server
   const token = headerToken(req, 'user_token')
   if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  const user = await findLiveSessionUser(db, token, settings.now())
-  if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  const found = await findLiveSessionUser(db, token, settings.now(), list)
+  if (!found) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
+  const { user, listVersion } = found
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
-  return user
+  const auth: Auth & { user: UserRow } = { user, shop: null, readOnly: false }
+  if (list !== null && listVersion !== null) auth.list = { list, ownerId: user.id, version: listVersion }
+  return auth
 }
 
-async function shopFromToken(req: FastifyRequest, write: boolean): Promise<Auth> {
+async function shopFromToken(req: FastifyRequest, write: boolean, list: VersionedList | null = null): Promise<Auth> {
   const { db, settings } = req.server
   const token = headerToken(req, 'shop_token')
   if (!token) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  const found = await findLiveSessionShop(db, token, settings.now())
+  const found = await findLiveSessionShop(db, token, settings.now(), list)
   if (!found) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  const { session, shop, owner: user } = found
+  const { session, shop, owner: user, listVersion } = found
+  const listed = list !== null && listVersion !== null ? { list: { list, ownerId: shop.id, version: listVersion } } : {}
   if (session.readOnly === 1) {
     if (write) throw new Refusal(MSG_DEMO_READ_ONLY)
-    return { user: null, shop, readOnly: true }
+    return { user: null, shop, readOnly: true, ...listed }
   }
   // Ownership is re-checked on every call, so a shop that changed hands stops answering.
   if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
   if (shop.userId !== user.id) throw new Refusal(MSG_NO_RIGHT, 403)
   if (write) {
-    const signedIn = await userFromToken(req)
+    const signedIn = (await userFromToken(req)).user
     if (signedIn.id !== shop.userId) throw new Refusal(MSG_NO_RIGHT, 403)
     if (shop.status !== SHOP_APPROVED) throw new Refusal(MSG_SHOP_NOT_TRADING)
   }
-  return { user, shop, readOnly: false }
+  return { user, shop, readOnly: false, ...listed }
 }
 
 export function installAccessGuard(app: FastifyInstance): void {
@@ -107,15 +117,19 @@ export function installAccessGuard(app: FastifyInstance): void {
       case 'public':
         return
       case 'user':
+        req.auth = await userFromToken(req, req.routeOptions.config.list ?? null)
+        return
       case 'admin': {
-        const user = await userFromToken(req)
-        if (access === 'admin' && user.role !== ROLE_ADMIN) throw new Refusal(MSG_NO_RIGHT, 403)
-        req.auth = { user, shop: null, readOnly: false }
+        const auth = await userFromToken(req)
+        if (auth.user.role !== ROLE_ADMIN) throw new Refusal(MSG_NO_RIGHT, 403)
+        req.auth = auth
         return
       }
       case 'shop':
+        req.auth = await shopFromToken(req, false, req.routeOptions.config.list ?? null)
+        return
       case 'shop-write':
-        req.auth = await shopFromToken(req, access === 'shop-write')
+        req.auth = await shopFromToken(req, true)
         return
       case 'party':
         req.auth = await partyOf(req)
@@ -133,7 +147,7 @@ async function partyOf(req: FastifyRequest): Promise<Auth> {
   let user: UserRow | null = null
   if (headerToken(req, 'user_token')) {
     try {
-      user = await userFromToken(req)
+      user = (await userFromToken(req)).user
     } catch (err) {
       if (!(err instanceof Refusal && err.flag === 401)) throw err
     }
@@ -154,7 +168,7 @@ async function partyOf(req: FastifyRequest): Promise<Auth> {
 export async function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
   if (!headerToken(req, 'user_token')) return null
   try {
-    return await userFromToken(req)
+    return (await userFromToken(req)).user
   } catch (err) {
     if (err instanceof Refusal) return null
     throw err

@@ -3,9 +3,10 @@
  * answer (the page's rows, each order's lines, the records, the JSON) costs several times what the
  * rest of a call does. So an answer is kept, as the bytes sent, under the number its owner's list was
  * at (`store/list-versions.ts`), and sent again only while that number is still the current one:
- * every call reads the number (one indexed row) and any change to a row the list shows has moved it
- * in the same transaction, on whichever instance made it. The caller's token is checked on every
- * call before any of this; only the answer is kept.
+ * every call reads the number (one indexed row, in the token's own statement when the route declares
+ * its list) and any change to a row the list shows has moved it in the same transaction, on
+ * whichever instance made it. The caller's token is checked on every call before any of this; only
+ * the answer is kept.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
@@ -74,7 +75,9 @@ export async function keptListAnswer(
     kept = new KeptAnswers()
     keptFor.set(db, kept)
   }
-  const version = await listVersion(db, list, ownerId)
+  // Read with the token when the route declares its list; else in a statement of its own.
+  const read = req.auth?.list
+  const version = read && read.list === list && read.ownerId === ownerId ? read.version : await listVersion(db, list, ownerId)
   const found = kept.get(key)
   if (found && found.version === version) return sendJson(reply, found.body)
   const answer = await make()

@@ -60,6 +60,7 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
     {
       path: '/user/userOrderList.html',
       access: 'user',
+      list: 'user_orders',
       handler: async (req, reply) => {
         const userId = userOf(req).id
         return keptListAnswer(req, reply, 'user_orders', userId, async () => {

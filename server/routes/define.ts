@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { contract, type ContractKey, type RouteSpec } from '../../contract'
 import type { Access } from '../lib/auth'
+import type { VersionedList } from '../store/list-versions'
 import { asRecord } from '../lib/body'
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
@@ -12,6 +13,11 @@ export interface RouteDef {
   url?: string
   /** Who may call it; the access guard enforces this before the handler runs. */
   access: Access
+  /**
+   * The caller's list whose kept answers it sends (`lib/list-cache.ts`), on a `user` or `shop` route:
+   * its number is then read in the token's statement instead of one of its own.
+   */
+  list?: VersionedList
   handler: Handler
 }
 
@@ -37,12 +43,15 @@ export function addRoutes(app: FastifyInstance, defs: (RouteDef | PageDef)[]): v
       continue
     }
     const spec: RouteSpec = contract[d.path]
+    if (d.list && d.access !== 'user' && d.access !== 'shop') {
+      throw new Error(`route ${d.path} keeps the ${d.list} list, which only user or shop access reads with the token`)
+    }
     for (const method of spec.alsoGet ? [spec.method, 'GET' as const] : [spec.method]) {
       app.route({
         method,
         url: d.url ?? d.path,
         schema: schemaOf(spec, method),
-        config: { access: d.access, contract: d.path },
+        config: { access: d.access, contract: d.path, ...(d.list ? { list: d.list } : {}) },
         handler: d.handler,
       })
     }

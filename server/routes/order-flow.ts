@@ -85,6 +85,7 @@ export function registerOrderFlowRoutes(app: FastifyInstance): void {
     {
       path: '/seller/shopOrderList.html',
       access: 'shop',
+      list: 'shop_orders',
       handler: async (req, reply) => {
         const shopId = shopOf(req).id
         return keptListAnswer(req, reply, 'shop_orders', shopId, async () => {

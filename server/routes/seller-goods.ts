@@ -89,6 +89,7 @@ export function registerSellerGoodsRoutes(app: FastifyInstance): void {
     {
       path: '/seller/shopProductList.html',
       access: 'shop',
+      list: 'products',
       handler: async (req, reply) => {
         const shopId = shopOf(req).id
         return keptListAnswer(req, reply, 'products', shopId, async () => {
