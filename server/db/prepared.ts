@@ -108,19 +108,21 @@ export function prepared<V extends Record<string, unknown>, R>(
  */
 class ArrayRows extends (pg.Query as unknown as DriverQuery) {
   override handleRowDescription(msg: RowDescription): void {
-    const self = this as unknown as QueryInternals
-    if (self._result.command) {
-      // A second set of rows in one call: left to the driver, which starts another result.
+    const self = this as unknown as Partial<QueryInternals>
+    // A second set of rows in one call, or a driver whose insides differ from the ones this knows:
+    // left to the driver (which starts another result, or does it all its own way).
+    const result = self._result
+    if (!result || result.rowAsArray !== true || !('_parsers' in result) || result.command) {
       super.handleRowDescription(msg)
       return
     }
     const parsers = new Array<(value: string) => unknown>(msg.fields.length)
     for (let i = 0; i < msg.fields.length; i++) {
       const field = msg.fields[i]
-      parsers[i] = (self._result._types ?? pg.types).getTypeParser(field.dataTypeID, (field.format || 'text') as 'text')
+      parsers[i] = (result._types ?? pg.types).getTypeParser(field.dataTypeID, (field.format || 'text') as 'text')
     }
-    self._result.fields = msg.fields
-    self._result._parsers = parsers
+    result.fields = msg.fields
+    result._parsers = parsers
     self._accumulateRows = true
   }
 }
@@ -136,6 +138,7 @@ type DriverQuery = new (config: { name: string; text: string; values: unknown[];
 interface QueryInternals {
   _result: {
     command: string | null
+    rowAsArray: boolean
     fields: pg.FieldDef[]
     _parsers: ((value: string) => unknown)[]
     _types: { getTypeParser: (oid: number, format: string) => (value: string) => unknown } | undefined
