@@ -131,22 +131,13 @@ try {
     ['first screen JS+CSS (gzip)', home.code, floor.code, 1.4, kb],
     ['first screen bytes on the wire', home.wire, floor.wire, 1.5, kb],
     [`largest contentful paint, CPU ${CPU_SLOWDOWN}× slower (median)`, home.lcp, floor.lcp, 1.3, ms],
-    [`page push to its bar, first time, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.first, floorPush.first, 1.5, ms],
-    [
-      `page push to its screen, first time, CPU ${CPU_SLOWDOWN}× slower (median)`,
-      appPush.firstScreen,
-      floorPush.firstScreen,
-      1.5,
-      ms,
-    ],
-    [`page push to its bar, visited before, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush.again, floorPush.again, 1.5, ms],
-    [
-      `page push to its screen, visited before, CPU ${CPU_SLOWDOWN}× slower (median)`,
-      appPush.againScreen,
-      floorPush.againScreen,
-      1.5,
-      ms,
-    ],
+    ...[
+      ['first time', 'first', 'firstScreen'],
+      ['visited before', 'again', 'againScreen'],
+    ].flatMap(([when, bar, screen]) => [
+      [`page push to its bar, ${when}, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush[bar], floorPush[bar], 1.5, ms],
+      [`page push to its screen, ${when}, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush[screen], floorPush[screen], 1.5, ms],
+    ]),
   ]
   for (const [name, mine, base, target, unit] of phoneRows) {
     const ratio = mine / base

@@ -18,18 +18,21 @@ afterEach(async () => {
   await database.drop()
 })
 
+const serviceSettings = () =>
+  loadSettings({
+    DATA_DIR: dir,
+    STATIC_DIR: path.join(dir, 'dist'),
+    PASSWORD_COST: '1024',
+    ADMIN_PASSWORD: 'admin-secret-1',
+    ...database.env,
+  })
+
 describe('the service log', () => {
   it('writes every entry to its file, readable by the owner only, and only warnings and errors to the terminal', async () => {
     const file = path.join(dir, 'service.log')
     const terminal: string[] = []
     const log = serviceLog(file, { write: (text: string) => terminal.push(text) })
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      STATIC_DIR: path.join(dir, 'dist'),
-      PASSWORD_COST: '1024',
-      ADMIN_PASSWORD: 'admin-secret-1',
-      ...database.env,
-    })
+    const settings = serviceSettings()
     const app = await buildServer(settings, { logStream: log.stream! })
     try {
       await app.inject({ method: 'GET', url: '/banben_update.html?phone=13912345678' })
@@ -53,13 +56,7 @@ describe('the service log', () => {
   })
   it('writes the two entries of a request with the fields and order of every other entry', async () => {
     const lines: string[] = []
-    const settings = loadSettings({
-      DATA_DIR: dir,
-      STATIC_DIR: path.join(dir, 'dist'),
-      PASSWORD_COST: '1024',
-      ADMIN_PASSWORD: 'admin-secret-1',
-      ...database.env,
-    })
+    const settings = serviceSettings()
     const app = await buildServer(settings, { logStream: { write: (line) => lines.push(line) } })
     try {
       await app.inject({ method: 'GET', url: '/banben_update.html?phone=13912345678', remoteAddress: '10.0.0.7' })
