@@ -449,7 +449,9 @@ test('promotions set on products are listed by shelf state, taken off the shelf 
 test('without a current shop the console first opens my shops, and is titled 店铺中心 behind it', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
   await page.goto('/h5/pages/shop/index')
-  await expect(top(page).locator('.lyp-nav__title')).toHaveText('我的店铺')
+  // Signed out, my shops asks for the login at once, above itself.
+  await expect(top(page).locator('.lyp-nav__title')).toHaveText('用户登录')
+  await expect(page.locator('.lyp-page[data-route="/pages/mine/user/shop_list"]')).toHaveCount(1)
   await top(page).getByRole('button', { name: '返回' }).click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('店铺中心')
   await expect(top(page).getByRole('button', { name: '小店商品管理' })).toBeVisible()
