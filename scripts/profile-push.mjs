@@ -95,19 +95,22 @@ for (let run = 0; run < runs; run++) {
           const el = document.querySelector(pushed)
           return el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
         }
-        // The screen itself, once the page's stand-in bar has given way to it.
-        let screenAt = NaN
-        const drawn = () => shown() && !document.querySelector('.lyp-page--active .lyp-shell')
+        // The screen itself: the shop list's own content, which follows the bar once its code has loaded.
+        const drawn = () => {
+          const el = document.querySelector('.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-shops')
+          return el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
+        }
         document.addEventListener(
           'pointerdown',
           (e) => {
             const start = e.timeStamp
             performance.mark('push-start')
+            let total = NaN
+            const bar = () =>
+              shown() ? requestAnimationFrame(() => (total = performance.now() - start)) : requestAnimationFrame(bar)
+            bar()
             const screen = () =>
-              drawn() ? requestAnimationFrame(() => (screenAt = performance.now() - start)) : requestAnimationFrame(screen)
-            screen()
-            const check = () =>
-              shown()
+              drawn()
                 ? requestAnimationFrame(() => {
                     performance.mark('push-end')
                     const files = performance
@@ -119,12 +122,12 @@ for (let run = 0; run < runs; run++) {
                         end: r.responseEnd - start,
                         bytes: r.encodedBodySize,
                       }))
-                    const total = performance.now() - start
-                    const settle = () => (Number.isNaN(screenAt) ? setTimeout(settle, 20) : resolve({ total, screenAt, files }))
+                    const screenAt = performance.now() - start
+                    const settle = () => (Number.isNaN(total) ? setTimeout(settle, 20) : resolve({ total, screenAt, files }))
                     settle()
                   })
-                : requestAnimationFrame(check)
-            check()
+                : requestAnimationFrame(screen)
+            screen()
           },
           { once: true, capture: true },
         )

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NoAnswerError, request, uploadFile } from './index'
+import { NoAnswerError, request, sendAfterNextFrame, uploadFile } from './index'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -66,5 +66,40 @@ describe('http', () => {
     vi.stubGlobal('fetch', fetch)
     const answer = await uploadFile({ url: 'http://h/up.html', file: new File(['abc'], 'a.png'), name: 'imageFile' })
     expect(JSON.parse(answer.data)).toEqual({ flag: 0, name: 'a.png', size: 3 })
+  })
+
+  describe('held for a frame', () => {
+    const answered = () => vi.fn(async () => new Response('{"flag":0}', { headers: { 'content-type': 'application/json' } }))
+
+    it('sends what is asked for until the next frame just after it, and later requests at once', async () => {
+      vi.useFakeTimers()
+      const frames: FrameRequestCallback[] = []
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+      const fetch = answered()
+      vi.stubGlobal('fetch', fetch)
+      sendAfterNextFrame()
+      const held = request({ url: 'http://h/list.html' })
+      await vi.advanceTimersByTimeAsync(50)
+      expect(fetch).not.toHaveBeenCalled()
+      frames.shift()!(0)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetch).toHaveBeenCalledOnce()
+      await expect(held).resolves.toEqual({ statusCode: 200, data: { flag: 0 } })
+      await request({ url: 'http://h/next.html' })
+      expect(fetch).toHaveBeenCalledTimes(2)
+    })
+
+    it('goes out after a tenth of a second when no frame is drawn (a page in the background)', async () => {
+      vi.useFakeTimers()
+      vi.stubGlobal('requestAnimationFrame', () => 0)
+      const fetch = answered()
+      vi.stubGlobal('fetch', fetch)
+      sendAfterNextFrame()
+      const held = request({ url: 'http://h/list.html' })
+      await vi.advanceTimersByTimeAsync(99)
+      expect(fetch).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      await expect(held).resolves.toMatchObject({ statusCode: 200 })
+    })
   })
 })

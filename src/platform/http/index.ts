@@ -25,6 +25,29 @@ export class NoAnswerError extends Error {
   }
 }
 
+let afterFrame: Promise<void> | undefined
+
+/**
+ * Requests asked for from now until the next frame has been drawn go out just after it. A page that
+ * has just opened asks for its data while it is being drawn: sending a request costs the frame a few
+ * milliseconds on a slow phone, and no answer could come back before that frame anyway. A page in the
+ * background draws no frames; its requests go out after a tenth of a second at the latest.
+ */
+export function sendAfterNextFrame(): void {
+  if (afterFrame || typeof requestAnimationFrame !== 'function') return
+  afterFrame = new Promise<void>((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      afterFrame = undefined
+      resolve()
+    }
+    requestAnimationFrame(() => setTimeout(go))
+    setTimeout(go, 100)
+  })
+}
+
 /**
  * Runs the request, answer body included, within the time-out: headers that arrive in time followed
  * by a body that never ends are no answer too. On expiry the request is aborted as well.
@@ -68,6 +91,7 @@ export async function request<T = any>(opts: RequestOptions): Promise<HttpAnswer
     headers['content-type'] = 'application/json'
     body = JSON.stringify(opts.data)
   }
+  if (afterFrame) await afterFrame
   return withTimeout(async (signal) => {
     const res = await fetch(opts.url, { method, headers, body, signal, credentials: 'omit' })
     return { statusCode: res.status, data: await readBody(res) }

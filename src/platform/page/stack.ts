@@ -6,6 +6,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import type { RouteUrl } from './routes'
 import { resolveUrl, stringifyQuery, type Query } from './url'
 import { loadPullRefresh } from './pull-refresh'
+import { sendAfterNextFrame } from '@/platform/http'
 
 export interface RouteDef {
   path: string
@@ -141,10 +142,18 @@ function earlyInstance(def: RouteDef, query: Query): PageInstance | undefined {
   return page
 }
 
-/** Called by the page host once the screen is mounted: it now gets its load and, if on top, show. */
+let drawnBefore = false
+
+/**
+ * Called by the page host once the screen is mounted: it now gets its load and, if on top, show. The
+ * requests those ask for go out once the page has been drawn, except the first page's: nothing is on
+ * the screen yet, and its data is what the first frame waits for.
+ */
 export function pageMounted(page: PageInstance): void {
   if (page.mounted) return
   page.mounted = true
+  if (drawnBefore) sendAfterNextFrame()
+  drawnBefore = true
   fire(page, 'load', page.query)
   if (activePage() === page) fire(page, 'show')
 }
