@@ -13,7 +13,7 @@ import { initialUrl, installHistory, reLaunch, setRoutes } from '@/platform/page
 import { installSandbox } from '@/platform/payment'
 import { prepareNotices } from '@/platform/notice'
 
-setRoutes(routeDefs({ shells: true }), ENTRY_PAGE)
+setRoutes(routeDefs({ shells: true }), ENTRY_PAGE, { drawFirst: true })
 installHistory(appBase)
 // The demo build pays through the sandbox provider, which settles with this app's service.
 // The payment code loads with the first payment, not with the first screen.

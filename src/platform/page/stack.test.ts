@@ -1,8 +1,9 @@
 import type { RouteUrl } from './routes'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { resolveUrl } from './url'
 import * as stack from './stack'
+import { request } from '@/platform/http'
 
 const Screen = defineComponent({ render: () => null })
 const events: string[] = []
@@ -166,5 +167,37 @@ describe('a pushed page whose screen is still loading', () => {
     await expect(opened).rejects.toThrow('offline')
     expect(stack.getCurrentPages().map((p) => p.route)).toEqual(['/pages/index/index'])
     expect(events.at(-1)).toBe('show /pages/index/index')
+  })
+})
+
+describe('a page opened in the app', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is drawn before the requests of its load go out; the first page sends its own at once', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    const fetch = vi.fn(async () => new Response('{}'))
+    vi.stubGlobal('fetch', fetch)
+    stack.setRoutes(
+      [
+        { path: '/pages/index/index', title: '首页', tab: true, load: async () => Screen },
+        { path: '/pages/mine/login/login', title: '登录', load: async () => Screen },
+      ],
+      '/pages/index/index',
+      { drawFirst: true },
+    )
+    const open = async (action: () => Promise<void>, url: string) => {
+      await action()
+      const page = stack.activePage()!
+      page.hooks.load.push(() => void request({ url }))
+      stack.pageMounted(page)
+      await Promise.resolve()
+    }
+    await open(() => stack.switchTab('/pages/index/index'), 'http://h/home.html')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await open(() => stack.navigateTo('/pages/mine/login/login'), 'http://h/login.html')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    frames.shift()!(0)
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2))
   })
 })

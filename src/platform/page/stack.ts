@@ -57,10 +57,15 @@ export const stack = shallowReactive({
   pushed: [] as PageInstance[],
 })
 
-export function setRoutes(defs: RouteDef[], entry: string): void {
+/**
+ * `drawFirst`: a page opened after the first one is drawn before the requests of its load and show
+ * go out (the app; screen tests look at a page's requests as soon as it has mounted).
+ */
+export function setRoutes(defs: RouteDef[], entry: string, { drawFirst = false } = {}): void {
   routes.clear()
   for (const def of defs) routes.set(def.path, def)
   entryRoute = entry
+  drawBeforeSending = drawFirst
 }
 
 export function getRoute(path: string): RouteDef | undefined {
@@ -142,17 +147,18 @@ function earlyInstance(def: RouteDef, query: Query): PageInstance | undefined {
   return page
 }
 
+let drawBeforeSending = false
 let drawnBefore = false
 
 /**
- * Called by the page host once the screen is mounted: it now gets its load and, if on top, show. The
- * requests those ask for go out once the page has been drawn, except the first page's: nothing is on
- * the screen yet, and its data is what the first frame waits for.
+ * Called by the page host once the screen is mounted: it now gets its load and, if on top, show. With
+ * `drawFirst`, the requests those ask for go out once the page has been drawn, except the first page's:
+ * nothing is on the screen yet, and its data is what the first frame waits for.
  */
 export function pageMounted(page: PageInstance): void {
   if (page.mounted) return
   page.mounted = true
-  if (drawnBefore) sendAfterNextFrame()
+  if (drawBeforeSending && drawnBefore) sendAfterNextFrame()
   drawnBefore = true
   fire(page, 'load', page.query)
   if (activePage() === page) fire(page, 'show')
@@ -302,6 +308,7 @@ export function resetStack(): void {
   stack.tabPages = []
   stack.currentTab = ''
   inBackground = false
+  drawnBefore = false
 }
 
 export function entry(): string {
