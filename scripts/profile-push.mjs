@@ -5,8 +5,9 @@
 //
 //   node scripts/profile-push.mjs [static dir, default dist]
 //
-// PROFILE_PORT (19605) is the service's port, PROFILE_RUNS (3) the pushes traced; the service and its
-// seeded merchant live under .tmp/profile-push/.
+// PROFILE_PORT (19605) is the service's port, PROFILE_RUNS (3) the pushes traced; PROFILE_AGAIN=1 traces
+// a push of the page visited before instead. The service and its seeded merchant live under
+// .tmp/profile-push/.
 import fs from 'node:fs'
 import path from 'node:path'
 import { ensureChromium, root } from './bootstrap.mjs'
@@ -18,6 +19,8 @@ const port = Number(process.env.PROFILE_PORT ?? 19605)
 const runs = Number(process.env.PROFILE_RUNS ?? 3)
 // PROFILE_TRACE=0 times the pushes without tracing them, which weighs on the figures itself.
 const tracing = process.env.PROFILE_TRACE !== '0'
+// PROFILE_AGAIN=1 traces the push of the shop list visited before: opened and left once first.
+const again = process.env.PROFILE_AGAIN === '1'
 const work = path.join(root, '.tmp', 'profile-push')
 const dataDir = path.join(work, 'data')
 const seededFile = path.join(work, 'merchant.json')
@@ -77,6 +80,14 @@ for (let run = 0; run < runs; run++) {
   await page.locator('.lyp-page--active .lyp-home__shortcut').first().waitFor({ state: 'visible' })
   // The live badge's event stream never lets the network go idle: the first screen gets time to settle.
   await page.waitForTimeout(2500)
+  if (again) {
+    await page.locator('.lyp-page--active .lyp-home__shortcut').first().tap()
+    await page.locator('.lyp-page--active[data-route="/pages/mine/user/shop_list"] .lyp-shops').waitFor({ state: 'visible' })
+    await page.waitForTimeout(1500)
+    await page.locator('.lyp-page--active .lyp-nav__back').first().click()
+    await page.locator('.lyp-page--active .lyp-home__shortcut').first().waitFor({ state: 'visible' })
+    await page.waitForTimeout(1500)
+  }
 
   const events = []
   cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
