@@ -127,23 +127,27 @@ try {
   const ms = (n) => `${n.toFixed(0)} ms`
   console.log('\n| figure | app | floor | target |')
   console.log('| --- | --- | --- | --- |')
+  // The push is timed to the pushed page on screen (its bar), the first time and again, and to its
+  // screen's own content. A page visited before has nothing to load: its screen is held to the push's
+  // target too. A first visit also loads and draws its screen for the first time, which the floor's
+  // pushed paragraph has no counterpart of; that figure is printed without a target.
+  const push = (what, when) => `page push to its ${what}, ${when}, CPU ${CPU_SLOWDOWN}× slower (median)`
   const phoneRows = [
     ['first screen JS+CSS (gzip)', home.code, floor.code, 1.4, kb],
     ['first screen bytes on the wire', home.wire, floor.wire, 1.5, kb],
     [`largest contentful paint, CPU ${CPU_SLOWDOWN}× slower (median)`, home.lcp, floor.lcp, 1.3, ms],
-    ...[
-      ['first time', 'first', 'firstScreen'],
-      ['visited before', 'again', 'againScreen'],
-    ].flatMap(([when, bar, screen]) => [
-      [`page push to its bar, ${when}, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush[bar], floorPush[bar], 1.5, ms],
-      [`page push to its screen, ${when}, CPU ${CPU_SLOWDOWN}× slower (median)`, appPush[screen], floorPush[screen], 1.5, ms],
-    ]),
+    [push('bar', 'first time'), appPush.first, floorPush.first, 1.5, ms],
+    [push('screen', 'first time'), appPush.firstScreen, floorPush.firstScreen, null, ms],
+    [push('bar', 'visited before'), appPush.again, floorPush.again, 1.5, ms],
+    [push('screen', 'visited before'), appPush.againScreen, floorPush.againScreen, 1.5, ms],
   ]
   for (const [name, mine, base, target, unit] of phoneRows) {
     const ratio = mine / base
-    console.log(
-      `| ${name} | ${unit(mine)} | ${unit(base)} | ${ratio.toFixed(2)}× (≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'}) |`,
-    )
+    const verdict =
+      target === null
+        ? 'no target: its code loads, it is drawn the first time'
+        : `≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'}`
+    console.log(`| ${name} | ${unit(mine)} | ${unit(base)} | ${ratio.toFixed(2)}× (${verdict}) |`)
   }
   const scoreRows = [
     ['home dashboard', lhHome],
