@@ -1,6 +1,6 @@
 // Lists at scale: requests per second of the signed-in product list and of the shop's and the buyer's
-// order lists, with 1,000 and with 10,000 rows, on page 1 and on deep pages, beside a bare Fastify
-// route answering a list of the same size from memory. `npm run bench` runs it with the rest;
+// order lists, of a shop with 1,000 and of one with 10,000 rows in the same tables, on page 1 and on
+// deep pages, beside a bare Fastify route answering a list of the same size from memory. `npm run bench` runs it with the rest;
 // `node scripts/bench-lists.mjs` runs it alone (SQLite and, when it can start one, PostgreSQL).
 // `BENCH_PROFILE=<folder>` runs each service under the V8 profiler: a `.cpuprofile` of each lands in
 // that folder when the service stops (open it in Chrome's DevTools, Performance panel).
@@ -33,43 +33,65 @@ async function firstAnswer(url, body, headers) {
   return res.json()
 }
 
+/** The result of the median rate among `runs`, with the failed requests of all of them. */
+function medianRun(runs) {
+  const middle = [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)]
+  return { ...middle, errors: runs.reduce((s, r) => s + r.errors, 0) }
+}
+
 /**
- * `seeded` is a shop of SMALL products (scripts/bench-products.mjs seedShop) whose owner is also the
- * buyer of its orders. Orders are added up to SMALL, everything measured, then both grown to LARGE.
+ * `small` and `large` are shops of SMALL products each (scripts/bench-products.mjs seedShop) whose
+ * owners are also the buyers of their orders. The small shop gets SMALL orders; the large one grows to
+ * LARGE products and LARGE orders. Page 1 of each list is then measured on both shops, and the bare
+ * route, in turns (`BENCH_LIST_ROUNDS`, 3, medians): measured minutes apart, the same work differs by
+ * more than the figure's margin on a shared machine. The deep pages of the large shop follow.
  */
-export async function measureLists(base, dataDir, databaseUrl, seeded, bareUrl) {
-  const seller = { source: 'uniapp', user_token: seeded.token, shop_token: seeded.shopToken }
-  const buyer = { source: 'uniapp', user_token: seeded.token }
+export async function measureLists(base, dataDir, databaseUrl, { small, large }, bareUrl) {
+  const signedIn = (shop) => ({
+    seller: { source: 'uniapp', user_token: shop.token, shop_token: shop.shopToken },
+    buyer: { source: 'uniapp', user_token: shop.token },
+  })
   const lists = [
-    { name: 'product list', url: '/seller/shopProductList.html', headers: seller },
-    { name: 'shop order list', url: '/seller/shopOrderList.html', headers: seller },
-    { name: 'buyer order list', url: '/user/userOrderList.html', headers: buyer },
+    { name: 'product list', url: '/seller/shopProductList.html', as: 'seller' },
+    { name: 'shop order list', url: '/seller/shopOrderList.html', as: 'seller' },
+    { name: 'buyer order list', url: '/user/userOrderList.html', as: 'buyer' },
   ]
-  const rate = async (list, page) => {
+  const rate = async (list, shop, page) => {
     const body = { from: (page - 1) * 10 }
-    const answer = await firstAnswer(base + list.url, body, list.headers)
+    const headers = signedIn(shop)[list.as]
+    const answer = await firstAnswer(base + list.url, body, headers)
     if (answer.flag !== 0 || answer.beanList.length !== 10) throw new Error(`${list.url} page ${page}: ${answer.msg}`)
-    await load(base + list.url, body, list.headers, 1) // warm-up
-    return load(base + list.url, body, list.headers)
+    await load(base + list.url, body, headers, 1) // warm-up
+    return load(base + list.url, body, headers)
   }
 
-  addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, SMALL])
+  addRows(dataDir, databaseUrl, ['orders', small.shop.id, small.user.id, SMALL])
+  addRows(dataDir, databaseUrl, ['products', large.shop.id, LARGE - SMALL])
+  addRows(dataDir, databaseUrl, ['orders', large.shop.id, large.user.id, LARGE])
   // Every list once before any figure, so the first one measured is not the one that warms the service.
-  for (const list of lists) await load(base + list.url, {}, list.headers, 2)
-  const results = {}
-  for (const list of lists) results[list.name] = { small: await rate(list, 1) }
-  addRows(dataDir, databaseUrl, ['products', seeded.shop.id, LARGE - SMALL])
-  addRows(dataDir, databaseUrl, ['orders', seeded.shop.id, seeded.user.id, LARGE - SMALL])
-  for (const list of lists) results[list.name].first = await rate(list, 1)
-  // Right after the first pages, which it is compared with, so both see the machine alike.
-  await load(bareUrl, {}, {}, 1)
-  const bare = await load(bareUrl, {})
-  for (const list of lists) {
-    const r = results[list.name]
-    r.middle = await rate(list, 500)
-    r.last = await rate(list, 1000)
+  for (const shop of [small, large]) for (const list of lists) await load(base + list.url, {}, signedIn(shop)[list.as], 2)
+  const rounds = Number(process.env.BENCH_LIST_ROUNDS ?? 3)
+  const runs = Object.fromEntries(lists.map((list) => [list.name, { small: [], first: [] }]))
+  const bares = []
+  for (let round = 0; round < rounds; round++) {
+    for (const list of lists) {
+      runs[list.name].small.push(await rate(list, small, 1))
+      runs[list.name].first.push(await rate(list, large, 1))
+    }
+    await load(bareUrl, {}, {}, 1)
+    bares.push(await load(bareUrl, {}))
   }
-  return { results, bare }
+  const results = {}
+  for (const list of lists) {
+    const r = runs[list.name]
+    results[list.name] = {
+      small: medianRun(r.small),
+      first: medianRun(r.first),
+      middle: await rate(list, large, 500),
+      last: await rate(list, large, 1000),
+    }
+  }
+  return { results, bare: medianRun(bares) }
 }
 
 /** Table rows for one engine's figures. */
@@ -79,7 +101,7 @@ export function listRows(engine, { results, bare }) {
   const rows = []
   for (const [name, r] of Object.entries(results)) {
     rows.push(
-      `| ${engine}: ${name}, req/s page 1 at 1,000 · page 1 / 500 / 1,000 at 10,000 | ${n(r.small)} · ${n(r.first)} / ${n(r.middle)} / ${n(r.last)} | |`,
+      `| ${engine}: ${name}, req/s page 1 at 1,000 · page 1 / 500 / 1,000 at 10,000 (medians of turns on page 1) | ${n(r.small)} · ${n(r.first)} / ${n(r.middle)} / ${n(r.last)} | |`,
       `| ${engine}: ${name}, page 1 at 10,000 ÷ at 1,000 (≥ 0.9×); page 1,000 ÷ page 1 (≥ 0.5×) | ${x(r.first, r.small)}; ${x(r.last, r.first)} | |`,
     )
   }
@@ -155,9 +177,10 @@ export async function benchLists() {
         const child = service(port, dir, url)
         const base = `http://127.0.0.1:${port}`
         await Promise.all([waitFor(`${base}/h5/`), waitFor(bareUrl)])
-        console.log(`${engine}: making a shop with ${SMALL} products, then growing it and its orders to ${LARGE}…`)
-        const seeded = await seedShop(base, dir, admin, url ?? '')
-        rows.push(...listRows(engine, await measureLists(base, dir, url, seeded, bareUrl)))
+        console.log(`${engine}: a shop with ${SMALL} products and orders, another grown to ${LARGE} of each…`)
+        const small = await seedShop(base, dir, admin, url ?? '', '13600001000')
+        const large = await seedShop(base, dir, admin, url ?? '', '13600001001')
+        rows.push(...listRows(engine, await measureLists(base, dir, url, { small, large }, bareUrl)))
         child.kill('SIGTERM')
       }
     } finally {

@@ -23,9 +23,8 @@ async function call(base, method, url, { token = '', shopToken = '', data } = {}
   return body
 }
 
-/** A merchant with an approved, current shop holding `PRODUCTS` products. */
-export async function seedShop(base, dataDir, admin, databaseUrl = '') {
-  const phone = '13600001000'
+/** A merchant (signed up with `phone`) with an approved, current shop holding `PRODUCTS` products. */
+export async function seedShop(base, dataDir, admin, databaseUrl = '', phone = '13600001000') {
   await call(base, 'GET', `/tool/sendPhoneCode.html?phone=${phone}`)
   const outbox = execFileSync(bin('tsx'), ['server/outbox.ts', phone], {
     cwd: root,
