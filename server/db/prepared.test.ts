@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import pg from 'pg'
 import type { Db } from './index'
 import { prepared } from './prepared'
 import { testServer, type TestServer } from '../testing'
+import { onPostgres } from '../testing-db'
 
 let t: TestServer
 let db: Db
@@ -70,5 +72,21 @@ describe('prepared reads', () => {
       db.selectFrom('users').select('id').where('role', '=', v.role),
     )
     await expect(careless(db, { role: 'x', unused: 'y' })).rejects.toThrow(/does not bind unused/)
+  })
+
+  it.runIf(onPostgres)('ask a connection to describe their rows once, and read the same rows after', async () => {
+    // One after the other, the reads go to the connection the last one gave back.
+    const first = await usersPage(db, { role: 'nobody', rows: 3, from: 0 })
+    const describe = vi.spyOn(pg.Connection.prototype, 'describe')
+    try {
+      for (const from of [0, 1, 2]) {
+        expect(await usersPage(db, { role: 'nobody', rows: 3, from })).toEqual(await built('nobody', 3, from))
+      }
+      expect(await usersPage(db, { role: 'nobody', rows: 3, from: 0 })).toEqual(first)
+      // The built queries above are described as the driver does; the prepared reads were not.
+      expect(describe).toHaveBeenCalledTimes(3)
+    } finally {
+      describe.mockRestore()
+    }
   })
 })

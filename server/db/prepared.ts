@@ -105,8 +105,28 @@ export function prepared<V extends Record<string, unknown>, R>(
  * builds a record template from each description, one key at a time, which it uses only for rows
  * as records; for a statement of fifty columns that costs more than the rest of the call does on
  * the service's side. The columns' value parsers are looked up as the driver would.
+ *
+ * The driver asks the server to describe the rows on every run of a named statement, and the server
+ * sends the name and type of every column again. A connection's prepared statement keeps its columns
+ * (the server refuses to run one whose result would change), so each connection is asked once per
+ * statement: after that the description it gave is used again and the request for it left out.
  */
 class ArrayRows extends (pg.Query as unknown as DriverQuery) {
+  /** The connection whose description of this statement's rows is to be kept, on a first run there. */
+  private describing: object | null = null
+
+  override prepare(connection: DriverConnection): void {
+    const name = (this as unknown as { name: string }).name
+    const known = described.get(connection)?.get(name)
+    if (!known) {
+      this.describing = connection
+      super.prepare(connection)
+      return
+    }
+    this.handleRowDescription(known)
+    super.prepare(withoutDescribe(connection))
+  }
+
   override handleRowDescription(msg: RowDescription): void {
     const self = this as unknown as Partial<QueryInternals>
     // A second set of rows in one call, or a driver whose insides differ from the ones this knows:
@@ -124,13 +144,36 @@ class ArrayRows extends (pg.Query as unknown as DriverQuery) {
     result.fields = msg.fields
     result._parsers = parsers
     self._accumulateRows = true
+    if (this.describing) {
+      const byName = described.get(this.describing) ?? new Map<string, RowDescription>()
+      byName.set((this as unknown as { name: string }).name, { fields: msg.fields })
+      described.set(this.describing, byName)
+      this.describing = null
+    }
   }
+}
+
+// Per connection of the pool, the description of the rows of each named statement it has run.
+const described = new WeakMap<object, Map<string, RowDescription>>()
+
+// Per connection, the connection as it sends the driver's own messages but for the request for a description.
+const quiet = new WeakMap<DriverConnection, DriverConnection>()
+function withoutDescribe(connection: DriverConnection): DriverConnection {
+  let found = quiet.get(connection)
+  if (!found) {
+    found = Object.create(connection, { describe: { value: () => undefined } }) as DriverConnection
+    quiet.set(connection, found)
+  }
+  return found
 }
 
 interface RowDescription {
   fields: pg.FieldDef[]
 }
+// The driver's connection as a query's `prepare` uses it: it sends the protocol's messages.
+type DriverConnection = object & { describe(msg: unknown): void }
 type DriverQuery = new (config: { name: string; text: string; values: unknown[]; rowMode: 'array' }) => {
+  prepare(connection: DriverConnection): void
   handleRowDescription(msg: RowDescription): void
 }
 
