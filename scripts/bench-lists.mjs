@@ -1,7 +1,8 @@
 // Lists at scale: requests per second of the signed-in product list and of the shop's and the buyer's
 // order lists, of a shop with 1,000 and of one with 10,000 rows in the same tables, on page 1 and on
-// deep pages, beside a bare Fastify route answering a list of the same size from memory. `npm run bench` runs it with the rest;
-// `node scripts/bench-lists.mjs` runs it alone (SQLite and, when it can start one, PostgreSQL).
+// deep pages, beside a bare Fastify route answering a list of the same size from memory.
+// `npm run bench` runs it with the rest; `node scripts/bench-lists.mjs` runs it alone (SQLite and,
+// when it can start one, PostgreSQL).
 // `BENCH_PROFILE=<folder>` runs each service under the V8 profiler: a `.cpuprofile` of each lands in
 // that folder when the service stops (open it in Chrome's DevTools, Performance panel).
 import { execFileSync, spawn } from 'node:child_process'
