@@ -23,6 +23,9 @@ function record(name, counts) {
   layers.push(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
 }
 
+/** Names of the tests that failed, printed again at the end where a short log still shows them. */
+const failures = []
+
 function readJson(file) {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8'))
@@ -46,6 +49,15 @@ step('format', 'prettier', ['--check', '.', '--log-level', 'warn'])
 /** A Vitest run's counts from its JSON report; a failed run without failed tests counts as one failure. */
 function vitestCounts(report, status) {
   if (!report) return { passed: 0, failed: 1, skipped: 0 }
+  for (const file of report.testResults ?? []) {
+    const name = path.relative(root, file.name)
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'failed') failures.push(`${name} › ${test.fullName ?? test.title}`)
+    }
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
+      failures.push(`${name}: ${(file.message ?? 'failed').split('\n')[0]}`)
+    }
+  }
   return {
     passed: report.numPassedTests,
     failed: report.numFailedTests + (status !== 0 && report.numFailedTests === 0 ? 1 : 0),
@@ -112,12 +124,22 @@ if (built) {
   if (e2e?.stats) {
     const { expected = 0, unexpected = 0, skipped = 0, flaky = 0 } = e2e.stats
     const crashed = e2eStatus !== 0 && unexpected === 0 ? 1 : 0
+    const walk = (suite) => {
+      for (const spec of suite.specs ?? []) {
+        for (const test of spec.tests ?? []) {
+          if (test.status === 'unexpected') failures.push(`${spec.file}:${spec.line} › ${spec.title} [${test.projectName}]`)
+        }
+      }
+      for (const inner of suite.suites ?? []) walk(inner)
+    }
+    for (const suite of e2e.suites ?? []) walk(suite)
     record('playwright', { passed: expected + flaky, failed: unexpected + crashed, skipped })
   } else {
     record('playwright', { passed: 0, failed: 1, skipped: 0 })
   }
 }
 
+if (failures.length) console.log('\nFailed:\n' + failures.map((f) => `  ${f}`).join('\n'))
 console.log('\n' + layers.join('\n'))
 console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`)
 process.exit(total.failed > 0 ? 1 : 0)
