@@ -152,6 +152,7 @@ for (let run = 0; run < runs; run++) {
     await cdp.send('Tracing.end')
     await done
     fs.writeFileSync(path.join(work, `trace-${run + 1}.json`), JSON.stringify({ traceEvents: events }))
+    fs.writeFileSync(path.join(work, `cpu-${run + 1}.cpuprofile`), JSON.stringify(profile))
   }
   totals.push(result.total)
 

@@ -2,6 +2,8 @@
  * HTTP for the app: JSON requests with custom headers and multipart uploads, both bounded by the
  * network time-out. A request that gets no answer rejects; any answer, whatever its status, resolves.
  */
+import { afterNextFrame } from '@/platform/frame'
+
 export const NETWORK_TIMEOUT = 60000
 
 export interface RequestOptions {
@@ -30,22 +32,16 @@ let afterFrame: Promise<void> | undefined
 /**
  * Requests asked for from now until the next frame has been drawn go out just after it. A page that
  * has just opened asks for its data while it is being drawn: sending a request costs the frame a few
- * milliseconds on a slow phone, and no answer could come back before that frame anyway. A page in the
- * background draws no frames; its requests go out after a tenth of a second at the latest.
+ * milliseconds on a slow phone, and no answer could come back before that frame anyway.
  */
 export function sendAfterNextFrame(): void {
   if (afterFrame || typeof requestAnimationFrame !== 'function') return
-  afterFrame = new Promise<void>((resolve) => {
-    let done = false
-    const go = () => {
-      if (done) return
-      done = true
+  afterFrame = new Promise<void>((resolve) =>
+    afterNextFrame(() => {
       afterFrame = undefined
       resolve()
-    }
-    requestAnimationFrame(() => setTimeout(go))
-    setTimeout(go, 100)
-  })
+    }),
+  )
 }
 
 /**

@@ -4,6 +4,7 @@
  * back one page. An entry the stack no longer knows (after a reload, or going forward) opens as the only page.
  */
 import { fullPath, getCurrentPages, navigateBack, reLaunch, setHistoryAdapter, type PageInstance } from './stack'
+import { afterNextFrame } from '@/platform/frame'
 
 interface EntryState {
   lyp: true
@@ -17,14 +18,29 @@ export function installHistory(base: string): void {
   let expectedPops = 0
   let afterPop: { page: PageInstance; depth: number } | undefined
 
+  // A pushed page's entry is written just after the page has been drawn: writing it costs the frame
+  // the tap waits for several milliseconds on a slow phone, and no one sees the address in between.
+  // Every other change of history writes a waiting entry first, so entries keep the stack's order.
+  let waiting: (() => void) | undefined
+  const writeWaiting = () => {
+    const write = waiting
+    waiting = undefined
+    write?.()
+  }
+
   setHistoryAdapter({
     push(page, depth) {
-      window.history.pushState({ lyp: true, depth } satisfies EntryState, '', address(page))
+      writeWaiting()
+      const url = address(page)
+      waiting = () => window.history.pushState({ lyp: true, depth } satisfies EntryState, '', url)
+      afterNextFrame(writeWaiting)
     },
     replace(page, depth) {
+      writeWaiting()
       window.history.replaceState({ lyp: true, depth } satisfies EntryState, '', address(page))
     },
     back(count, then) {
+      writeWaiting()
       expectedPops++
       afterPop = then
       window.history.go(-count)
@@ -32,6 +48,9 @@ export function installHistory(base: string): void {
   })
 
   window.addEventListener('popstate', (event) => {
+    // The browser went back before a waiting push was written: it left the entry below that push, so
+    // the push's entry is not written; the popped entry is handled as any other.
+    waiting = undefined
     if (expectedPops > 0) {
       expectedPops--
       if (afterPop) {
