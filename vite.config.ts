@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { precompress } from './scripts/precompress.ts'
 import { iconFont } from './scripts/icon-font.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 
 // The app is served by the service under /h5/; in development Vite forwards service paths to it.
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
@@ -15,6 +16,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     iconFont(fileURLToPath(new URL('.', import.meta.url))),
+    compileHints(),
     precompress(),
   ],
   resolve: {
