@@ -60,7 +60,7 @@ test("a buyer opens a shop's share link, buys with its coupon and writes to the 
   await expect(checkout.locator('.lyp-nav__title')).toHaveText('确认订单')
   await expect(checkout.locator('.lyp-checkout__seller')).toContainText(merchant.shopName)
   await checkout.locator('.lyp-checkout__coupon-row').click()
-  await b.locator('.lyp-coupons .lyp-coupon').filter({ hasText: '满30减5' }).click()
+  await b.locator('.lyp-coupons .lyp-ocoupon').filter({ hasText: '满30减5' }).click()
   await b.locator('.lyp-coupons').getByRole('button', { name: '确定' }).click()
   // 39.9 of goods, 6 of freight, 5 off.
   await expect(checkout.locator('.lyp-checkout__sum')).toContainText('40.9')

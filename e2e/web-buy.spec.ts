@@ -137,7 +137,7 @@ test('after an order is finished the buyer comments with stars and a picture, an
   await expect(shown.locator('.lyp-nav__title')).toHaveText('评价详情')
   await expect(shown).toContainText('上门果切服务')
   await expect(shown.locator('.lyp-stars__star--on')).toHaveCount(4)
-  await expect(shown.locator('.lyp-comment__pictures img')).toHaveCount(1)
+  await expect(shown.locator('.lyp-cdetail__pictures img')).toHaveCount(1)
   await expectAccessible(page, 'web-buy-comment-detail')
   await page.screenshot({ path: '.tmp/screens/web-buy-comment-detail.png' })
   await buyer.context.close()

@@ -27,7 +27,9 @@ export function openActionSheet(itemList: string[]): Promise<number> {
           overlayProps: { 'aria-label': '取消' } as object,
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The kit would close the sheet before it reports the tap, which reads as a dismissal here:
+          // the sheet closes itself once it knows the entry.
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(-1)
           },

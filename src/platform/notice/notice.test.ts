@@ -50,3 +50,23 @@ describe('what assistive technology is told of notices', () => {
     await expect(chosen).resolves.toBe(-1)
   })
 })
+
+describe('the action sheet, through the kit', () => {
+  const entries = ['取消收藏', '查看详情']
+
+  /** Each way out of the sheet, done as a finger would on the kit's own elements. */
+  const ways: [string, () => Promise<void>, number][] = [
+    ['the first entry', async () => (await rendered('.van-action-sheet__item', '取消收藏')).click(), 0],
+    ['the second entry', async () => (await rendered('.van-action-sheet__item', '查看详情')).click(), 1],
+    ['"取消"', async () => (await rendered('.van-action-sheet__cancel', '取消')).click(), -1],
+    ['the dimmed area', async () => (await rendered('.van-overlay:has(+ .van-action-sheet)')).click(), -1],
+  ]
+
+  it.each(ways)('%s settles the choice and closes the sheet', async (_, tap, index) => {
+    const chosen = showActionSheet(entries)
+    await tap()
+    await expect(chosen).resolves.toBe(index)
+    // The sheet leaves the page once its closing has run.
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull(), { timeout: 3000 })
+  })
+})

@@ -416,7 +416,7 @@ describe('checkout of physical goods', () => {
     expect(document.querySelector('[data-coupon="shop"]')!.textContent).toContain(
       '满20元线上使用，限领1张/每人有效期：领取后7天有效',
     )
-    ;(document.querySelector('[data-coupon="shop"] .lyp-coupon__claim') as HTMLElement).click()
+    ;(document.querySelector('[data-coupon="shop"] .lyp-ocoupon__claim') as HTMLElement).click()
     await settle()
     expect(service.last('/user/insertShopCouponRecord.html')).toMatchObject({ method: 'GET', query: { id: 'k1' } })
     expect(toasts).toEqual(['领取成功'])

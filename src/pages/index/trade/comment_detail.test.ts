@@ -37,11 +37,11 @@ describe('comment detail', () => {
     expect(service.last('/trade/tradeCommentDetail.html').query).toEqual({ id: 'c1' })
     expect(top().text()).toContain('柚子水果店')
     expect(top().text()).toContain('阳光玫瑰青提')
-    expect(top().find('.lyp-comment__who').text()).toContain('郑女士')
-    expect(top().find('.lyp-comment__content').text()).toBe('很甜')
+    expect(top().find('.lyp-cdetail__who').text()).toContain('郑女士')
+    expect(top().find('.lyp-cdetail__content').text()).toBe('很甜')
     expect(top().findAll('.lyp-stars__star')).toHaveLength(5)
     expect(filled(top)).toBe(4)
-    const shown = top().findAll('.lyp-comment__picture')
+    const shown = top().findAll('.lyp-cdetail__picture')
     expect(shown.map((img) => img.attributes('src'))).toEqual(pictures)
     await shown[3].trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ current: pictures[3], urls: pictures })
@@ -49,7 +49,7 @@ describe('comment detail', () => {
 
   it('shows the placeholder person for an author without an avatar', async () => {
     const { top } = await open(() => ({ flag: 0, msg: '获取成功', bean: tradeComment({ rating: 2 }) }))
-    expect(top().find('.lyp-comment__avatar--none').exists()).toBe(true)
+    expect(top().find('.lyp-cdetail__avatar--none').exists()).toBe(true)
     expect(filled(top)).toBe(2)
   })
 

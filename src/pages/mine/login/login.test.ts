@@ -37,15 +37,21 @@ describe('login', () => {
     expect(getStorageSync('shop_token')).toBeUndefined()
   })
 
+  const MINE = '/pages/mine/index'
+  const LOGIN = '/pages/mine/login/login'
+  const REGISTER = '/pages/mine/login/register'
+  const RESET = '/pages/mine/login/forget_pass'
+  const STORE = '/pages/h5shop/shop?shopId=s1'
+  const CHECKOUT = '/pages/index/tool/confirm_order'
   it.each([
-    ['from the 我的 tab goes back to it, whose user is the new one', ['/pages/mine/index', '/pages/mine/login/login'], 1],
-    [
-      'through registration switches to 我的 and closes both screens',
-      ['/pages/mine/index', '/pages/mine/login/register', '/pages/mine/login/login'],
-      1,
-    ],
-    ['as the only page switches to 我的', ['/pages/mine/login/login'], 1],
-  ] as [string, RouteUrl[], number][])('a login %s', async (_, [first, ...pushed], depth) => {
+    ['from the 我的 tab goes back to it, whose user is the new one', [MINE, LOGIN], MINE, 1],
+    ['through registration goes back to 我的 and closes both screens', [MINE, LOGIN, REGISTER, LOGIN], MINE, 1],
+    ['as the only page switches to 我的', [LOGIN], MINE, 1],
+    ['asked for by a storefront goes back to it', [STORE, LOGIN], '/pages/h5shop/shop', 1],
+    // A buyer from a share link who signs up first: the storefront is still where the login leads.
+    ['through registration from a storefront goes back to it', [STORE, LOGIN, REGISTER, LOGIN], '/pages/h5shop/shop', 1],
+    ['through a password reset from checkout goes back to it', [MINE, CHECKOUT, LOGIN, RESET, LOGIN], CHECKOUT, 2],
+  ] as [string, RouteUrl[], string, number][])('a login %s', async (_, [first, ...pushed], route, depth) => {
     const app = await mountApp(first, ...pushed)
     await fill(app.top, { phone: '13800000000', password: 'secret1' })
     await button(app.top, '手机登录').trigger('click')
@@ -54,8 +60,8 @@ describe('login', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
     expect(app.pages()).toHaveLength(depth)
-    expect(app.active()!.route).toBe('/pages/mine/index')
-    if (pushed.length === 1) expect(app.active()!.state.user).toEqual(user)
+    expect(app.active()!.route).toBe(route)
+    expect(app.active()!.state.user).toEqual(user)
   })
 
   it.each([

@@ -14,17 +14,25 @@ export interface LoginPage {
   submited: boolean
 }
 
-/** Where a successful login leads, 1500 ms after its toast. */
+/** The screens a login passes through on its way: none of them is where the user came from. */
+const SIGN_IN_SCREENS = ['/pages/mine/login/login', '/pages/mine/login/register', '/pages/mine/login/forget_pass']
+
+/**
+ * Where a successful login leads, 1500 ms after its toast: back to the screen the user was on when
+ * the login was asked for (a storefront, a product page, checkout, the 我的 tab), past any
+ * registration or password reset opened from the login on the way, closing all of them. Without such
+ * a screen the 我的 tab opens.
+ */
 export function after_login(user: unknown): void {
   const pages = getCurrentPages()
-  const below = pages[pages.length - 2]
-  if (!below) {
+  let from = pages.length - 2
+  while (from >= 0 && SIGN_IN_SCREENS.includes(pages[from].route)) from--
+  if (from < 0) {
     void switchTab(MINE_TAB)
     return
   }
-  below.state.user = user
-  if (below.route.includes('forget_pass') || below.route.includes('register')) void switchTab(MINE_TAB)
-  else navigateBack()
+  pages[from].state.user = user
+  navigateBack(pages.length - 1 - from)
 }
 
 export async function log_in(page: LoginPage): Promise<void> {
