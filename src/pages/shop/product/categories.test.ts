@@ -112,3 +112,21 @@ describe('product categories', () => {
     expect(top().find('[name="typeName"]').attributes('placeholder')).toBe('请输入品类名称')
   })
 })
+
+describe('a category save the service refuses', () => {
+  it('closes the dialog, reloads the first page and shows the message; the category still offers 删除', async () => {
+    service.on('/seller/saveShopType.html', () => ({ flag: 1, msg: '品类名称已存在' }))
+    const { top } = await mountApp(TYPES)
+    await settle()
+    await top().findAll('.lyp-types__item')[0].trigger('click')
+    await top().find('[name="typeName"]').setValue('干货')
+    toasts.length = 0
+    await button(top, '保存').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['品类名称已存在'])
+    expect(top().find('.lyp-types__dialog').isVisible()).toBe(false)
+    expect(service.calls.filter((c) => c.path === '/seller/shopTypeList.html').map((c) => c.data.from)).toEqual([0, 0])
+    await top().findAll('.lyp-types__item')[0].trigger('click')
+    expect(top().find('.lyp-types__actions').text()).toBe('删除保存')
+  })
+})
