@@ -52,7 +52,7 @@ export const storefrontPaths = {
   /** The shelf of a trading shop, newest first; `typeName` narrows it to one category. */
   '/getShopStoreProducts.html': LIST(StoreProduct, { shopId: Param, typeName: Filter }),
   '/getStoreProduct.html': GET(Envelope({ product: StoreProductDetail, shop: PublicShop }), Input({ id: Param })),
-  /** `channel` "shop" or "product"; the title and picture are the service's own. A repeat is refused. */
+  /** `channel` "shop", "product" or "article"; the title and picture are the service's own. A repeat is refused. */
   '/user/insertUserFollow.html': GET(Done, Input({ channel: Param, followId: Param })),
   '/user/getShopContact.html': GET(Envelope(ShopContact), Input({ shopId: Param })),
 }

@@ -5,6 +5,7 @@ import { getJson, postJson, testServer, type TestServer } from '../testing'
 import { addProduct, headers, orderRow, orderWorld, placeOrder, shopOrder, type OrderWorld } from '../testing-orders'
 import { newId } from '../lib/ids'
 import { MSG_SHOP_CLOSED } from '../services/storefront'
+import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 
 const GOODS = '实体类商品'
 const HOUR = 3_600_000
@@ -228,6 +229,8 @@ describe('favourites and the shop contact', () => {
     expect(await follow('product', grape)).toEqual({ flag: 0, msg: '收藏成功' })
     expect(await follow('shop', w.shopId)).toEqual({ flag: 1, msg: '您已收藏过该店铺' })
     expect(await follow('product', grape.toUpperCase())).toEqual({ flag: 1, msg: '您已收藏过该商品' })
+    expect(await follow('article', BANNER_ARTICLE_IDS[0])).toEqual({ flag: 0, msg: '收藏成功' })
+    expect(await follow('article', BANNER_ARTICLE_IDS[0])).toEqual({ flag: 1, msg: '您已收藏过该文章' })
     const list = await postJson(t.app, '/user/userFollowList.html', { from: 0 }, headers(w.buyer))
     expect(
       list.beanList.map((f: { channel: string; title: string; typeName: string }) => [f.channel, f.title, f.typeName]),
@@ -235,12 +238,14 @@ describe('favourites and the shop contact', () => {
       expect.arrayContaining([
         ['shop', '水果档口', '店铺'],
         ['product', '葡萄', '商品'],
+        ['article', expect.any(String), '文章'],
       ]),
     )
   })
 
   it.each([
-    ['an unknown channel', 'article', () => grape, '收藏类别不正确'],
+    ['an unknown channel', 'comment', () => grape, '收藏类别不正确'],
+    ['an unknown article', 'article', () => newId(), '文章不存在'],
     ['an unknown product', 'product', () => newId(), '商品不存在或已下架'],
     ['an unknown shop', 'shop', () => newId(), '店铺不存在'],
   ])('refuses %s', async (_name, channel, id, msg) => {

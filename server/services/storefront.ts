@@ -8,6 +8,7 @@ import { Refusal } from '../lib/envelope'
 import { newId } from '../lib/ids'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
+import { findArticleById } from '../store/articles'
 import { addFollow } from '../store/follows'
 import { imagePaths, SHOP_APPROVED, findShopById, type ShopRow } from '../store/shops'
 import type { ProductRow } from '../store/products'
@@ -101,11 +102,22 @@ export function toStoreProductDetail(p: ProductRow, favor: RunningFavor | undefi
   }
 }
 
-export const FOLLOW_CHANNELS = ['shop', 'product'] as const
-const FOLLOW_KIND: Record<(typeof FOLLOW_CHANNELS)[number], string> = { shop: '店铺', product: '商品' }
+export const FOLLOW_CHANNELS = ['shop', 'product', 'article'] as const
+type FollowChannel = (typeof FOLLOW_CHANNELS)[number]
+const FOLLOW_KIND: Record<FollowChannel, string> = { shop: '店铺', product: '商品', article: '文章' }
+
+/** The title and picture a favourite keeps of what it follows; refused when there is no such thing. */
+async function followed(app: FastifyInstance, channel: FollowChannel, followId: string) {
+  if (channel === 'shop') return tradingShop(app, { shopId: followId }).then((s) => ({ title: s.name, headImage: s.headImage }))
+  if (channel === 'product')
+    return shelfProduct(app, followId).then(({ product }) => ({ title: product.title, headImage: product.headImage }))
+  const article = await findArticleById(app.db, followId)
+  if (!article) throw new Refusal('文章不存在')
+  return { title: article.title, headImage: article.headImage }
+}
 
 /**
- * Adds a shop or product of a trading shop to the buyer's favourites, with the title and picture
+ * Adds a shop or product of a trading shop, or an article, to the user's favourites, with the title and picture
  * as they stand now; following the same thing twice is refused, the first entry kept.
  */
 export async function followThing(
@@ -117,10 +129,7 @@ export async function followThing(
   const channel = FOLLOW_CHANNELS.find((c) => c === channelValue)
   if (!channel) throw new Refusal('收藏类别不正确')
   const followId = followIdValue.toLowerCase()
-  const target =
-    channel === 'shop'
-      ? await tradingShop(app, { shopId: followId }).then((s) => ({ title: s.name, headImage: s.headImage }))
-      : await shelfProduct(app, followId).then(({ product }) => ({ title: product.title, headImage: product.headImage }))
+  const target = await followed(app, channel, followId)
   const added = await addFollow(app.db, {
     id: newId(),
     userId: user.id,
@@ -131,7 +140,7 @@ export async function followThing(
     typeName: FOLLOW_KIND[channel],
     createTime: app.settings.now(),
   })
-  if (!added) throw new Refusal(channel === 'shop' ? '您已收藏过该店铺' : '您已收藏过该商品')
+  if (!added) throw new Refusal(`您已收藏过该${FOLLOW_KIND[channel]}`)
   return '收藏成功'
 }
 

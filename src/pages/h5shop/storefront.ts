@@ -43,7 +43,7 @@ export async function claim_coupon(couponId: string): Promise<void> {
   if (res) toast(res.msg)
 }
 
-export async function follow(channel: 'shop' | 'product', followId: string): Promise<void> {
+export async function follow(channel: 'shop' | 'product' | 'article', followId: string): Promise<void> {
   if (!ask_sign_in()) return
   const res = await get('/user/insertUserFollow.html', { channel, followId })
   if (res) toast(res.msg)

@@ -176,6 +176,39 @@ describe('article screen', () => {
   })
 })
 
+describe('收藏 on the article screen', () => {
+  const tapFollow = (app: Awaited<ReturnType<typeof openDetail>>) =>
+    app
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '收藏')!
+      .trigger('click')
+
+  it('keeps the article among the favourites of a signed-in reader', async () => {
+    setStorageSync('main_user', { id: 8 })
+    service.on('/user/insertUserFollow.html', () => ({ flag: 0, msg: '收藏成功' }))
+    withArticle()
+    const app = await openDetail()
+    await tapFollow(app)
+    await settle()
+    expect(service.last('/user/insertUserFollow.html')).toMatchObject({
+      method: 'GET',
+      query: { channel: 'article', followId: ID },
+    })
+    expect(toasts).toContain('收藏成功')
+  })
+
+  it('asks a reader who is signed out to log in first', async () => {
+    withArticle()
+    const app = await openDetail()
+    await tapFollow(app)
+    await settle()
+    expect(toasts).toContain('请先登录')
+    expect(service.last('/user/insertUserFollow.html')).toBeUndefined()
+    await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/login/login'), { timeout: 15000 })
+  })
+})
+
 describe('share panel', () => {
   const entry = (text: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.lyp-share__entry')].find((b) => b.textContent?.trim() === text)!
