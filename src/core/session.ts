@@ -48,6 +48,8 @@ export interface StoredValues {
   currentAreaCircles: unknown
   /** The version name whose update the user declined. */
   banben: string
+  /** A new shop's form as last typed, until it is saved: kept while the merchant goes to certify. */
+  shop_draft: { bean: Record<string, any>; images: string[] }
 }
 
 export type StoredKey = keyof StoredValues

@@ -202,7 +202,7 @@ describe('a conversation', () => {
     const first = app.top().findAll('.lyp-chat__msg')
     expect(first[0].classes()).toContain('lyp-chat__msg--self')
     expect(first[1].classes()).toContain('lyp-chat__msg--other')
-    expect(first[1].find('.lyp-chat__avatar').attributes('src')).toBe('http://x/bob.png')
+    expect(first[1].find('.lyp-chat-avatar').attributes('src')).toBe('http://x/bob.png')
 
     for (const shown of [10, 12, 12]) {
       fire(app.active()!, 'pullDownRefresh')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { picker, service, toasts } from '@/test/screen'
 import { listHandler, NO_ANSWER } from '@/test/fake-service'
-import { publicShop, shop as shopRecord } from '@/test/records'
+import { entCert, personCert, publicShop, shop as shopRecord } from '@/test/records'
 
 type PublicShop = ReturnType<typeof publicShop>
 
@@ -269,7 +269,7 @@ describe('shop editor', () => {
     const order = service.calls
       .map((c) => c.path)
       .filter((p) => p !== '/user/shopBaseList.html' && p !== '/showShopPayBtn.html' && p !== '/getShopPriceMap.html')
-    expect(order).toEqual(['/shop_json_s1.html', '/assets/uniapp/tool/provs.json'])
+    expect(order).toEqual(['/shop_json_s1.html', '/user/getPersonCert.html', '/user/getEntCert.html', '/assets/uniapp/tool/provs.json'])
     expect(service.last('/shop_json_s1.html').header).toMatchObject({ user_token: 'tok' })
     expect((top().find('[name="region"]').element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区')
     expect(top().find('.lyp-shop-edit__count').text()).toBe('2/9')
@@ -354,6 +354,52 @@ describe('shop editor', () => {
     expect(toasts).toEqual(['保存成功，请等待审核'])
     await vi.waitFor(() => expect(app.active()!.route).toBe(LIST))
     expect(app.pages().map((p) => p.route)).toEqual([LIST, EDIT, LIST])
+  })
+
+  it.each([
+    ['none filed', undefined, undefined, '创建店铺前，请先完成个人或企业认证！去认证'],
+    ['one under review', '审核中', undefined, '认证审核中，审核通过后即可创建店铺'],
+    ['one refused', '审核失败', undefined, '创建店铺前，请先完成个人或企业认证！去认证'],
+    ['one approved since the login', undefined, '审核成功', null],
+  ])('a merchant with %s is told where the certification stands', async (_, person, ent, notice) => {
+    service
+      .on('/user/getPersonCert.html', () => ({ flag: 0, msg: 'ok', ...(person ? { cert: personCert({ status: person }) } : {}) }))
+      .on('/user/getEntCert.html', () => ({ flag: 0, msg: 'ok', ...(ent ? { cert: entCert({ status: ent }) } : {}) }))
+    const app = await mountApp(LIST, EDIT)
+    await settle()
+    const bar = app.top().find('.lyp-shop-edit__cert')
+    if (!notice) return expect(bar.exists()).toBe(false)
+    expect(bar.text()).toBe(notice)
+    if (!notice.endsWith('去认证')) return
+    await bar.trigger('click')
+    await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/cert/menu'))
+  })
+
+  it("keeps a new shop's form while the merchant is away, until it is saved", async () => {
+    let app = await mountApp(LIST, EDIT)
+    await settle()
+    await app.top().find('[name="name"]').setValue('青柚鲜果')
+    await app.top().find('[name="linkman"]').setValue('王柚')
+    app = await mountApp(LIST, EDIT)
+    await settle()
+    expect((app.top().find('[name="name"]').element as HTMLInputElement).value).toBe('青柚鲜果')
+    expect((app.top().find('[name="linkman"]').element as HTMLInputElement).value).toBe('王柚')
+    // A shop being edited neither takes the draft nor replaces it.
+    app = await open()
+    await settle()
+    expect((app.top().find('[name="name"]').element as HTMLInputElement).value).toBe(stored.name)
+    expect(getStorageSync('shop_draft')).toMatchObject({ bean: { name: '青柚鲜果' } })
+  })
+
+  it('a saved shop leaves no draft behind', async () => {
+    setStorageSync('shop_draft', { bean: { ...stored, id: undefined }, images: [`${host}/uploads/a.jpg`] })
+    const app = await mountApp(LIST, EDIT)
+    await settle()
+    await button(app.top, '提交审核').trigger('click')
+    await settle()
+    expect(toasts).toEqual(['保存成功，请等待审核'])
+    expect(service.last('/user/saveShopBase.html')!.data).toMatchObject({ name: stored.name, images: ['/uploads/a.jpg'] })
+    expect(getStorageSync('shop_draft')).toBeUndefined()
   })
 
   it('a refused save enables the button again', async () => {

@@ -8,7 +8,7 @@ import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform
 import { check_reg } from '@/core/format'
 import type { ListPage, Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
-import { current_user, set_current_shop, signed_in, write } from '@/core/session'
+import { current_user, read, remove, set_current_shop, signed_in, write } from '@/core/session'
 import { get, post, req_sync, upload_image } from '@/core/request'
 import { submit, with_images } from '@/core/forms'
 import type { AnswerOf } from '@contract'
@@ -16,6 +16,7 @@ import { pagePath } from '@contract/pages'
 import { SHOP_INDUSTRIES } from '@contract/values'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
+import { ENT_CERT, PERSON_CERT } from '../cert/cert'
 
 export const SHOP_LIST = '/pages/mine/user/shop_list'
 export const SHOP_EDIT = '/pages/mine/user/shop_edit'
@@ -206,8 +207,19 @@ export function renew(page: ShopListPage, key: PeriodKey): void {
   void navigateTo(CHECKOUT)
 }
 
+/**
+ * Whether the signed-in user may open a shop: certified (`ok`), a certification filed and not yet
+ * reviewed (`pending`), or none filed or none approved (`none`).
+ */
+export type CertState = 'ok' | 'pending' | 'none'
+
+export const CERT_MENU = '/pages/mine/cert/menu'
+
 export interface ShopEditPage {
   user: Record<string, any>
+  certState: CertState
+  /** A new shop's form, in place: what is typed is kept as a draft. */
+  drafting: boolean
   bean: Record<string, any>
   industrys: string[]
   selected_img: string
@@ -219,7 +231,9 @@ export interface ShopEditPage {
 
 /** The shop named by the address, if any; rejects when it cannot be read, which stops the editor. */
 export async function read_shop(id: unknown): Promise<Record<string, any> | undefined> {
-  if (!id) return undefined
+  // A new shop starts from what was typed last time, if it was never saved.
+  if (!id) return read('shop_draft')?.bean
+
   // The id comes from the address bar: it must stay inside the one path it names.
   const body: any = await req_sync({ path: pagePath('/shop_json_{id}.html', String(id)) })
   return body?.bean && typeof body.bean === 'object' ? body.bean : {}
@@ -228,7 +242,9 @@ export async function read_shop(id: unknown): Promise<Record<string, any> | unde
 /** Once the shop is in place: its pictures to the grid, then the region data, then the stored user. */
 export async function load_editor(page: ShopEditPage): Promise<void> {
   if (!Array.isArray(page.bean.images)) page.bean.images = []
-  page.images = page.bean.images
+  page.images = page.bean.id ? page.bean.images : (read('shop_draft')?.images ?? page.bean.images)
+  page.drafting = !page.bean.id
+  void load_cert_state(page)
   const provs = await get(REGION_DATA)
   if (provs !== undefined) {
     page.provs = provs
@@ -236,6 +252,33 @@ export async function load_editor(page: ShopEditPage): Promise<void> {
   }
   const user = current_user()
   if (user) page.user = user
+}
+
+/**
+ * Tells a certification under review apart from none: the stored user only says whether one has
+ * been approved, and says it as of the login.
+ */
+export async function load_cert_state(page: ShopEditPage): Promise<void> {
+  const user = current_user()
+  if (user?.personCert || user?.entCert) {
+    page.certState = 'ok'
+    return
+  }
+  if (!user) {
+    page.certState = 'none'
+    return
+  }
+  const answers = await Promise.all([get(PERSON_CERT), get(ENT_CERT)])
+  const states = answers.map((res) => (res?.flag === 0 ? res.cert?.status : undefined))
+  page.certState = states.includes('审核成功') ? 'ok' : states.includes('审核中') ? 'pending' : 'none'
+}
+
+/** Keeps a new shop's form, pictures already uploaded included, for the next time the editor opens. */
+export function keep_draft(page: Pick<ShopEditPage, 'bean' | 'images' | 'drafting'>): void {
+  if (!page.drafting || page.bean.id) return
+  // Pictures not yet uploaded are addresses of this document only.
+  const images = page.images.filter((src) => !src.startsWith('blob:'))
+  write('shop_draft', { bean: { ...page.bean, images: [] }, images })
 }
 
 export async function pick_cover(page: ShopEditPage): Promise<void> {
@@ -282,6 +325,8 @@ export async function save_shop(page: ShopEditPage): Promise<void> {
       }),
     (res) => {
       toast(res.msg)
+      page.drafting = false
+      remove('shop_draft')
       // A fresh list goes on top, so the saved shop shows with the state the service gave it.
       void navigateTo(SHOP_LIST)
     },
