@@ -304,12 +304,13 @@ describe('card form', () => {
   })
 
   it.each([
-    ['goods', ['储值卡']],
-    ['', ['储值卡', '期限卡', '次数卡']],
-  ])('a shop of channel "%s" offers the types %j', async (channel, types) => {
+    ['goods', ['储值卡'], true],
+    ['', ['储值卡', '期限卡', '次数卡'], false],
+  ])('a shop of channel "%s" offers the types %j, saying why when it is fewer: %s', async (channel, types, told) => {
     setStorageSync('shop', { id: 's1', name: '柚子铺', channel })
     const app = await openCard(1)
     expect(app.top().find<HTMLInputElement>('input[name="typeName"]').element.value).toBe('次数卡')
+    expect(app.top().text().includes('次数卡和期限卡适用于服务类行业的店铺')).toBe(told)
     await app.top().find('input[name="typeName"]').trigger('click')
     await settle()
     expect(typeOptions()).toEqual(types)
