@@ -52,3 +52,9 @@ export const DISPUTE_REASONS: readonly string[] = [
 
 /** How a withdrawal is paid out, in picker order; the form starts with the first. */
 export const WITHDRAW_TYPES: readonly string[] = ['支付宝', '银行转账']
+
+/**
+ * The `flag` of a refusal because the caller's account has been disabled by the platform: the app
+ * tells the user wherever they are, since every call of that account is refused from then on.
+ */
+export const FLAG_ACCOUNT_DISABLED = 423

@@ -4,6 +4,7 @@ import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
 import type { VersionedList } from '../store/list-versions'
 import { ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
 import { SHOP_APPROVED, type ShopRow } from '../store/shops'
+import { FLAG_ACCOUNT_DISABLED } from '../../contract/values'
 
 /**
  * Who may call a route, stated once in its config:
@@ -65,7 +66,7 @@ async function userFromToken(req: FastifyRequest, list: VersionedList | null = n
   const found = await findLiveSessionUser(db, token, settings.now(), list)
   if (!found) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
   const { user, listVersion } = found
-  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
+  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED, FLAG_ACCOUNT_DISABLED)
   const auth: Auth & { user: UserRow } = { user, shop: null, readOnly: false }
   if (list !== null && listVersion !== null) auth.list = { list, ownerId: user.id, version: listVersion }
   return auth
@@ -85,7 +86,7 @@ async function shopFromToken(req: FastifyRequest, write: boolean, list: Versione
   }
   // Ownership is re-checked on every call, so a shop that changed hands stops answering.
   if (!user) throw new Refusal(MSG_LOGIN_REQUIRED, 401)
-  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
+  if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED, FLAG_ACCOUNT_DISABLED)
   if (shop.userId !== user.id) throw new Refusal(MSG_NO_RIGHT, 403)
   if (write) {
     const signedIn = (await userFromToken(req)).user

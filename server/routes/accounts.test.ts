@@ -81,7 +81,7 @@ describe('login', () => {
       flag: 1,
       msg: '账号已被禁用，请联系平台',
     })
-    expect(await whoami(token)).toEqual({ flag: 1, msg: '账号已被禁用，请联系平台' })
+    expect(await whoami(token)).toEqual({ flag: 423, msg: '账号已被禁用，请联系平台' })
   })
 
   it('expires user tokens after 90 days', async () => {

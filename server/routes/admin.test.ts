@@ -126,7 +126,7 @@ describe('disabling an account', () => {
       msg: '用户状态已更新',
     })
     expect(await getJson(t.app, '/user/getUserBase.html', { user_token: u.token })).toEqual({
-      flag: 1,
+      flag: 423,
       msg: '账号已被禁用，请联系平台',
     })
     expect(await postJson(t.app, '/loginUniapp.html', { phone: '13700000003', password: 'pass-0003' })).toMatchObject({

@@ -7,6 +7,8 @@ import { host } from '@/app/config'
 import { NoAnswerError, request, uploadFile } from '@/platform/http'
 import { fileForPath } from '@/platform/media'
 import { getStorageSync } from '@/platform/storage'
+import { showModal } from '@/platform/notice'
+import { FLAG_ACCOUNT_DISABLED } from '@contract/values'
 
 /**
  * The envelope every answer shares. Calls are typed by the contract: `AnswerOf<P>` is the success
@@ -62,6 +64,20 @@ export interface CallOptions {
   header?: HeaderKind
 }
 
+let tellingDisabled = false
+
+/**
+ * Once an account is disabled every call it makes is refused, and a screen would only show what it
+ * failed to load: the user is told in a dialog over whatever screen they are on, once for the calls
+ * answered together.
+ */
+function tell_if_disabled(body: unknown): void {
+  const refusal = body as Envelope | undefined
+  if (refusal?.flag !== FLAG_ACCOUNT_DISABLED || tellingDisabled) return
+  tellingDisabled = true
+  void showModal({ title: '提示', content: refusal.msg, showCancel: false }).finally(() => (tellingDisabled = false))
+}
+
 async function send<T>(method: 'GET' | 'POST', path: ServicePath, data: unknown, opts: CallOptions): Promise<T | undefined> {
   try {
     const answer = await request<T>({
@@ -70,6 +86,7 @@ async function send<T>(method: 'GET' | 'POST', path: ServicePath, data: unknown,
       data,
       header: headerFor(opts.header ?? 'standard'),
     })
+    tell_if_disabled(answer.data)
     return answer.data
   } catch (err) {
     if (err instanceof NoAnswerError) return undefined

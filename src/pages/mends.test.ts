@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest'
-import { service } from '@/test/screen'
+import { modal, service } from '@/test/screen'
 import { personCert, user as userRecord, userBase } from '@/test/records'
 
 const { mountApp, settle } = await import('@/test/mount-app')
@@ -55,4 +55,16 @@ it('a renamed user sees the new name on 我的 at once', async () => {
   navigateBack()
   await settle()
   expect(top().find('.lyp-mine__name').text()).toBe('李四光')
+})
+
+it('a disabled account is told so over the screen it is on, once for the calls answered together', async () => {
+  write('main_user', userRecord({ id: 'u1' }))
+  write('main_user_token', 'tok')
+  const disabled = () => ({ flag: 423, msg: '账号已被禁用，请联系平台' })
+  service.on('/user/userChatList.html', disabled).on('/user/notiUnreadNum.html', disabled)
+  const app = await mountApp('/pages/mine/info/chat_list')
+  await settle()
+  expect(app.active()!.route).toBe('/pages/mine/info/chat_list')
+  expect(modal).toHaveBeenCalledTimes(1)
+  expect(modal).toHaveBeenCalledWith({ title: '提示', content: '账号已被禁用，请联系平台', showCancel: false })
 })

@@ -269,7 +269,12 @@ describe('shop editor', () => {
     const order = service.calls
       .map((c) => c.path)
       .filter((p) => p !== '/user/shopBaseList.html' && p !== '/showShopPayBtn.html' && p !== '/getShopPriceMap.html')
-    expect(order).toEqual(['/shop_json_s1.html', '/user/getPersonCert.html', '/user/getEntCert.html', '/assets/uniapp/tool/provs.json'])
+    expect(order).toEqual([
+      '/shop_json_s1.html',
+      '/user/getPersonCert.html',
+      '/user/getEntCert.html',
+      '/assets/uniapp/tool/provs.json',
+    ])
     expect(service.last('/shop_json_s1.html').header).toMatchObject({ user_token: 'tok' })
     expect((top().find('[name="region"]').element as HTMLInputElement).value).toBe('浙江省 杭州市 西湖区')
     expect(top().find('.lyp-shop-edit__count').text()).toBe('2/9')
