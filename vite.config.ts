@@ -32,6 +32,8 @@ export default defineConfig({
     // Every browser the app supports preloads modules itself; the polyfill would only weigh on the first load.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The icon font's cut and the compressed copies take their time by design: no timing table.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [

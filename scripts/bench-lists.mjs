@@ -196,7 +196,7 @@ export async function benchLists() {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  ensureDependencies()
+  await ensureDependencies()
   const rows = await benchLists()
   console.log('\n| figure | app | floor |')
   console.log('| --- | --- | --- |')

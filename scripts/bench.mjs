@@ -13,7 +13,7 @@ import { startPostgres } from './postgres.mjs'
 import { CONNECTIONS, load, LOAD_SECONDS, startBare, startService, waitFor } from './bench-service.mjs'
 import { buildFloor, CPU_SLOWDOWN, lighthouseScores, measureFirstScreen, measurePush, sideBySide } from './bench-phone.mjs'
 
-ensureDependencies()
+await ensureDependencies()
 const chromiumPath = ensureChromium()
 const work = path.join(root, '.bench')
 fs.rmSync(work, { recursive: true, force: true })

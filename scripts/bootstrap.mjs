@@ -1,6 +1,6 @@
 // Shared steps of `npm start`, `npm test` and `npm run bench`: plain Node, no dependencies, so they run
 // before anything is installed.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -25,14 +25,39 @@ function must(cmd, args, opts) {
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 
+/**
+ * Runs a long command, printing a line every ten seconds while it runs: npm prints nothing of its own
+ * when its output is not a terminal, and a first install takes a minute or more.
+ */
+function mustWithProgress(label, cmd, args) {
+  return new Promise((resolve) => {
+    const started = Date.now()
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: process.env })
+    const beat = setInterval(() => console.log(`  ${label}… ${Math.round((Date.now() - started) / 1000)} s`), 10_000)
+    const done = (status) => {
+      clearInterval(beat)
+      if (status !== 0) {
+        console.error(`\n${cmd} ${args.join(' ')} failed (exit ${status})`)
+        process.exit(status ?? 1)
+      }
+      resolve()
+    }
+    child.on('error', (err) => {
+      console.error(err.message)
+      done(1)
+    })
+    child.on('exit', (code) => done(code))
+  })
+}
+
 /** Installs the locked dependencies when they are missing or the lock file changed since the last install. */
-export function ensureDependencies() {
+export async function ensureDependencies() {
   const lock = path.join(root, 'package-lock.json')
   const stamp = path.join(root, 'node_modules', '.lyp-lock-hash')
   const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex')
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return
   console.log('Installing dependencies (npm ci)…')
-  must(npm, ['ci', '--no-audit', '--no-fund'])
+  await mustWithProgress('installing', npm, ['ci', '--no-audit', '--no-fund'])
   fs.writeFileSync(stamp, hash)
 }
 
@@ -75,8 +100,61 @@ export function ensureChromium() {
   return chromium
 }
 
-/** Builds the app into dist/ (the demo build: sandbox payments on); throws when the build fails. */
-export function build(env = {}) {
-  const status = run(bin('vite'), ['build', '--logLevel', 'warn'], { env: { VITE_PAY_SANDBOX: '1', ...env } })
+/** What the app is built from: its sources, the build's own steps and settings, the locked packages. */
+const BUILD_INPUTS = [
+  'src',
+  'contract',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'tsconfig.app.json',
+  'tsconfig.base.json',
+]
+const BUILD_STEPS = ['scripts/precompress.ts', 'scripts/icon-font.ts', 'scripts/compile-hints.ts']
+
+function filesUnder(rel) {
+  const full = path.join(root, rel)
+  if (!fs.existsSync(full)) return []
+  if (!fs.statSync(full).isDirectory()) return [rel]
+  return fs
+    .readdirSync(full, { withFileTypes: true })
+    .filter((e) => !(e.isFile() && /\.test\.ts$/.test(e.name)))
+    .flatMap((e) => filesUnder(path.join(rel, e.name)))
+}
+
+/** One hash of everything a build reads, and of the settings it is built with. */
+export function buildHash(env) {
+  const hash = createHash('sha256')
+  const settings = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('VITE_'))
+  hash.update(JSON.stringify(settings.sort()))
+  for (const file of [...BUILD_INPUTS, ...BUILD_STEPS].flatMap(filesUnder).sort()) {
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(root, file)))
+      .update('\0')
+  }
+  return hash.digest('hex')
+}
+
+/**
+ * Builds the app into dist/ (the demo build: sandbox payments on); throws when the build fails. A dist/
+ * built from the same sources and settings is kept as it is, unless `force` is set.
+ */
+export function build(env = {}, { force = false } = {}) {
+  const settings = { VITE_PAY_SANDBOX: '1', ...env }
+  const stamp = path.join(root, 'dist', '.lyp-build-hash')
+  if (
+    !force &&
+    fs.existsSync(path.join(root, 'dist', 'index.html')) &&
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8') === buildHash(settings)
+  ) {
+    console.log('The app is built already: nothing it is built from has changed.')
+    return
+  }
+  const status = run(bin('vite'), ['build', '--logLevel', 'warn'], { env: settings })
   if (status !== 0) throw new Error(`vite build failed (exit ${status})`)
+  // Read after the build, which may write a source of its own (the components' type declarations).
+  fs.writeFileSync(stamp, buildHash(settings))
 }

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { bin, build, ensureChromium, ensureDependencies, root, run } from './bootstrap.mjs'
 import { withPostgres } from './postgres.mjs'
 
-ensureDependencies()
+await ensureDependencies()
 const chromium = ensureChromium()
 const reports = path.join(root, '.tmp', 'reports')
 fs.rmSync(reports, { recursive: true, force: true })

@@ -20,6 +20,7 @@ declare module 'vue' {
     CertForm: typeof import('./components/cert/CertForm.vue')['default']
     CertStatus: typeof import('./components/cert/CertStatus.vue')['default']
     CertView: typeof import('./components/cert/CertView.vue')['default']
+    ChatAvatar: typeof import('./components/chat/ChatAvatar.vue')['default']
     ChoiceField: typeof import('./components/place/ChoiceField.vue')['default']
     CodeField: typeof import('./components/CodeField.vue')['default']
     DateField: typeof import('./components/place/DateField.vue')['default']
