@@ -173,16 +173,21 @@ describe('article screen', () => {
       zixunUsername: '蓝柚铺运营团队',
     })
     await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toContain('/pages/index/tool/zixun'), { timeout: 15000 })
+    // Signed out, the inquiry screen goes on to the login: wait for it, so it cannot land in a later test.
+    await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/login/login'), { timeout: 15000 })
   })
 })
 
 describe('收藏 on the article screen', () => {
-  const tapFollow = (app: Awaited<ReturnType<typeof openDetail>>) =>
-    app
+  const tapFollow = async (app: Awaited<ReturnType<typeof openDetail>>) => {
+    // The article arrives with its page; until then there is nothing to keep.
+    await vi.waitFor(() => expect(app.top().find('.lyp-article__title').text()).not.toBe(''))
+    const follow = app
       .top()
       .findAll('button')
       .find((b) => b.text() === '收藏')!
-      .trigger('click')
+    await follow.trigger('click')
+  }
 
   it('keeps the article among the favourites of a signed-in reader', async () => {
     setStorageSync('main_user', { id: 8 })
