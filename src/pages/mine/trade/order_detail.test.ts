@@ -8,7 +8,7 @@ const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: stri
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
 
 const { strip_named_entities: strip_entities } = await import('@/core/rich-text')
-const { mountApp, settle, button, hasButton } = await import('@/test/mount-app')
+const { mountApp, settle, button, hasButton, accessibleName } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
 const LIST = '/pages/mine/trade/order_list'
@@ -135,7 +135,7 @@ describe('an unpaid goods order', () => {
       '创建时间：2026-12-02 10:00:00',
     ])
     expect(top().find('.lyp-odetail__paid').exists()).toBe(false)
-    expect(modes(top)).toEqual(['支支付宝（推荐）', '微信支付', '会员卡支付'])
+    expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付', '会员卡支付'])
     expect(top().find('.lyp-odetail__modes .van-radio__icon--checked').element.closest('.van-cell')!.textContent).toContain(
       '支付宝',
     )
@@ -143,11 +143,20 @@ describe('an unpaid goods order', () => {
     expect(hasButton(top, '确认签收')).toBe(false)
   })
 
+  it('names each pay row by its label alone, the mark beside it left unread', async () => {
+    const { top } = await openDetail(unpaidGoods)
+    const cells = top().findAll('.lyp-odetail__modes .van-cell')
+    const labels = ['支付宝（推荐）', '微信支付', '会员卡支付']
+    expect(cells.map((c: any) => accessibleName(c.element))).toEqual(labels)
+    expect(cells.map((c: any) => accessibleName(c.find('[role="radio"]').element))).toEqual(labels)
+    expect(cells.map((c: any) => c.find('.van-cell__title').text())).toEqual(labels)
+  })
+
   it('of the platform itself asks for no cards and offers only Alipay and WeChat Pay', async () => {
     const renewal = buyerOrder({ ...unpaidGoods, shopId: '', shopName: '', typeName: '平台类商品', freightId: '' })
     const { top } = await openDetail(renewal)
     expect(paths()).toEqual([])
-    expect(modes(top)).toEqual(['支支付宝（推荐）', '微信支付'])
+    expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付'])
     expect(text(top, '.lyp-order__shop')).toBe('蓝柚铺-数字生活服务平台')
     expect(top().find('.lyp-order-delivery').exists()).toBe(false)
   })
@@ -159,7 +168,7 @@ describe('an unpaid goods order', () => {
   ])('with %s for the cards offers no card payment', async (_case, answer) => {
     service.on('/user/getUserShopPayCard.html', answer as any)
     const { top } = await openDetail(unpaidGoods)
-    expect(modes(top)).toEqual(['支支付宝（推荐）', '微信支付'])
+    expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付'])
     expect(toasts).toEqual([])
   })
 
