@@ -267,13 +267,20 @@ const orderFields = {
   couponCash: Type.Number(),
   platformCash: Type.Number(),
   linknum: Type.String(),
+  /** The state of the order's after-sales request ("待处理", "已退款", "拒绝退款"); '' when it has none. */
+  disputeStatus: Type.String(),
+  /** What was refunded, in yuan: 0 while nothing was. */
+  refundCash: Type.Number(),
+  /** Where the refund went: "余额" (the buyer's balance) or "会员卡" (the card that paid); '' while nothing was refunded. */
+  refundTo: Type.String(),
   createTime: Time,
   createTimeStr: Type.String(),
 }
 
 /**
  * An order as its buyer reads it; `payCash` is present only once paid. `freightId` names the delivery
- * address as the order keeps it (read with `/trade/getUserAddr.html`).
+ * address as the order keeps it (read with `/trade/getUserAddr.html`); its after-sales request has the
+ * order's `id` (read with `/trade/getTradeDispute.html`).
  */
 export const BuyerOrder = Closed(orderFields)
 

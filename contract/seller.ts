@@ -78,6 +78,7 @@ export const sellerPaths = {
   '/seller/shopOrderList.html': LIST(ShopOrder, { status: Filter, title: Filter }),
   /** `id` searches the order number. */
   '/seller/shopDisputeList.html': LIST(Dispute, { status: Filter, id: Filter }),
-  '/seller/refuseShopDispute.html': POST(Envelope({ bean: Dispute }), DisputeDecision),
-  '/seller/refundShopDispute.html': POST(Envelope({ bean: Dispute }), DisputeDecision),
+  /** `bean`: the request as decided; `order`: its order as it is now. */
+  '/seller/refuseShopDispute.html': POST(Envelope({ bean: Dispute, order: ShopOrder }), DisputeDecision),
+  '/seller/refundShopDispute.html': POST(Envelope({ bean: Dispute, order: ShopOrder }), DisputeDecision),
 }

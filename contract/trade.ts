@@ -1,6 +1,6 @@
 /** Orders and payments. */
 import { Type, type TSchema } from 'typebox'
-import { DeliveryAddr, Dispute, OrderLineDetail, TradeExpr } from './records'
+import { BuyerOrder, DeliveryAddr, Dispute, OrderLineDetail, TradeExpr } from './records'
 import { Closed, Done, Envelope, GET, Input, Param, Pictures, POST, Ref, Text, TextOrNumber } from './schema'
 
 const OrderLine = Input({ prodId: Ref, quantity: TextOrNumber, skuStr: Text })
@@ -87,7 +87,8 @@ export const tradePaths = {
   '/trade/getProdPaidContent.html': GET(Envelope({ paidContent: Type.String() }), ById),
   /** `id`: an order line; read by the order's buyer and by the selling shop's owner. */
   '/trade/getTradeOrderProduct.html': { ...GET(OrderLineDetail, ById), bare: true as const },
-  '/trade/insertTradeDispute.html': POST(Done, DisputeForm),
+  /** `order`: the order as it is now, waiting for its shop's decision. */
+  '/trade/insertTradeDispute.html': POST(Envelope({ order: BuyerOrder }), DisputeForm),
 
   // The selling shop's.
   /** The couriers a shipment may name, in the order the picker shows them. */

@@ -73,7 +73,7 @@ export function registerBuyerRoutes(app: FastifyInstance): void {
           return listAnswer(
             q,
             counts,
-            rows.map((r) => toBuyerOrder(r.order, r.items, (p) => absolute(req, p))),
+            rows.map((r) => toBuyerOrder(r, (p) => absolute(req, p))),
           )
         })
       },

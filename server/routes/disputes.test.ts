@@ -57,7 +57,7 @@ describe('opening a request', () => {
   it('opens one on a finished order, with our pictures, for the whole payment when no amount is given', async () => {
     const o = await addOrder(t, { buyer: alice, shop: mine, status: '已完成', payCashCents: 5000 })
     const pictures = [await uploadImage(t.app), await uploadImage(t.app)]
-    expect(await open(alice, request(o.id, { money: '', images: pictures }))).toEqual({
+    expect(await open(alice, request(o.id, { money: '', images: pictures }))).toMatchObject({
       flag: 0,
       msg: '售后申请已提交，请等待商家处理',
     })
@@ -220,6 +220,56 @@ describe("the shop's decision", () => {
     const after = await balances(t, alice.id, mine.id)
     expect(after.total).toBe(before.total)
     expect(after.buyerCash - before.buyerCash).toBeLessThanOrEqual(5000)
+  })
+})
+
+describe('the order as both of its sides read it', () => {
+  const facts = (o: Record<string, unknown>) => {
+    const { status, payStatus, disputeStatus, refundCash, refundTo } = o
+    return { status, payStatus, disputeStatus, refundCash, refundTo }
+  }
+  const listed = async (path: string, who: Record<string, string>, id: string) =>
+    ((await postJson(t.app, path, {}, who)).beanList as Record<string, unknown>[]).find((o) => o.id === id)!
+  /** The order as the buyer's list and the shop's list show it. */
+  const inLists = async (id: string) => [
+    facts(await listed('/user/userOrderList.html', alice.headers, id)),
+    facts(await listed('/seller/shopOrderList.html', mine.headers, id)),
+  ]
+  const finished = { status: '已完成', payStatus: '已付款', disputeStatus: '', refundCash: 0, refundTo: '' }
+  const waiting = { status: '售后退款', payStatus: '退款中', disputeStatus: '待处理', refundCash: 0, refundTo: '' }
+
+  it('tells of the request while it waits: in the answer to filing it and in both lists', async () => {
+    const o = await addOrder(t, { buyer: alice, shop: mine, status: '已完成', payCashCents: 8000 })
+    expect(await inLists(o.id)).toEqual([finished, finished])
+    const res = await open(alice, request(o.id, { money: '10' }))
+    expect(res).toMatchObject({ flag: 0, order: { id: o.id, payCash: 80, prodList: [{ id: o.lineId }] } })
+    expect(facts(res.order)).toEqual(waiting)
+    expect(await inLists(o.id)).toEqual([waiting, waiting])
+  })
+
+  const refunded = { status: '已退款', payStatus: '已退款', disputeStatus: '已退款' }
+  it.each([
+    ['an online payment refunded in part', null, 8000, '10', 'refund', { ...refunded, refundCash: 10, refundTo: '余额' }],
+    [
+      'a stored-value card payment refunded in part',
+      '储值卡',
+      8000,
+      '10',
+      'refund',
+      { ...refunded, refundCash: 10, refundTo: '会员卡' },
+    ],
+    ['a count card payment refunded', '次数卡', 0, '', 'refund', { ...refunded, refundCash: 0, refundTo: '会员卡' }],
+    ['a refused request', null, 8000, '10', 'refuse', { ...finished, disputeStatus: '拒绝退款' }],
+  ] as const)('after %s tells what became of it', async (_, cardKind, paid, money, kind, shown) => {
+    const card = cardKind ? await addCard(t, alice, mine, cardKind, 0, 3) : undefined
+    const o = await addOrder(t, { buyer: alice, shop: mine, status: '已完成', payCashCents: paid, payCardId: card })
+    await setTakings(t, mine.id, 8000)
+    expect((await open(alice, request(o.id, { money }))).flag).toBe(0)
+    expect(await inLists(o.id)).toEqual([waiting, waiting])
+    const res = await decide(mine, kind, o.id)
+    expect(res).toMatchObject({ flag: 0, order: { id: o.id, username: '买家' } })
+    expect(facts(res.order)).toEqual(shown)
+    expect(await inLists(o.id)).toEqual([shown, shown])
   })
 })
 

@@ -5,10 +5,24 @@ import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { uploadResolver } from '../lib/upload'
 import { absolute } from '../lib/url'
 import { openDispute, refundDispute, refuseDispute } from '../services/disputes'
-import { listDisputes, toDispute } from '../store/disputes'
+import { listDisputes, toDispute, type DisputeRow } from '../store/disputes'
+import { findOrderWithLines, toBuyerOrder } from '../store/orders-trade'
+import { toShopOrder } from '../store/shop-orders'
 import { addRoutes, input } from './define'
 
 const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
+
+// A request is known by its order, which every change to the request moves along with it: the
+// answers carry the order as it is now, for the screen that shows it.
+async function orderOf(app: FastifyInstance, id: string) {
+  const order = await findOrderWithLines(app.db, id)
+  if (!order) throw new Error(`the order of request ${id} is gone`)
+  return order
+}
+
+async function decided(app: FastifyInstance, req: FastifyRequest, msg: string, dispute: DisputeRow) {
+  return ok(msg, { bean: toDispute(dispute, abs(req)), order: toShopOrder(await orderOf(app, dispute.id), abs(req)) })
+}
 
 export function registerDisputeRoutes(app: FastifyInstance): void {
   addRoutes(app, [
@@ -16,8 +30,8 @@ export function registerDisputeRoutes(app: FastifyInstance): void {
       path: '/trade/insertTradeDispute.html',
       access: 'user',
       handler: async (req) => {
-        await openDispute(app, userOf(req), input(req), uploadResolver(req, 'img'))
-        return ok('售后申请已提交，请等待商家处理')
+        const id = await openDispute(app, userOf(req), input(req), uploadResolver(req, 'img'))
+        return ok('售后申请已提交，请等待商家处理', { order: toBuyerOrder(await orderOf(app, id), abs(req)) })
       },
     },
     {
@@ -61,12 +75,12 @@ export function registerDisputeRoutes(app: FastifyInstance): void {
     {
       path: '/seller/refuseShopDispute.html',
       access: 'shop-write',
-      handler: async (req) => ok('已拒绝退款', { bean: toDispute(await refuseDispute(app, shopOf(req), input(req)), abs(req)) }),
+      handler: async (req) => decided(app, req, '已拒绝退款', await refuseDispute(app, shopOf(req), input(req))),
     },
     {
       path: '/seller/refundShopDispute.html',
       access: 'shop-write',
-      handler: async (req) => ok('退款成功', { bean: toDispute(await refundDispute(app, shopOf(req), input(req)), abs(req)) }),
+      handler: async (req) => decided(app, req, '退款成功', await refundDispute(app, shopOf(req), input(req))),
     },
   ])
 }

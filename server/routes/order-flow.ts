@@ -99,7 +99,7 @@ export function registerOrderFlowRoutes(app: FastifyInstance): void {
           return listAnswer(
             q,
             counts,
-            rows.map((r) => toShopOrder(r.order, r.items, abs(req))),
+            rows.map((r) => toShopOrder(r, abs(req))),
           )
         })
       },

@@ -78,8 +78,8 @@ async function disputeImages(value: unknown, resolve: ImageResolver): Promise<st
   return paths
 }
 
-/** The buyer asks the shop of a finished order for a refund; one request an order. */
-export async function openDispute(app: FastifyInstance, user: UserRow, body: Body, resolve: ImageResolver): Promise<void> {
+/** The buyer asks the shop of a finished order for a refund; one request an order. Answers the order's id. */
+export async function openDispute(app: FastifyInstance, user: UserRow, body: Body, resolve: ImageResolver): Promise<string> {
   const id = idOf(textField(body, 'id'))
   const order = id ? await findUserOrder(app.db, user.id, id) : undefined
   if (!order) throw new Refusal(MSG_NO_ORDER)
@@ -121,6 +121,7 @@ export async function openDispute(app: FastifyInstance, user: UserRow, body: Bod
     if (isUniqueViolation(err)) throw new Refusal(MSG_DISPUTED)
     throw err
   }
+  return order.id
 }
 
 interface Decision {

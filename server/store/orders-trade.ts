@@ -5,6 +5,7 @@ import { formatDateTime } from '../lib/time'
 import { countedPage, countRows, PAGE_ROWS, pageRows, pageRowsFromEnd } from '../lib/list'
 import { prepared } from '../db/prepared'
 import { countedRows, countedTotal } from './list-counts'
+import { afterSalesOf, NO_AFTER_SALES, type AfterSales } from './after-sales'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderItemRow = Selectable<OrderItemsTable>
@@ -259,16 +260,38 @@ export function everyOrderOf(db: Db, list: OrderOwner, ownerId: string, page: { 
   )
 }
 
-/** Each order with its lines, in the order they were added. */
-export async function withItems(db: Db, rows: OrderRow[]): Promise<{ order: OrderRow; items: OrderItemRow[] }[]> {
-  const items = rows.length ? await linesOf(rows.length)(db, Object.fromEntries(rows.map((r, i) => [`o${i}`, r.id]))) : []
+/** An order as its records are made: its row, its lines, and what became of it after the sale. */
+export interface OrderWithLines {
+  order: OrderRow
+  items: OrderItemRow[]
+  afterSales: AfterSales
+}
+
+// Only a paid shop order can have had an after-sales request or a refund.
+const mayHaveAfterSales = (o: OrderRow) => o.shopId !== null && o.payStatus !== ORDER_UNPAID && o.payStatus !== ORDER_CANCELLED
+
+/** Each order with its lines, in the order they were added, and its after-sales. */
+export async function withItems(db: Db, rows: OrderRow[]): Promise<OrderWithLines[]> {
+  const [items, after] = await Promise.all([
+    rows.length ? linesOf(rows.length)(db, Object.fromEntries(rows.map((r, i) => [`o${i}`, r.id]))) : [],
+    afterSalesOf(
+      db,
+      rows.filter(mayHaveAfterSales).map((r) => r.id),
+    ),
+  ])
   const byOrder = new Map<string, OrderItemRow[]>()
   for (const it of items) {
     const lines = byOrder.get(it.orderId)
     if (lines) lines.push(it)
     else byOrder.set(it.orderId, [it])
   }
-  return rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [] }))
+  return rows.map((o) => ({ order: o, items: byOrder.get(o.id) ?? [], afterSales: after.get(o.id) ?? NO_AFTER_SALES }))
+}
+
+/** One order as its records are made, or undefined when there is none of that id. */
+export async function findOrderWithLines(db: Db, id: string): Promise<OrderWithLines | undefined> {
+  const order = await findOrder(db, id)
+  return order ? (await withItems(db, [order]))[0] : undefined
 }
 
 // The lines of a page of n orders; one statement for each page size met (at most a page's rows).
@@ -297,8 +320,11 @@ function linesStatement(n: number) {
   )
 }
 
-/** The order as its buyer reads it; `payCash` is present only once paid. */
-export function toBuyerOrder(o: OrderRow, items: OrderItemRow[], absolute: (p: string) => string) {
+/**
+ * The order as its buyer reads it; `payCash` is present only once paid. Its after-sales request is
+ * known by the order's id.
+ */
+export function toBuyerOrder({ order: o, items, afterSales }: OrderWithLines, absolute: (p: string) => string) {
   return {
     id: o.id,
     userId: o.userId,
@@ -334,6 +360,9 @@ export function toBuyerOrder(o: OrderRow, items: OrderItemRow[], absolute: (p: s
     couponCash: yuan(Number(o.couponCashCents)),
     platformCash: yuan(Number(o.platformCashCents)),
     linknum: o.linknum,
+    disputeStatus: afterSales.disputeStatus,
+    refundCash: yuan(afterSales.refundCents),
+    refundTo: afterSales.refundTo,
     createTime: o.createTime,
     createTimeStr: formatDateTime(o.createTime),
   }

@@ -1,7 +1,7 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
 import { PAGE_ROWS } from '../lib/list'
-import { everyOrderOf, pageWithItems, toBuyerOrder, withItems, type OrderItemRow, type OrderRow } from './orders-trade'
+import { everyOrderOf, pageWithItems, toBuyerOrder, withItems, type OrderWithLines } from './orders-trade'
 
 export interface ShopOrderFilter {
   status: string | null
@@ -34,8 +34,8 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
 }
 
 /** The order as its shop reads it: as its buyer does, with the buyer's name. */
-export function toShopOrder(o: OrderRow, items: OrderItemRow[], absolute: (p: string) => string) {
-  return { ...toBuyerOrder(o, items, absolute), username: o.username }
+export function toShopOrder(o: OrderWithLines, absolute: (p: string) => string) {
+  return { ...toBuyerOrder(o, absolute), username: o.order.username }
 }
 
 /** Which order a transition may move, and the state it must still be in. */

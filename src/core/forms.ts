@@ -110,10 +110,10 @@ function stored_or_refused(res: UploadAnswer | undefined): UploadAnswer | undefi
  * A save that first uploads the new pictures: the send of `submit` for such forms. A failed upload
  * stands for the save's answer, so the policy shows its message.
  */
-export async function with_images(
+export async function with_images<T extends Envelope>(
   images: string[],
-  save: (paths: string[]) => Promise<Envelope | undefined>,
-): Promise<Envelope | undefined> {
+  save: (paths: string[]) => Promise<T | undefined>,
+): Promise<T | Envelope | undefined> {
   const uploaded = await upload_in_order(images)
   if ('failed' in uploaded) return stored_or_refused(uploaded.failed)
   return save(uploaded.images)

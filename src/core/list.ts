@@ -135,6 +135,22 @@ export function update_below(bean: unknown): void {
   if (list && pointsAtEntry(list)) list.beanList.splice(list.beanIndex, 1, bean)
 }
 
+/** A detail screen's way of taking a change of its record made on a screen above it. */
+export interface TakesChange {
+  bean: { id?: unknown }
+  take_change(bean: Record<string, any>): void
+}
+
+/**
+ * A screen opened from a detail changed the detail's record (a request filed on an order, say, whose
+ * answer carries the order as it now is): the detail below takes it when it shows that record.
+ */
+export function update_detail_below(bean: Record<string, any>): void {
+  const pages = getCurrentPages()
+  const below = pages[pages.length - 2]?.state as Partial<TakesChange> | undefined
+  if (below?.bean && typeof below.take_change === 'function' && below.bean.id === bean.id) below.take_change(bean)
+}
+
 /** An edit screen saved its record: a new one goes to the top of the list below, an opened one in place. */
 export function save_below(bean: unknown): void {
   const list = list_below()

@@ -3,7 +3,7 @@
  * opened the screen, or one read from the service when the screen loads. What it changes goes into the
  * list below (`update_below`), and its deletion takes the entry out of that list and goes back.
  */
-import { onLoad, usePage, type Query } from '@/platform/page'
+import { onLoad, onShow, usePage, type Query } from '@/platform/page'
 import { take_bean, to_del_bean, update_below, type DeletePath, type ListPage } from './list'
 
 export type Bean = Record<string, any>
@@ -31,6 +31,11 @@ export interface DetailHandlers {
   changed(): void
   /** Asks, deletes the record through `path`, takes it out of the list below and goes back. */
   to_del(path: string): Promise<void>
+  /**
+   * A screen above changed the record (`update_detail_below`): it shows here at once, and in the list
+   * below once this screen is shown again.
+   */
+  take_change(bean: Bean): void
 }
 
 /** Lays the record that came over the screen's defaults. */
@@ -54,9 +59,20 @@ export function useDetail<
         // Deleting from a detail screen touches only the list below, never this page's own state.
         return to_del_bean(page as unknown as ListPage, path)
       },
+      take_change(bean: Bean) {
+        page.bean = { ...page.bean, ...bean }
+        passOn = true
+      },
       ...(handlers as H),
     },
   )
+  // A change taken from above waits for this screen to be on top again: the list is the page below it then.
+  let passOn = false
+  onShow(() => {
+    if (!passOn) return
+    passOn = false
+    page.changed()
+  })
   onLoad(async (query) => {
     let bean: B
     try {

@@ -63,3 +63,28 @@ export function button(top: Top, text: string) {
 
 /** Whether the page on top shows a button with exactly this text. */
 export const hasButton = (top: Top, text: string) => buttonOf(top, text) !== undefined
+
+/** The text of an element as a screen reader reads it: what `aria-hidden` hides left out. */
+function readText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? ''
+  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return ''
+  return [...node.childNodes].map(readText).join('')
+}
+
+/**
+ * The name a screen reader gives an element, as far as our screens name things: the elements its
+ * `aria-labelledby` points at, else its `aria-label`, else its own text.
+ */
+export function accessibleName(el: Element): string {
+  const ids = el.getAttribute('aria-labelledby')
+  const text = ids
+    ? ids
+        .split(/\s+/)
+        .map((id) => {
+          const label = document.getElementById(id)
+          return label ? readText(label) : ''
+        })
+        .join(' ')
+    : (el.getAttribute('aria-label') ?? readText(el))
+  return text.replace(/\s+/g, ' ').trim()
+}

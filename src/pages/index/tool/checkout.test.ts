@@ -7,7 +7,7 @@ const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: stri
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
 
 const { compute_total, line_cents } = await import('./checkout')
-const { mountApp, settle, button } = await import('@/test/mount-app')
+const { mountApp, settle, button, accessibleName } = await import('@/test/mount-app')
 const { removeStorageSync, setStorageSync } = await import('@/platform/storage')
 const { navigateBack, navigateTo } = await import('@/platform/page')
 
@@ -199,7 +199,8 @@ describe('checkout', () => {
       top()
         .findAll('.lyp-checkout__pay')
         .map((c: any) => c.text()),
-    ).toEqual(['支支付宝（推荐）'])
+    ).toEqual(['支付宝（推荐）'])
+    expect(accessibleName(top().find('.lyp-checkout__pay [role="radio"]').element)).toBe('支付宝（推荐）')
     expect(top().find('.lyp-checkout__coupon-row').exists()).toBe(false)
     expect(top().find('.lyp-checkout__addr').exists()).toBe(false)
     expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([

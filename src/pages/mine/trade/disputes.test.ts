@@ -63,7 +63,11 @@ beforeEach(() => {
       beanList: [{ ...filed }],
     }))
     .on('/tool/uploadImage.html', () => ({ flag: 0, msg: '上传成功', imgSrc: `/uploads/d${service.uploads.length}.jpg` }))
-    .on('/trade/insertTradeDispute.html', () => ({ flag: 0, msg: '提交成功' }))
+    .on('/trade/insertTradeDispute.html', () => ({
+      flag: 0,
+      msg: '提交成功',
+      order: { ...order, status: '售后退款', payStatus: '退款中', disputeStatus: '待处理' },
+    }))
 })
 afterEach(() => vi.useRealTimers())
 

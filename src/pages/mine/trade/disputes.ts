@@ -1,6 +1,6 @@
 /** The buyer's after-sales requests: the list's tabs, and filing a request on a finished order. */
 import { DISPUTE_PROD_STATUSES, DISPUTE_REASONS, DISPUTE_TYPES } from '@contract/values'
-import type { Tab } from '@/core/list'
+import { update_detail_below, type Tab } from '@/core/list'
 import { submit, toast_and_back, with_images } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { post } from '@/core/request'
@@ -39,7 +39,10 @@ export function dispute_problem(bean: Record<string, any>, paid: unknown): strin
   return undefined
 }
 
-/** Files the request: the pictures go up one after another first, then the request with their paths. */
+/**
+ * Files the request: the pictures go up one after another first, then the request with their paths.
+ * The order's detail below then shows the order as the service answers it, waiting for its shop.
+ */
 export async function to_file(page: DisputeEditPage): Promise<void> {
   const problem = dispute_problem(page.bean, page.order.payCash)
   if (problem) {
@@ -53,6 +56,10 @@ export async function to_file(page: DisputeEditPage): Promise<void> {
       with_images(page.images, (images) =>
         post('/trade/insertTradeDispute.html', { ...rest, ...(blank(content) ? {} : { content }), images }),
       ),
-    toast_and_back,
+    (res) => {
+      // A successful answer is the request's own: a picture that did not go up answers a refusal.
+      if ('order' in res) update_detail_below(res.order)
+      toast_and_back(res)
+    },
   )
 }

@@ -8,7 +8,7 @@ const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: stri
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
 
 const { strip_named_entities: strip_entities } = await import('@/core/rich-text')
-const { mountApp, settle, button, hasButton } = await import('@/test/mount-app')
+const { mountApp, settle, button, hasButton, accessibleName } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
 
 const LIST = '/pages/mine/trade/order_list'
@@ -135,7 +135,7 @@ describe('an unpaid goods order', () => {
       '创建时间：2026-12-02 10:00:00',
     ])
     expect(top().find('.lyp-odetail__paid').exists()).toBe(false)
-    expect(modes(top)).toEqual(['支支付宝（推荐）', '微信支付', '会员卡支付'])
+    expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付', '会员卡支付'])
     expect(top().find('.lyp-odetail__modes .van-radio__icon--checked').element.closest('.van-cell')!.textContent).toContain(
       '支付宝',
     )
@@ -143,11 +143,20 @@ describe('an unpaid goods order', () => {
     expect(hasButton(top, '确认签收')).toBe(false)
   })
 
+  it('names each pay row by its label alone, the mark beside it left unread', async () => {
+    const { top } = await openDetail(unpaidGoods)
+    const cells = top().findAll('.lyp-odetail__modes .van-cell')
+    const labels = ['支付宝（推荐）', '微信支付', '会员卡支付']
+    expect(cells.map((c: any) => accessibleName(c.element))).toEqual(labels)
+    expect(cells.map((c: any) => accessibleName(c.find('[role="radio"]').element))).toEqual(labels)
+    expect(cells.map((c: any) => c.find('.van-cell__title').text())).toEqual(labels)
+  })
+
   it('of the platform itself asks for no cards and offers only Alipay and WeChat Pay', async () => {
     const renewal = buyerOrder({ ...unpaidGoods, shopId: '', shopName: '', typeName: '平台类商品', freightId: '' })
     const { top } = await openDetail(renewal)
     expect(paths()).toEqual([])
-    expect(modes(top)).toEqual(['支支付宝（推荐）', '微信支付'])
+    expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付'])
     expect(text(top, '.lyp-order__shop')).toBe('蓝柚铺-数字生活服务平台')
     expect(top().find('.lyp-order-delivery').exists()).toBe(false)
   })
@@ -159,7 +168,7 @@ describe('an unpaid goods order', () => {
   ])('with %s for the cards offers no card payment', async (_case, answer) => {
     service.on('/user/getUserShopPayCard.html', answer as any)
     const { top } = await openDetail(unpaidGoods)
-    expect(modes(top)).toEqual(['支支付宝（推荐）', '微信支付'])
+    expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付'])
     expect(toasts).toEqual([])
   })
 
@@ -346,6 +355,95 @@ describe('a shipped or finished order', () => {
     await settle()
     expect(toasts).toEqual([shown])
     expect(app.active()!.route).toBe(DETAIL)
+  })
+})
+
+describe('after-sales on the order', () => {
+  const finished = buyerOrder({
+    ...unpaidGoods,
+    status: '已完成',
+    payStatus: '已付款',
+    totalCash: 80,
+    payCash: 80,
+    payMode: '支付宝',
+    payTime: 1,
+  })
+  const waiting = { status: '售后退款', payStatus: '退款中', disputeStatus: '待处理' }
+  const refunded = { status: '已退款', payStatus: '已退款', disputeStatus: '已退款', refundCash: 10 }
+  const afterSales = (top: Top) => rows(top, '.lyp-order-block__refund, .lyp-order-block__dispute')
+
+  it.each([
+    ['without a request offers one', {}, true, []],
+    ['with its request waiting shows it and offers no second', waiting, false, ['售后申请待处理']],
+    [
+      'with its request waiting, read before it moved on, offers no second',
+      { disputeStatus: '待处理' },
+      false,
+      ['售后申请待处理'],
+    ],
+    [
+      'refunded in part shows what came back to the balance',
+      { ...refunded, refundTo: '余额' },
+      false,
+      ['退款金额退回余额 10￥', '售后申请已退款'],
+    ],
+    [
+      'refunded onto the card that paid says so',
+      { ...refunded, payMode: '会员卡支付', refundTo: '会员卡' },
+      false,
+      ['退款金额退回会员卡 10￥', '售后申请已退款'],
+    ],
+    ['with its request refused shows it, and 申请售后 leads to it', { disputeStatus: '拒绝退款' }, true, ['售后申请拒绝退款']],
+  ])('an order %s', async (_case, fields, offers, shown) => {
+    const order = { ...finished, ...fields }
+    const { top } = await openDetail(order)
+    expect(top().find('.lyp-odetail__after').exists()).toBe(offers)
+    expect(afterSales(top)).toEqual(shown)
+    expect(rows(top, '.lyp-order-block .van-cell')).toContain(`付款金额${order.payMode} 80￥`)
+  })
+
+  it('a request filed from the order shows it waiting, here and on its card below; its row opens it', async () => {
+    service.on('/user/userOrderList.html', (req) => ({
+      flag: 0,
+      msg: 'ok',
+      bean: { ...req.data, rows: 10, counts: 1 },
+      beanList: [structuredClone(finished)],
+    }))
+    service.on('/trade/insertTradeDispute.html', () => ({
+      flag: 0,
+      msg: '售后申请已提交，请等待商家处理',
+      order: { ...finished, ...waiting },
+    }))
+    const app = await mountApp(LIST)
+    await settle()
+    await app.top().find('.lyp-order').trigger('click')
+    await vi.waitFor(() => expect(app.top().find('.lyp-odetail').exists()).toBe(true), { timeout: 15000 })
+    await settle()
+    await app.top().find('.lyp-odetail__after').trigger('click')
+    await vi.waitFor(() => expect(app.top().find('.lyp-dispute-form').exists()).toBe(true), { timeout: 15000 })
+    Object.assign(app.active()!.state.bean, {
+      prodStatus: '已收到货',
+      typeName: '仅退款',
+      typeReason: '货物质量问题',
+      money: '10',
+    })
+    await button(app.top, '提交申请').trigger('click')
+    await settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    await vi.waitFor(() => expect(app.active()!.route).toBe(DETAIL))
+    await settle()
+
+    expect(text(app.top, '.lyp-odetail__state')).toBe('订单售后退款')
+    expect(app.top().find('.lyp-odetail__after').exists()).toBe(false)
+    expect(afterSales(app.top)).toEqual(['售后申请待处理'])
+    expect(rows(app.top, '.lyp-order-block .van-cell')).toContain('支付状态退款中')
+    expect(app.pages()[0].state.beanList[0]).toMatchObject({ id: 'o1', ...waiting })
+
+    const request = dispute({ id: 'o1', status: '待处理', money: 10 })
+    service.on('/trade/getTradeDispute.html', () => request)
+    await app.top().find('.lyp-order-block__dispute').trigger('click')
+    await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/mine/trade/dispute_detail'))
+    expect(app.active()!.state.bean).toMatchObject({ id: 'o1', status: '待处理', money: 10 })
   })
 })
 

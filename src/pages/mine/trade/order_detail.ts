@@ -147,9 +147,15 @@ export async function to_confirm_receipt(page: OrderDetailPage): Promise<void> {
   })
 }
 
+/** A finished order offers after-sales, unless its request already waits for the shop. */
+export function offers_after_sales(order: Record<string, any>): boolean {
+  return order.status === '已完成' && order.disputeStatus !== '待处理'
+}
+
 /**
  * After-sales of a finished order: its request when there is one, else the form for a new one. A
  * refusal or a lost answer says so and opens neither, so no second request is filed for the order.
+ * The order's request row opens its request the same way.
  */
 export async function to_after_sales(page: OrderDetailPage): Promise<void> {
   const body = await get('/trade/getTradeDispute.html', { id: String(page.bean.id) })

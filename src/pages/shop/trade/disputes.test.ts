@@ -2,7 +2,7 @@ import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { modal, service, toasts } from '@/test/screen'
 import { listHandler } from '@/test/fake-service'
-import { dispute } from '@/test/records'
+import { dispute, shopOrder } from '@/test/records'
 
 const { mountApp: mount, settle } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
@@ -46,8 +46,25 @@ beforeEach(() => {
       bean: { ...req.data, rows: 10, counts: 2 },
       beanList: [structuredClone(waiting), structuredClone(refunded)],
     }))
-    .on(REFUSE, (req) => ({ flag: 0, msg: '已拒绝退款', bean: { ...waiting, status: '拒绝退款', remark: req.data.remark } }))
-    .on(REFUND, (req) => ({ flag: 0, msg: '退款成功', bean: { ...waiting, status: '已退款', remark: req.data.remark } }))
+    .on(REFUSE, (req) => ({
+      flag: 0,
+      msg: '已拒绝退款',
+      bean: { ...waiting, status: '拒绝退款', remark: req.data.remark },
+      order: shopOrder({ id: 'o1', status: '已完成', payStatus: '已付款', disputeStatus: '拒绝退款' }),
+    }))
+    .on(REFUND, (req) => ({
+      flag: 0,
+      msg: '退款成功',
+      bean: { ...waiting, status: '已退款', remark: req.data.remark },
+      order: shopOrder({
+        id: 'o1',
+        status: '已退款',
+        payStatus: '已退款',
+        disputeStatus: '已退款',
+        refundCash: 59.8,
+        refundTo: '余额',
+      }),
+    }))
 })
 
 const text = (w: { text(): string }) => w.text().replace(/\s+/g, '')

@@ -1,9 +1,9 @@
 /**
  * The current shop's after-sales requests: the state tabs, and the two decisions on a waiting one,
- * each with the merchant's note and a confirmation. A decision goes into the list below.
+ * each with the merchant's note and a confirmation. A decision goes into the screen below: the list,
+ * or the order the request was opened from.
  */
-import type { Tab } from '@/core/list'
-import { update_below } from '@/core/list'
+import { update_below, update_detail_below, type Tab } from '@/core/list'
 import { NO_ANSWER_MSG, submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { post } from '@/core/request'
@@ -21,9 +21,11 @@ export interface DisputePage {
 
 const noted = (bean: Record<string, any>) => String(bean.remark ?? '').trim() !== ''
 
-function decided(page: DisputePage, bean: Record<string, any>) {
-  page.bean = bean
-  update_below({ ...bean })
+// Opened from the list, the list shows the decision; opened from the order, the order shows its new state.
+function decided(page: DisputePage, res: { bean: Record<string, any>; order: Record<string, any> }) {
+  page.bean = res.bean
+  update_below({ ...res.bean })
+  update_detail_below(res.order)
 }
 
 /** "拒绝退款": a note saying why, then the merchant confirms having spoken with the buyer. */
@@ -37,7 +39,7 @@ export async function to_refuse(page: DisputePage): Promise<void> {
     (res) => {
       toast(res.msg)
       page.submited = false
-      decided(page, res.bean)
+      decided(page, res)
     },
   )
 }
@@ -58,5 +60,5 @@ export async function to_refund(page: DisputePage): Promise<void> {
   page.submited = false
   if (!res) return toast(NO_ANSWER_MSG)
   void showModal({ title: '退款提示', content: res.msg, showCancel: false })
-  if (res.flag === 0) decided(page, res.bean)
+  if (res.flag === 0) decided(page, res)
 }

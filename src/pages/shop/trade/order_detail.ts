@@ -1,11 +1,14 @@
 /**
  * One order of the current shop as the merchant handles it: where a goods order goes and how it went,
- * shipping a waiting order, and finishing a service order. Each change goes into the list below.
+ * shipping a waiting order, finishing a service order, and opening its after-sales request. Each
+ * change goes into the list below.
  */
 import { update_below } from '@/core/list'
-import { submit } from '@/core/forms'
+import { NO_ANSWER_MSG, submit } from '@/core/forms'
+import { to_bean_detail } from '@/core/nav'
 import { toast } from '@/core/notice'
-import { get, post, record_of } from '@/core/request'
+import { get, post, record_of, refusal_of } from '@/core/request'
+import { DISPUTE_DETAIL } from './disputes'
 import { GOODS } from './orders'
 
 export const WAYBILL_RULE = '^.{5,50}$'
@@ -100,4 +103,15 @@ export async function to_finish(page: OrderPage): Promise<void> {
       update_below({ ...page.bean })
     },
   )
+}
+
+/**
+ * The order's after-sales request, read as it is now, on the screen where the shop decides it; the
+ * decision comes back into this order. A refusal or a lost answer says so and opens nothing.
+ */
+export async function to_dispute(page: OrderPage): Promise<void> {
+  const body = await get('/trade/getTradeDispute.html', { id: String(page.bean.id) })
+  const dispute = record_of(body)
+  if (dispute) return to_bean_detail(dispute, DISPUTE_DETAIL)
+  toast(body ? (refusal_of(body)?.msg ?? '售后申请不存在') : NO_ANSWER_MSG)
 }

@@ -1,8 +1,8 @@
 import type { RouteUrl } from '@/platform/page'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { service, toasts } from '@/test/screen'
+import { modal, service, toasts } from '@/test/screen'
 import { listHandler } from '@/test/fake-service'
-import { deliveryAddr, orderLine, shopOrder, tradeExpr } from '@/test/records'
+import { deliveryAddr, dispute, orderLine, shopOrder, tradeExpr } from '@/test/records'
 
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => true) }))
 
@@ -403,6 +403,74 @@ describe('order detail', () => {
     expect(info).toContain('订单编号：o1复制')
     expect(info).toContain('付款时间：2026-06-0110:05:00')
     expect(info).not.toContain('配送运费')
+  })
+})
+
+describe('after-sales on the order', () => {
+  const disputed = shopOrder({ ...goods, status: '售后退款', payStatus: '退款中', disputeStatus: '待处理' })
+  const refunded = { status: '已退款', payStatus: '已退款', disputeStatus: '已退款', refundCash: 10, refundTo: '余额' }
+  const afterSales = (top: () => any) =>
+    top()
+      .findAll('.lyp-order-block__refund, .lyp-order-block__dispute')
+      .map((c: any) => text(c))
+
+  beforeEach(() => {
+    modal.mockImplementation(async () => ({ confirm: true, cancel: false }))
+    service
+      .on('/seller/shopOrderList.html', (req) => ({
+        flag: 0,
+        msg: 'ok',
+        bean: { ...req.data, rows: 10, counts: 1 },
+        beanList: [structuredClone(disputed)],
+      }))
+      .on('/trade/getTradeDispute.html', () => dispute({ id: 'o1', shopId: 's1', money: 10, status: '待处理' }))
+      .on('/seller/refundShopDispute.html', (req) => ({
+        flag: 0,
+        msg: '退款成功',
+        bean: dispute({ ...req.data, id: 'o1', money: 10, status: '已退款' }),
+        order: { ...disputed, ...refunded },
+      }))
+  })
+
+  it.each([
+    ['waiting for its request shows it', disputed, ['售后申请待处理']],
+    [
+      'refunded in part shows what came back and where to',
+      { ...disputed, ...refunded },
+      ['退款金额退回余额10￥', '售后申请已退款'],
+    ],
+    ['without a request shows neither', goods, []],
+  ])('an order %s', async (_case, order, shown) => {
+    setStorageSync('bean', order)
+    const { top } = await mountApp('.lyp-strade__state', DETAIL)
+    expect(afterSales(top)).toEqual(shown)
+  })
+
+  it('its row opens the request; a refund there shows on the order and on its card below', async () => {
+    const app = await mountApp('.lyp-order', LIST)
+    await app.top().find('.lyp-order').trigger('click')
+    await vi.waitFor(() => expect(app.top().find('.lyp-strade__state').exists()).toBe(true), { timeout: 15000 })
+    await settle()
+    await app.top().find('.lyp-order-block__dispute').trigger('click')
+    await vi.waitFor(() => expect(app.top().find('.lyp-strade--dispute').exists()).toBe(true), { timeout: 15000 })
+    expect(service.last('/trade/getTradeDispute.html')!.query).toEqual({ id: 'o1' })
+    await app.top().find('textarea[name="remark"]').setValue('已与买家沟通')
+    await app
+      .top()
+      .findAll('.lyp-strade__decide button')
+      .find((b) => b.text() === '确认退款')!
+      .trigger('click')
+    await settle()
+    expect(service.last('/seller/refundShopDispute.html')!.data).toMatchObject({ id: 'o1', remark: '已与买家沟通' })
+
+    navigateBack()
+    await settle()
+    expect(app.top().find('.lyp-strade__state').text()).toBe('订单已退款')
+    expect(afterSales(app.top)).toEqual(['退款金额退回余额10￥', '售后申请已退款'])
+    navigateBack()
+    await settle()
+    expect(app.top().find('.lyp-strade__status').text()).toBe('已退款')
+    expect(service.calls.filter((c) => c.path === '/seller/shopOrderList.html')).toHaveLength(1)
   })
 })
 
