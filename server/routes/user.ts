@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
+import { clientGone } from '../lib/client-gone'
 import { userOf, userTokenOf } from '../lib/auth'
 import { storedUploadPath } from '../lib/upload'
 import { absolute, baseUrl } from '../lib/url'
@@ -63,14 +64,11 @@ export function registerUserRoutes(app: FastifyInstance): void {
       path: '/user/bindUserPhone.html',
       access: 'user',
       // The account is always the token's; an `id` in the body names nothing.
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const body = input(req)
         const password = typeof body.password === 'string' ? body.password : ''
-        await bindPhone(app, userOf(req), userTokenOf(req), {
-          phone: textField(body, 'phone'),
-          code: textField(body, 'identifyCode'),
-          password,
-        })
+        const binding = { phone: textField(body, 'phone'), code: textField(body, 'identifyCode'), password }
+        await bindPhone(app, userOf(req), userTokenOf(req), binding, clientGone(reply))
         return ok('绑定成功')
       },
     },
