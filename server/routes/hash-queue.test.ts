@@ -1,6 +1,7 @@
 import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hashingGate } from '../lib/password'
+import { hashingGate, limitPasswordHashing, MSG_HASHING_BUSY } from '../lib/password'
+import { MSG_BAD_LOGIN } from '../services/accounts'
 import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, lastCode, postJson, testServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -61,5 +62,19 @@ describe('password hashes of callers who left', () => {
     } finally {
       await busy.release()
     }
+  })
+
+  it('answers an unknown phone again once a refused decoy hash is behind it', async () => {
+    const limits = hashingGate.limits
+    const unknown = () => postJson(t.app, '/loginUniapp.html', { phone: '13955550009', password: 'whatever-1' })
+    const busy = occupyHashing()
+    try {
+      limitPasswordHashing({ ...limits, queued: 0 })
+      expect(await unknown()).toEqual({ flag: 1, msg: MSG_HASHING_BUSY })
+    } finally {
+      limitPasswordHashing(limits)
+      await busy.release()
+    }
+    expect(await unknown()).toEqual({ flag: 1, msg: MSG_BAD_LOGIN })
   })
 })

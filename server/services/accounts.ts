@@ -32,10 +32,14 @@ export function checkPasswordRule(password: string): void {
   if (password.length < 6 || password.length > 30) throw new Refusal(MSG_PASSWORD_LENGTH)
 }
 
-// Verifying against this when the phone is unknown makes both refusals take the same time.
+// Verifying against this when the phone is unknown makes both refusals take the same time. A
+// decoy the busy hashing gate refused is made again by the next unknown phone.
 let decoyHash: Promise<string> | null = null
 function decoy(cost: number): Promise<string> {
-  decoyHash ??= hashPassword('decoy-password', cost)
+  decoyHash ??= hashPassword('decoy-password', cost).catch((err: unknown) => {
+    decoyHash = null
+    throw err
+  })
   return decoyHash
 }
 
