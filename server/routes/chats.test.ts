@@ -128,8 +128,46 @@ describe('reading', () => {
     }
     expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `第${12 - i}条`))
     // The app stops once the offset reaches the total: after the empty fourth page, not before.
-    expect(counts).toEqual([12, 12, 15])
+    expect(counts).toEqual([12, 12, 12])
     expect(texts((await records(alice, bob)).beanList)[0]).toBe('新来的')
+  })
+
+  /**
+   * Pages a list as the app does, each query the answer's `bean` with the next offset, up to the
+   * page from `upTo`: that page's query and answer.
+   */
+  async function pageTo(read: (bean: Record<string, unknown>) => Promise<any>, first: Record<string, unknown>, upTo: number) {
+    let query = first
+    let answer = await read(query)
+    while (answer.bean.from < upTo) {
+      query = { ...answer.bean, from: answer.bean.from + answer.bean.rows }
+      answer = await read(query)
+    }
+    return { query, answer }
+  }
+
+  // A page past the end used to answer its own offset as the total (15 for 12 messages).
+  it.each([
+    [0, 5],
+    [5, 5],
+    [10, 2],
+    [15, 0],
+    [20, 0],
+  ])('answers the conversation’s total of 12 on the page from %i (%i messages)', async (from, length) => {
+    for (let i = 1; i <= 12; i++) await text(i % 2 ? alice : bob, i % 2 ? bob : alice, `第${i}条`)
+    const { query, answer } = await pageTo((bean) => records(alice, bob, bean), { rows: 5 }, from)
+    expect(answer.bean).toMatchObject({ from, rows: 5, counts: 12 })
+    expect(answer.beanList).toHaveLength(length)
+    // A query that does not echo the total is held to the conversation's count all the same.
+    const { counts: _, ...withoutTotal } = query
+    expect((await records(alice, bob, withoutTotal)).bean.counts).toBe(12)
+  })
+
+  it.each([10, 20, 30])('answers the list’s total of 12 conversations on the page from %i', async (from) => {
+    for (let i = 0; i < 12; i++) await text(await buyer(t, `137555500${String(i).padStart(2, '0')}`), alice, `第${i}位`)
+    const { answer } = await pageTo((bean) => threads(alice, bean), {}, from)
+    expect(answer.bean).toMatchObject({ from, rows: 10, counts: 12 })
+    expect(answer.beanList).toHaveLength(from === 10 ? 2 : 0)
   })
 })
 
