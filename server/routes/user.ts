@@ -14,6 +14,7 @@ import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { revokeSession } from '../store/sessions'
 import { findUserById, toUserBase } from '../store/users'
 import { releaseUserRewards } from '../services/rewards'
+import { recheckStreams } from '../services/live'
 import { countUnreadNotifications } from '../store/notices'
 import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
 import { addRoutes, input } from './define'
@@ -160,6 +161,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       // keeps reading the console while its writes now need a signed-in owner.
       handler: async (req) => {
         await revokeSession(app.db, userTokenOf(req))
+        await recheckStreams(app, userOf(req).id)
         return ok('退出成功')
       },
     },

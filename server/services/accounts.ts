@@ -19,6 +19,7 @@ import {
   type UserRow,
 } from '../store/users'
 import { checkPhoneCode, MSG_CODE_MISSING } from './codes'
+import { recheckStreams } from './live'
 
 export const USER_TOKEN_TTL_MS = 90 * DAY_MS
 
@@ -115,6 +116,7 @@ export async function resetPassword(
     await updatePassword(trx, user.id, passwordHash, settings.now())
     await revokeUserSessions(trx, user.id)
   })
+  await recheckStreams(app, user.id)
 }
 
 export const MSG_USERNAME_LENGTH = '用户名长度限制2-30位！'
@@ -133,19 +135,23 @@ async function renewToken(db: Db, oldToken: string, userId: string, now: number)
 export async function changeUsername(app: FastifyInstance, user: UserRow, oldToken: string, username: string): Promise<string> {
   if (!/^.{2,30}$/.test(username)) throw new Refusal(MSG_USERNAME_LENGTH)
   const now = app.settings.now()
-  return app.db.transaction().execute(async (trx) => {
+  const token = await app.db.transaction().execute(async (trx) => {
     await updateUsername(trx, user.id, username, now)
     return renewToken(trx, oldToken, user.id, now)
   })
+  await recheckStreams(app, user.id)
+  return token
 }
 
 /** `headImage` is a stored upload's path, checked by the caller. */
 export async function changeHeadImage(app: FastifyInstance, user: UserRow, oldToken: string, headImage: string): Promise<string> {
   const now = app.settings.now()
-  return app.db.transaction().execute(async (trx) => {
+  const token = await app.db.transaction().execute(async (trx) => {
     await updateHeadImage(trx, user.id, headImage, now)
     return renewToken(trx, oldToken, user.id, now)
   })
+  await recheckStreams(app, user.id)
+  return token
 }
 
 export interface PhoneBinding {
@@ -186,4 +192,5 @@ export async function bindPhone(
     if (isUniqueViolation(err)) throw new Refusal(MSG_PHONE_BOUND_ELSEWHERE)
     throw err
   }
+  await recheckStreams(app, user.id)
 }
