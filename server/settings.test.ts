@@ -34,6 +34,7 @@ describe('loadSettings', () => {
       uploadGraceMs: 24 * 3_600_000,
       orderPayMs: 30 * 60_000,
       orderUnpaidMax: 20,
+      liveStreams: { perUser: 5, perAddress: 50 },
       limits: {
         windowMs: 15 * 60_000,
         loginFailuresPerPhone: 10,

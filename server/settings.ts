@@ -74,6 +74,8 @@ export interface Settings {
   orderUnpaidMax: number
   /** How long a renewal reward waits in the inviter's `waitCash` before it can be withdrawn. */
   rewardHoldMs: number
+  /** Event streams one instance keeps open at once for one account and for one address. */
+  liveStreams: { perUser: number; perAddress: number }
   /** Injectable so tests can move time instead of waiting. */
   now: () => number
 }
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30) * 60_000,
     orderUnpaidMax: int(env, 'ORDER_UNPAID_MAX', 20),
     rewardHoldMs: int(env, 'REWARD_HOLD_DAYS', 7, 0) * 86_400_000,
+    liveStreams: { perUser: int(env, 'LIVE_STREAMS_PER_USER', 5), perAddress: int(env, 'LIVE_STREAMS_PER_ADDRESS', 50) },
     now: Date.now,
   }
 }

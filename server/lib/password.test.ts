@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, limitPasswordHashing, MSG_HASHING_BUSY, verifyPassword, WorkGate } from './password'
+import { hashPassword, limitPasswordHashing, MSG_CALLER_GONE, MSG_HASHING_BUSY, verifyPassword, WorkGate } from './password'
 
 describe('password hashing', () => {
   it('verifies the right password only and never stores it in the clear', async () => {
@@ -69,6 +69,36 @@ describe('the hashing gate', () => {
     const gate = new WorkGate({ atOnce: 1, queued: 0 })
     await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
     expect(await gate.run(async () => 'next')).toBe('next')
+  })
+
+  // Forty logins at once left a registration behind the hashes of callers long gone.
+  it('drops waiting work whose caller left, and starts none for a caller already gone', async () => {
+    const gate = new WorkGate({ atOnce: 1, queued: 2 })
+    const first = pending()
+    const started: string[] = []
+    const piece = (name: string, signal?: AbortSignal) =>
+      gate
+        .run(async () => {
+          started.push(name)
+          if (name === 'first') await first.done
+          return name
+        }, signal)
+        .catch((err: Error) => err.message)
+    const gone = new AbortController()
+    const outcomes = [piece('first'), piece('left', gone.signal), piece('stayed')]
+    expect(gate.queued).toBe(2)
+    gone.abort()
+    expect(gate.queued).toBe(1)
+    // The freed place in the queue is open to a newcomer at once.
+    outcomes.push(piece('newcomer'))
+    expect(gate.queued).toBe(2)
+    expect(await piece('refused')).toBe(MSG_HASHING_BUSY)
+    expect(await piece('already gone', AbortSignal.abort())).toBe(MSG_CALLER_GONE)
+    first.finish()
+    expect(await Promise.all(outcomes)).toEqual(['first', MSG_CALLER_GONE, 'stayed', 'newcomer'])
+    expect(started).toEqual(['first', 'stayed', 'newcomer'])
+    expect(gate.queued).toBe(0)
+    expect(await piece('after')).toBe('after')
   })
 
   it('refuses password hashes beyond the configured limits with the busy message', async () => {

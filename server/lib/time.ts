@@ -37,3 +37,17 @@ export function yearMonth(ms: number): string {
 }
 
 export const DAY_MS = 24 * 3600_000
+
+/**
+ * `months` calendar months after `ms`, counted in China time; a day the target month lacks becomes
+ * its last day (31 January + 1 month = end of February), so a term never skips into the month after.
+ */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const day = d.getUTCDate()
+  d.setUTCDate(1)
+  d.setUTCMonth(d.getUTCMonth() + months)
+  const lastDay = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate()
+  d.setUTCDate(Math.min(day, lastDay))
+  return d.getTime() - CHINA_OFFSET_MS
+}

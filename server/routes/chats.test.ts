@@ -1,21 +1,36 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { anotherInstance, getJson, multipart, postJson, testServer, uploadImage, type TestServer } from '../testing'
+import {
+  ADMIN_PASSWORD,
+  ADMIN_PHONE,
+  anotherInstance,
+  getJson,
+  lastCode,
+  loginToken,
+  multipart,
+  postJson,
+  testServer,
+  uploadImage,
+  type TestServer,
+} from '../testing'
 import { onPostgres } from '../testing-db'
 import { MSG_EMPTY, MSG_IMAGE, MSG_KIND, MSG_NO_PEER, MSG_NOT_YOURS, MSG_SELF, MSG_TOO_LONG, MSG_VIDEO } from '../services/chats'
 import { addNotification } from '../services/live'
 import { notify } from '../services/notifications'
 import { buyer, type Buyer } from './order-fixture'
+import { MSG_TOO_MANY_STREAMS } from './chats'
 
 let t: TestServer
 let alice: Buyer
 let bob: Buyer
 let carol: Buyer
+const BOB_PHONE = '13744440002'
+const BOB_PASSWORD = 'pass-0002'
 
 beforeEach(async () => {
   t = await testServer({ SEED: '0' })
   alice = await buyer(t, '13744440001')
-  bob = await buyer(t, '13744440002')
+  bob = await buyer(t, BOB_PHONE)
   carol = await buyer(t, '13744440003')
 })
 afterEach(() => t.close())
@@ -128,8 +143,46 @@ describe('reading', () => {
     }
     expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `第${12 - i}条`))
     // The app stops once the offset reaches the total: after the empty fourth page, not before.
-    expect(counts).toEqual([12, 12, 15])
+    expect(counts).toEqual([12, 12, 12])
     expect(texts((await records(alice, bob)).beanList)[0]).toBe('新来的')
+  })
+
+  /**
+   * Pages a list as the app does, each query the answer's `bean` with the next offset, up to the
+   * page from `upTo`: that page's query and answer.
+   */
+  async function pageTo(read: (bean: Record<string, unknown>) => Promise<any>, first: Record<string, unknown>, upTo: number) {
+    let query = first
+    let answer = await read(query)
+    while (answer.bean.from < upTo) {
+      query = { ...answer.bean, from: answer.bean.from + answer.bean.rows }
+      answer = await read(query)
+    }
+    return { query, answer }
+  }
+
+  // A page past the end used to answer its own offset as the total (15 for 12 messages).
+  it.each([
+    [0, 5],
+    [5, 5],
+    [10, 2],
+    [15, 0],
+    [20, 0],
+  ])('answers the conversation’s total of 12 on the page from %i (%i messages)', async (from, length) => {
+    for (let i = 1; i <= 12; i++) await text(i % 2 ? alice : bob, i % 2 ? bob : alice, `第${i}条`)
+    const { query, answer } = await pageTo((bean) => records(alice, bob, bean), { rows: 5 }, from)
+    expect(answer.bean).toMatchObject({ from, rows: 5, counts: 12 })
+    expect(answer.beanList).toHaveLength(length)
+    // A query that does not echo the total is held to the conversation's count all the same.
+    const { counts: _, ...withoutTotal } = query
+    expect((await records(alice, bob, withoutTotal)).bean.counts).toBe(12)
+  })
+
+  it.each([10, 20, 30])('answers the list’s total of 12 conversations on the page from %i', async (from) => {
+    for (let i = 0; i < 12; i++) await text(await buyer(t, `137555500${String(i).padStart(2, '0')}`), alice, `第${i}位`)
+    const { answer } = await pageTo((bean) => threads(alice, bean), {}, from)
+    expect(answer.bean).toMatchObject({ from, rows: 10, counts: 12 })
+    expect(answer.beanList).toHaveLength(from === 10 ? 2 : 0)
   })
 })
 
@@ -170,23 +223,39 @@ describe('the conversation list', () => {
 interface Stream {
   events: { event: string; data: any }[]
   next(match: (e: { event: string; data: any }) => boolean): Promise<{ event: string; data: any }>
+  /** Settles once the service has ended the stream. */
+  ended: Promise<void>
   close(): void
 }
 
-async function openStream(app: FastifyInstance, who: Buyer): Promise<Stream> {
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+const listening = new WeakMap<FastifyInstance, Promise<string>>()
+
+/** The address a server listens on, listening from the first call on. */
+function addressOf(app: FastifyInstance): Promise<string> {
+  let address = listening.get(app)
+  if (!address) listening.set(app, (address = app.listen({ port: 0, host: '127.0.0.1' })))
+  return address
+}
+
+const fetchStream = async (app: FastifyInstance, headers: Record<string, string>, signal?: AbortSignal) =>
+  fetch(`${await addressOf(app)}/user/liveEvents.html`, { headers, signal })
+
+async function openStream(app: FastifyInstance, who: { headers: Record<string, string> }): Promise<Stream> {
   const controller = new AbortController()
-  const res = await fetch(`${address}/user/liveEvents.html`, { headers: who.headers, signal: controller.signal })
-  expect(res.headers.get('content-type')).toContain('text/event-stream')
+  const res = await fetchStream(app, who.headers, controller.signal)
+  // A refusal is read to its end, so that its connection is free again.
+  if (!res.headers.get('content-type')?.includes('text/event-stream')) throw new Error(`no stream: ${await res.text()}`)
   const events: Stream['events'] = []
   const waiting: (() => void)[] = []
+  let ended!: () => void
+  const endedPromise = new Promise<void>((resolve) => (ended = resolve))
   void (async () => {
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
     let buffer = ''
     try {
       for (;;) {
         const { value, done } = await reader.read()
-        if (done) return
+        if (done) return ended()
         buffer += value
         let end
         while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -204,6 +273,7 @@ async function openStream(app: FastifyInstance, who: Buyer): Promise<Stream> {
   })()
   return {
     events,
+    ended: endedPromise,
     async next(match) {
       for (;;) {
         const found = events.find(match)
@@ -254,6 +324,94 @@ describe('live events', () => {
 
   it('refuses a stream without a login', async () => {
     expect(await getJson(t.app, '/user/liveEvents.html')).toMatchObject({ flag: 401 })
+  })
+
+  const unread = (e: { event: string }) => e.event === 'unread'
+
+  it.each([
+    ['signs out', () => getJson(t.app, '/user/logout.html', bob.headers)],
+    [
+      'is disabled by the administrator',
+      async () => {
+        const admin = { user_token: await loginToken(t.app, ADMIN_PHONE, ADMIN_PASSWORD) }
+        return getJson(t.app, `/system/updateUserStatus.html?id=${bob.id}&status=禁用`, admin)
+      },
+    ],
+    [
+      'gets a new password',
+      async () => {
+        t.clock.now += 61_000
+        await getJson(t.app, `/tool/sendPhoneCode.html?phone=${BOB_PHONE}`)
+        const reset = { phone: BOB_PHONE, identifyCode: await lastCode(t.app, BOB_PHONE), password: 'pass-new-1' }
+        return postJson(t.app, '/resetAccount.html', reset)
+      },
+    ],
+  ])('ends a stream at once when its login %s', async (_, endLogin) => {
+    const stream = await openStream(t.app, bob)
+    try {
+      await stream.next(unread)
+      expect(await endLogin()).toMatchObject({ flag: 0 })
+      await stream.ended
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('keeps the stream of another login of the user when one signs out', async () => {
+    const leaving = await openStream(t.app, bob)
+    const staying = await openStream(t.app, { headers: { user_token: await loginToken(t.app, BOB_PHONE, BOB_PASSWORD) } })
+    try {
+      await Promise.all([leaving.next(unread), staying.next(unread)])
+      await getJson(t.app, '/user/logout.html', bob.headers)
+      await leaving.ended
+      const sent = await text(alice, bob, '还在吗')
+      expect((await staying.next((e) => e.event === 'chat')).data.chat).toEqual(sent.chat)
+    } finally {
+      leaving.close()
+      staying.close()
+    }
+  })
+
+  it.each([
+    ['account', { LIVE_STREAMS_PER_USER: '2' }, [0, 0, 0]],
+    ['address', { LIVE_STREAMS_PER_ADDRESS: '2' }, [0, 1, 2]],
+  ])('refuses a stream beyond the most one %s may hold, until one of them ends', async (_, env, whose) => {
+    const s = await testServer({ SEED: '0', ...env })
+    const phones = ['13744449001', '13744449002', '13744449003']
+    for (const phone of phones) await buyer(s, phone)
+    // Three logins, of one account or of three.
+    const [a, b, c] = await Promise.all(
+      whose.map(async (i) => ({ headers: { user_token: await loginToken(s.app, phones[i], `pass-${phones[i].slice(-4)}`) } })),
+    )
+    const open: Stream[] = []
+    try {
+      open.push(await openStream(s.app, a), await openStream(s.app, b))
+      const refused = await fetchStream(s.app, c.headers)
+      expect(refused.status).toBe(429)
+      expect(await refused.json()).toEqual({ flag: 1, msg: MSG_TOO_MANY_STREAMS })
+      await getJson(s.app, '/user/logout.html', a.headers)
+      await open[0].ended
+      open.push(await openStream(s.app, c))
+    } finally {
+      open.forEach((o) => o.close())
+      await s.close()
+    }
+  })
+
+  it.runIf(onPostgres)('ends a stream held by another instance at once when its login signs out', async () => {
+    const other = await anotherInstance(t)
+    try {
+      const stream = await openStream(other, bob)
+      try {
+        await stream.next(unread)
+        await getJson(t.app, '/user/logout.html', bob.headers)
+        await stream.ended
+      } finally {
+        stream.close()
+      }
+    } finally {
+      await other.close()
+    }
   })
 
   it.runIf(onPostgres)('reaches a stream held by another instance of the service', async () => {

@@ -14,7 +14,7 @@ import {
   sendChat,
   THREAD_ROWS,
 } from '../services/chats'
-import { createLiveBus, publishUnread, unreadCounts, type LiveEvent } from '../services/live'
+import { createLiveBus, publishUnread, unreadCounts, type LiveEvent, type LiveMessage } from '../services/live'
 import { onNotify } from '../services/notifications'
 import type { ChatRow, StoredInfo, ThreadRow } from '../store/chats'
 import { addRoutes, input } from './define'
@@ -23,6 +23,26 @@ import { addRoutes, input } from './define'
 export const LIVE_PATH = '/user/liveEvents.html'
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const KEEP_ALIVE_MS = 20_000
+export const MSG_TOO_MANY_STREAMS = '实时连接过多，请关闭其他页面后再试'
+
+/** How many of this instance's open streams each key (an account, an address) holds. */
+class Tally {
+  private counts = new Map<string, number>()
+
+  of(key: string): number {
+    return this.counts.get(key) ?? 0
+  }
+
+  add(key: string): void {
+    this.counts.set(key, this.of(key) + 1)
+  }
+
+  remove(key: string): void {
+    const n = this.of(key) - 1
+    if (n > 0) this.counts.set(key, n)
+    else this.counts.delete(key)
+  }
+}
 
 type Abs = (path: string) => string
 
@@ -50,6 +70,8 @@ export function registerChatRoutes(app: FastifyInstance): void {
   const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
   app.decorate('live', createLiveBus(app))
   const streams = new Set<() => void>()
+  const perUser = new Tally()
+  const perAddress = new Tally()
   // Open streams never end by themselves; closing the server ends them first.
   app.addHook('preClose', async () => {
     for (const end of [...streams]) end()
@@ -105,6 +127,13 @@ export function registerChatRoutes(app: FastifyInstance): void {
       access: 'user',
       handler: async (req, reply) => {
         const user = userOf(req)
+        const address = req.ip
+        const most = app.settings.liveStreams
+        // An open stream holds a connection and a listener for as long as its caller likes; this
+        // instance keeps only so many per account and per address.
+        if (perUser.of(user.id) >= most.perUser || perAddress.of(address) >= most.perAddress) {
+          return reply.code(429).send({ flag: 1, msg: MSG_TOO_MANY_STREAMS })
+        }
         const toAbs = abs(req)
         reply.hijack()
         const res = reply.raw
@@ -120,21 +149,32 @@ export function registerChatRoutes(app: FastifyInstance): void {
           if (!res.writableEnded) res.write(text)
         }
         const send = (event: LiveEvent) => write(`event: ${event.type}\ndata: ${JSON.stringify(eventOut(event, toAbs))}\n\n`)
-        const off = app.live.subscribe(user.id, send)
-        // Each keep-alive also checks the login: a stream ends soon after its token is signed out.
-        const ping = setInterval(() => {
-          write(': ping\n\n')
+        // The stream lasts as long as the login it was opened with: it ends when a check finds the
+        // token signed out or the account disabled. The changes that end logins ask for a check at
+        // once (on any instance); each keep-alive checks as well.
+        const check = () =>
           void optionalUser(req).then(
             (still) => still?.id !== user.id && end(),
             () => undefined,
           )
+        const off = app.live.subscribe(user.id, (m: LiveMessage) => (m.type === 'recheck' ? check() : send(m)))
+        const ping = setInterval(() => {
+          write(': ping\n\n')
+          check()
         }, KEEP_ALIVE_MS)
+        let ended = false
         const end = () => {
+          if (ended) return
+          ended = true
           off()
           clearInterval(ping)
           streams.delete(end)
+          perUser.remove(user.id)
+          perAddress.remove(address)
           if (!res.writableEnded) res.end()
         }
+        perUser.add(user.id)
+        perAddress.add(address)
         streams.add(end)
         req.raw.on('close', end)
         res.on('error', end)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
+import { clientGone } from '../lib/client-gone'
 import { isPhone } from '../lib/phone'
 import { isPrivateAddress } from '../lib/network'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
@@ -51,36 +52,37 @@ export function registerPublicRoutes(app: FastifyInstance): void {
     {
       path: '/loginUniapp.html',
       access: 'public',
-      handler: async (req) => {
+      handler: async (req, reply) => {
         if (!(await app.limiters.loginPerAddress.take(req.ip))) throw new Refusal(MSG_TOO_MANY_TRIES)
         const body = input(req)
-        const { user, token } = await login(app, phoneOf(body), passwordOf(body))
+        const { user, token } = await login(app, phoneOf(body), passwordOf(body), clientGone(reply))
         return ok('登录成功', { user: toUserRecord(user, (p) => absolute(req, p)), user_token: token })
       },
     },
     {
       path: '/createAccount.html',
       access: 'public',
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const body = input(req)
         const inviteId = textField(body, 'inviteId')
-        await register(app, {
+        const registration = {
           phone: phoneOf(body),
           code: textField(body, 'identifyCode'),
           password: passwordOf(body),
           // An over-long id cannot be one of ours; keep none rather than a cut-off one.
           inviteId: inviteId.length <= 64 ? inviteId : '',
           source: textField(body, 'source').slice(0, 32),
-        })
+        }
+        await register(app, registration, clientGone(reply))
         return ok('注册成功')
       },
     },
     {
       path: '/resetAccount.html',
       access: 'public',
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const body = input(req)
-        await resetPassword(app, phoneOf(body), textField(body, 'identifyCode'), passwordOf(body))
+        await resetPassword(app, phoneOf(body), textField(body, 'identifyCode'), passwordOf(body), clientGone(reply))
         return ok('密码重置成功')
       },
     },

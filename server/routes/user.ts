@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
+import { clientGone } from '../lib/client-gone'
 import { userOf, userTokenOf } from '../lib/auth'
 import { storedUploadPath } from '../lib/upload'
 import { absolute, baseUrl } from '../lib/url'
@@ -13,6 +14,7 @@ import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { revokeSession } from '../store/sessions'
 import { findUserById, toUserBase } from '../store/users'
 import { releaseUserRewards } from '../services/rewards'
+import { recheckStreams } from '../services/live'
 import { countUnreadNotifications } from '../store/notices'
 import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
 import { addRoutes, input } from './define'
@@ -63,14 +65,11 @@ export function registerUserRoutes(app: FastifyInstance): void {
       path: '/user/bindUserPhone.html',
       access: 'user',
       // The account is always the token's; an `id` in the body names nothing.
-      handler: async (req) => {
+      handler: async (req, reply) => {
         const body = input(req)
         const password = typeof body.password === 'string' ? body.password : ''
-        await bindPhone(app, userOf(req), userTokenOf(req), {
-          phone: textField(body, 'phone'),
-          code: textField(body, 'identifyCode'),
-          password,
-        })
+        const binding = { phone: textField(body, 'phone'), code: textField(body, 'identifyCode'), password }
+        await bindPhone(app, userOf(req), userTokenOf(req), binding, clientGone(reply))
         return ok('绑定成功')
       },
     },
@@ -162,6 +161,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       // keeps reading the console while its writes now need a signed-in owner.
       handler: async (req) => {
         await revokeSession(app.db, userTokenOf(req))
+        await recheckStreams(app, userOf(req).id)
         return ok('退出成功')
       },
     },

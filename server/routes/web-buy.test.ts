@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, uploadImage, type TestServer } from '../testing'
 import { newId } from '../lib/ids'
-import { DAY_MS } from '../lib/time'
+import { DAY_MS, formatDate } from '../lib/time'
 import { payOnline } from '../testing-orders'
 import { addOrder, buyer, shop, type Buyer, type Shop } from './order-fixture'
 
@@ -99,6 +99,16 @@ describe('the cards a shop has on sale', () => {
 })
 
 describe('buying a card in the app', () => {
+  // Months were 30 days each, so a year's card bought on 1 June ended on 27 May.
+  it('keeps a card sold for 12 months until the same day a year on', async () => {
+    const cardId = await saveCard(mine, { ...countCard, name: '果切服务年卡', limitLine: '12', limitLineUnit: '个月' })
+    expect(formatDate(t.clock.now)).toBe('2024-06-01')
+    const { orderId } = await place(alice, cardOrder(mine, cardId))
+    expect(await payOnline(t, { id: alice.id, token: alice.token }, orderId)).toMatchObject({ flag: 0 })
+    const records = await postJson(t.app, '/seller/shopCardRecordList.html', {}, mine.headers)
+    expect(records.beanList).toEqual([expect.objectContaining({ cardName: '果切服务年卡', expiryDateStr: '2025-06-01' })])
+  })
+
   it('prices the order from the stored card, whatever the request says', async () => {
     const cardId = await saveCard(mine)
     const res = await place(alice, cardOrder(mine, cardId, { price: 0.01, prodName: '别的' }, { totalCash: 0.01, title: 'x' }))

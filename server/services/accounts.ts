@@ -19,6 +19,7 @@ import {
   type UserRow,
 } from '../store/users'
 import { checkPhoneCode, MSG_CODE_MISSING } from './codes'
+import { recheckStreams } from './live'
 
 export const USER_TOKEN_TTL_MS = 90 * DAY_MS
 
@@ -32,19 +33,32 @@ export function checkPasswordRule(password: string): void {
   if (password.length < 6 || password.length > 30) throw new Refusal(MSG_PASSWORD_LENGTH)
 }
 
-// Verifying against this when the phone is unknown makes both refusals take the same time.
+// Verifying against this when the phone is unknown makes both refusals take the same time. A
+// decoy the busy hashing gate refused is made again by the next unknown phone.
 let decoyHash: Promise<string> | null = null
 function decoy(cost: number): Promise<string> {
-  decoyHash ??= hashPassword('decoy-password', cost)
+  decoyHash ??= hashPassword('decoy-password', cost).catch((err: unknown) => {
+    decoyHash = null
+    throw err
+  })
   return decoyHash
 }
 
-export async function login(app: FastifyInstance, phone: string, password: string): Promise<{ user: UserRow; token: string }> {
+/**
+ * `signal` (here and in the other calls that hash a password) is the caller's request: a hash still
+ * waiting for its turn when the caller has gone is not computed.
+ */
+export async function login(
+  app: FastifyInstance,
+  phone: string,
+  password: string,
+  signal?: AbortSignal,
+): Promise<{ user: UserRow; token: string }> {
   const { db, settings, limiters } = app
   // Counted as a failure until the password proves right, so tries sent at once all count.
   if (!(await limiters.loginPerPhone.take(phone))) throw new Refusal(MSG_TOO_MANY_TRIES)
   const user = await findUserByPhone(db, phone)
-  const matches = await verifyPassword(password, user?.passwordHash ?? (await decoy(settings.passwordCost)))
+  const matches = await verifyPassword(password, user?.passwordHash ?? (await decoy(settings.passwordCost)), signal)
   if (!user || !matches) throw new Refusal(MSG_BAD_LOGIN)
   await limiters.loginPerPhone.reset(phone)
   if (user.status !== STATUS_ACTIVE) throw new Refusal(MSG_DISABLED)
@@ -62,12 +76,12 @@ export interface Registration {
   source: string
 }
 
-export async function register(app: FastifyInstance, r: Registration): Promise<void> {
+export async function register(app: FastifyInstance, r: Registration, signal?: AbortSignal): Promise<void> {
   const { db, settings } = app
   checkPasswordRule(r.password)
   const code = await checkPhoneCode(db, settings.secretKey, r.phone, r.code, settings.now())
   if (await findUserByPhone(db, r.phone)) throw new Refusal(MSG_PHONE_TAKEN)
-  const passwordHash = await hashPassword(r.password, settings.passwordCost)
+  const passwordHash = await hashPassword(r.password, settings.passwordCost, signal)
   try {
     await db.transaction().execute(async (trx) => {
       if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
@@ -84,18 +98,25 @@ export async function register(app: FastifyInstance, r: Registration): Promise<v
   }
 }
 
-export async function resetPassword(app: FastifyInstance, phone: string, codeText: string, password: string): Promise<void> {
+export async function resetPassword(
+  app: FastifyInstance,
+  phone: string,
+  codeText: string,
+  password: string,
+  signal?: AbortSignal,
+): Promise<void> {
   const { db, settings } = app
   checkPasswordRule(password)
   const user = await findUserByPhone(db, phone)
   if (!user) throw new Refusal(MSG_PHONE_UNKNOWN)
   const code = await checkPhoneCode(db, settings.secretKey, phone, codeText, settings.now())
-  const passwordHash = await hashPassword(password, settings.passwordCost)
+  const passwordHash = await hashPassword(password, settings.passwordCost, signal)
   await db.transaction().execute(async (trx) => {
     if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
     await updatePassword(trx, user.id, passwordHash, settings.now())
     await revokeUserSessions(trx, user.id)
   })
+  await recheckStreams(app, user.id)
 }
 
 export const MSG_USERNAME_LENGTH = '用户名长度限制2-30位！'
@@ -114,19 +135,23 @@ async function renewToken(db: Db, oldToken: string, userId: string, now: number)
 export async function changeUsername(app: FastifyInstance, user: UserRow, oldToken: string, username: string): Promise<string> {
   if (!/^.{2,30}$/.test(username)) throw new Refusal(MSG_USERNAME_LENGTH)
   const now = app.settings.now()
-  return app.db.transaction().execute(async (trx) => {
+  const token = await app.db.transaction().execute(async (trx) => {
     await updateUsername(trx, user.id, username, now)
     return renewToken(trx, oldToken, user.id, now)
   })
+  await recheckStreams(app, user.id)
+  return token
 }
 
 /** `headImage` is a stored upload's path, checked by the caller. */
 export async function changeHeadImage(app: FastifyInstance, user: UserRow, oldToken: string, headImage: string): Promise<string> {
   const now = app.settings.now()
-  return app.db.transaction().execute(async (trx) => {
+  const token = await app.db.transaction().execute(async (trx) => {
     await updateHeadImage(trx, user.id, headImage, now)
     return renewToken(trx, oldToken, user.id, now)
   })
+  await recheckStreams(app, user.id)
+  return token
 }
 
 export interface PhoneBinding {
@@ -141,7 +166,13 @@ export interface PhoneBinding {
  * its caller cannot receive messages for. A new password ends every other session of the
  * account, shop tokens included, as a reset does; only the binding token stays.
  */
-export async function bindPhone(app: FastifyInstance, user: UserRow, token: string, b: PhoneBinding): Promise<void> {
+export async function bindPhone(
+  app: FastifyInstance,
+  user: UserRow,
+  token: string,
+  b: PhoneBinding,
+  signal?: AbortSignal,
+): Promise<void> {
   const { db, settings } = app
   if (!isPhone(b.phone)) throw new Refusal('手机号必填！')
   if (!/^\d{6}$/.test(b.code)) throw new Refusal('六位验证码必填！')
@@ -149,7 +180,7 @@ export async function bindPhone(app: FastifyInstance, user: UserRow, token: stri
   const code = await checkPhoneCode(db, settings.secretKey, b.phone, b.code, settings.now())
   const owner = await findUserByPhone(db, b.phone)
   if (owner && owner.id !== user.id) throw new Refusal(MSG_PHONE_BOUND_ELSEWHERE)
-  const passwordHash = await hashPassword(b.password, settings.passwordCost)
+  const passwordHash = await hashPassword(b.password, settings.passwordCost, signal)
   try {
     await db.transaction().execute(async (trx) => {
       if (!(await consumeCode(trx, code.id, settings.now()))) throw new Refusal(MSG_CODE_MISSING)
@@ -161,4 +192,5 @@ export async function bindPhone(app: FastifyInstance, user: UserRow, token: stri
     if (isUniqueViolation(err)) throw new Refusal(MSG_PHONE_BOUND_ELSEWHERE)
     throw err
   }
+  await recheckStreams(app, user.id)
 }

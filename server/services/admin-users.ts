@@ -1,11 +1,13 @@
 /**
  * Enabling and disabling accounts. A disabled account is refused at login and on every call with a
- * token it already holds (the access guard reads the status each time), so nothing else has to end.
+ * token it already holds (the access guard reads the status each time); its open event streams are
+ * told to check their login, and end.
  */
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope'
 import { recordDecision, setUserStatus } from '../store/admin'
 import { findUserById, ROLE_ADMIN, STATUS_ACTIVE, STATUS_DISABLED, type UserRow } from '../store/users'
+import { recheckStreams } from './live'
 import { notes, notify } from './notifications'
 
 export const MSG_NO_USER = '用户不存在'
@@ -25,4 +27,5 @@ export async function changeUserStatus(app: FastifyInstance, admin: UserRow, id:
     await recordDecision(trx, { kind: 'user', targetId: user.id, adminId: admin.id, status }, now)
     await notify(trx, user.id, notes.accountStatus(status === STATUS_ACTIVE), now)
   })
+  if (status === STATUS_DISABLED) await recheckStreams(app, user.id)
 }

@@ -54,7 +54,8 @@ function wholeNumber(v: unknown): number | null {
 
 /**
  * The offset is read leniently as in every list (anything but a whole positive number is the first
- * page). The first page ignores a cursor; later pages follow it when it is well formed.
+ * page). The first page ignores a cursor; later pages follow it when it is well formed, and keep
+ * to the total the page before answered.
  */
 export function readChatQuery(body: unknown, rows: number): ChatQuery {
   const posted = asRecord(body)
@@ -65,7 +66,8 @@ export function readChatQuery(body: unknown, rows: number): ChatQuery {
   const id = posted.beforeId
   const before: Cursor | null =
     from > 0 && time !== null && time >= 0 && typeof id === 'string' && ID.test(id) ? { time, id } : null
-  return { posted, page: { from, rows, before } }
+  const counts = before ? wholeNumber(posted.counts) : null
+  return { posted, page: { from, rows, before, counted: counts !== null && counts >= 0 ? counts : null } }
 }
 
 export function chatAnswerBean(q: ChatQuery, counts: number, last: Cursor | null): Record<string, unknown> {

@@ -2,6 +2,7 @@
  * Events for signed-in users, as they happen: a chat message, a changed unread count. Every
  * instance holds the streams of its own callers; on PostgreSQL an event goes through NOTIFY, so it
  * reaches a stream held by any instance on the same database, on SQLite through this process alone.
+ * The same way goes the word that a user's logins changed, on which the user's streams check theirs.
  */
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
@@ -12,10 +13,19 @@ import { countUnreadChats, type ChatRow } from '../store/chats'
 
 export type LiveEvent = { type: 'chat'; chat: ChatRow } | { type: 'unread'; count: number; chatCount: number }
 
-type Listener = (event: LiveEvent) => void
+/**
+ * Not for the client: the user's logins changed (a sign-out, a disabled account, a new password),
+ * so each of the user's streams checks its own login at once and ends when it no longer holds.
+ */
+export type LoginCheck = { type: 'recheck' }
+
+/** What goes through the bus to a user's streams. */
+export type LiveMessage = LiveEvent | LoginCheck
+
+type Listener = (message: LiveMessage) => void
 
 export interface LiveBus {
-  publish(userId: string, event: LiveEvent): Promise<void>
+  publish(userId: string, message: LiveMessage): Promise<void>
   /** Delivers the user's events to the listener until the returned function is called. */
   subscribe(userId: string, listener: Listener): () => void
   /** Resolves once events published from now on are sure to be delivered here. */
@@ -44,10 +54,10 @@ class Listeners {
     }
   }
 
-  deliver(userId: string, event: LiveEvent): void {
+  deliver(userId: string, message: LiveMessage): void {
     for (const listener of [...(this.byUser.get(userId) ?? [])]) {
       try {
-        listener(event)
+        listener(message)
       } catch {
         // A stream that broke while writing is dropped by its own close handler.
       }
@@ -59,8 +69,8 @@ class Listeners {
 export class LocalBus implements LiveBus {
   private listeners = new Listeners()
 
-  async publish(userId: string, event: LiveEvent): Promise<void> {
-    queueMicrotask(() => this.listeners.deliver(userId, event))
+  async publish(userId: string, message: LiveMessage): Promise<void> {
+    queueMicrotask(() => this.listeners.deliver(userId, message))
   }
 
   subscribe(userId: string, listener: Listener): () => void {
@@ -88,8 +98,8 @@ export class PostgresBus implements LiveBus {
     private url: string,
   ) {}
 
-  async publish(userId: string, event: LiveEvent): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ userId, event })})`.execute(this.app.db)
+  async publish(userId: string, message: LiveMessage): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ userId, event: message })})`.execute(this.app.db)
   }
 
   subscribe(userId: string, listener: Listener): () => void {
@@ -118,7 +128,7 @@ export class PostgresBus implements LiveBus {
     client.on('notification', (n) => {
       if (n.channel !== CHANNEL || !n.payload) return
       try {
-        const { userId, event } = JSON.parse(n.payload) as { userId: string; event: LiveEvent }
+        const { userId, event } = JSON.parse(n.payload) as { userId: string; event: LiveMessage }
         this.listeners.deliver(userId, event)
       } catch {
         // Not one of ours.
@@ -157,6 +167,19 @@ export async function publishToUser(app: FastifyInstance, userId: string, event:
     await app.live.publish(userId, event)
   } catch (err) {
     app.log.warn({ err }, 'live event not published')
+  }
+}
+
+/**
+ * Tells the user's streams, on any instance, to check their logins now: called once a sign-out,
+ * a disabled account or a changed password has been stored, so a stream whose login ended closes
+ * at once rather than at its next keep-alive.
+ */
+export async function recheckStreams(app: FastifyInstance, userId: string): Promise<void> {
+  try {
+    await app.live.publish(userId, { type: 'recheck' })
+  } catch (err) {
+    app.log.warn({ err }, 'stream login check not published')
   }
 }
 

@@ -4,7 +4,7 @@ import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
 import { countRows, pageRows } from '../lib/list'
 import { yuan } from '../lib/money'
-import { DAY_MS, formatDate, formatDateTime } from '../lib/time'
+import { addMonths, DAY_MS, formatDate, formatDateTime } from '../lib/time'
 
 export type UserCardRow = Selectable<UserCardsTable>
 export type ShopCardRow = Selectable<ShopCardsTable>
@@ -114,10 +114,16 @@ export async function returnBenefitUses(db: Db, userCardId: string, prodId: stri
     .execute()
 }
 
-/** When a card bought at `from` stops being valid: its term in days, or in months of 30 days. */
+/** The last moment a time can name; a term the form lets through (nine digits) may reach past it. */
+const LAST_TIME = 8.64e15
+
+/**
+ * When a card bought at `from` stops being valid: its term in days, or in calendar months counted
+ * in China time, as the shop's own term is (bought on 5 January for 12 months: until 5 January).
+ */
 export function cardExpiry(limitLine: number, unit: string, from: number): number {
-  const days = unit === '天' ? limitLine : limitLine * 30
-  return from + days * DAY_MS
+  const end = unit === '天' ? from + limitLine * DAY_MS : addMonths(from, limitLine)
+  return Number.isFinite(end) ? Math.min(end, LAST_TIME) : LAST_TIME
 }
 
 export interface CardSale {

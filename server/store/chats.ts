@@ -46,6 +46,17 @@ export interface Page {
   from: number
   rows: number
   before: Cursor | null
+  /** With a cursor: the total the page before answered, when the query echoes it. */
+  counted: number | null
+}
+
+/**
+ * The total a page after the cursor answers: the rows passed (`from`) plus those still below. Once
+ * a short last page has been passed, `from` runs past the rows there were; the list's whole count
+ * and the total answered before bound it, so every page of one reading tells the same total.
+ */
+function cursorTotal(page: Page, below: number, whole: number): number {
+  return Math.min(page.from + below, whole, page.counted ?? whole)
 }
 
 export interface Paged<T> {
@@ -178,7 +189,7 @@ async function clearedPoint(db: Db, ownerId: string, otherId: string): Promise<C
 /**
  * The messages between the owner and the other user that the owner still sees, newest first. With a
  * cursor the page starts below it, so messages sent meanwhile neither shift nor repeat a row; the
- * total then counts the rows already passed (`from`) and those still below.
+ * total then counts the rows already passed and those still below (`cursorTotal`).
  */
 export async function listMessages(db: Db, ownerId: string, otherId: string, page: Page): Promise<Paged<ChatRow>> {
   const cleared = await clearedPoint(db, ownerId, otherId)
@@ -190,8 +201,10 @@ export async function listMessages(db: Db, ownerId: string, otherId: string, pag
     )
   const { before } = page
   const scoped = before ? base.where((eb) => below(eb, 'createTime', 'id', before)) : base
-  const [{ n }, found] = await Promise.all([
-    scoped.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const count = (q: typeof base) => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const [{ n }, whole, found] = await Promise.all([
+    count(scoped),
+    before ? count(base) : null,
     scoped
       .selectAll()
       .orderBy('createTime', 'desc')
@@ -204,7 +217,7 @@ export async function listMessages(db: Db, ownerId: string, otherId: string, pag
   const rows = found.map((m) => toChatRow(m, who))
   const end = found[found.length - 1]
   return {
-    counts: (before ? page.from : 0) + Number(n),
+    counts: whole ? cursorTotal(page, Number(n), Number(whole.n)) : Number(n),
     rows,
     last: end ? { time: Number(end.createTime), id: end.id } : before,
   }
@@ -220,8 +233,10 @@ export async function listThreads(db: Db, ownerId: string, page: Page): Promise<
     .where('chatThreads.hidden', '=', 0)
   const { before } = page
   const scoped = before ? base.where((eb) => below(eb, 'chatThreads.lastTime', 'chatThreads.lastId', before)) : base
-  const [{ n }, found] = await Promise.all([
-    scoped.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const count = (q: typeof base) => q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const [{ n }, whole, found] = await Promise.all([
+    count(scoped),
+    before ? count(base) : null,
     scoped
       .select([
         'chatThreads.otherId',
@@ -252,7 +267,7 @@ export async function listThreads(db: Db, ownerId: string, page: Page): Promise<
   }))
   const end = found[found.length - 1]
   return {
-    counts: (before ? page.from : 0) + Number(n),
+    counts: whole ? cursorTotal(page, Number(n), Number(whole.n)) : Number(n),
     rows,
     last: end ? { time: Number(end.lastTime), id: end.lastId } : before,
   }
