@@ -51,7 +51,27 @@ export const DISPUTE_REASONS: readonly string[] = [
 ]
 
 /** How a withdrawal is paid out, in picker order; the form starts with the first. */
-export const WITHDRAW_TYPES: readonly string[] = ['支付宝', '银行转账']
+export const WITHDRAW_ALIPAY = '支付宝'
+export const WITHDRAW_BANK = '银行转账'
+export const WITHDRAW_TYPES: readonly string[] = [WITHDRAW_ALIPAY, WITHDRAW_BANK]
+
+/** The industries an enterprise certification is filed under, in the order its form offers them. */
+export const CERT_INDUSTRIES: readonly string[] = [
+  '服务业',
+  '能源|矿产|环保',
+  '交通|运输|物流|仓储',
+  'IT|通信|电子|互联网',
+  '金融业',
+  '贸易|批发|零售|租赁业',
+  '文体教育|工艺美术',
+  '生产|加工|制造',
+  '房地产|建筑业',
+  '商业服务',
+  '政府|非盈利机构',
+  '文化|传媒|娱乐|体育',
+  '农|林|牧|渔',
+  '其他',
+]
 
 /**
  * The `flag` of a refusal because the caller's account has been disabled by the platform: the app

@@ -18,27 +18,13 @@ import {
 import { setCertFlag, type UserRow } from '../store/users'
 import { recordDecision } from '../store/admin'
 import { notes, notify } from './notifications'
+import { CERT_INDUSTRIES } from '../../contract/values'
 
 export const CERT_PENDING = '审核中'
 export const CERT_APPROVED = '审核成功'
 export const CERT_REFUSED = '审核失败'
 
-export const ENT_INDUSTRIES = [
-  '服务业',
-  '能源|矿产|环保',
-  '交通|运输|物流|仓储',
-  'IT|通信|电子|互联网',
-  '金融业',
-  '贸易|批发|零售|租赁业',
-  '文体教育|工艺美术',
-  '生产|加工|制造',
-  '房地产|建筑业',
-  '商业服务',
-  '政府|非盈利机构',
-  '文化|传媒|娱乐|体育',
-  '农|林|牧|渔',
-  '其他',
-]
+export const ENT_INDUSTRIES = CERT_INDUSTRIES
 
 // The forms' own patterns, so the service refuses exactly what the forms warn about.
 const ID_CARD = /(^\d{15}$)|(^\d{17}([0-9]|X))$/

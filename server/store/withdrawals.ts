@@ -22,8 +22,7 @@ export const WITHDRAW_PENDING = '提现中'
 export const WITHDRAW_PAID = '提现成功'
 export const WITHDRAW_FAILED = '提现失败'
 
-export const PAY_ALIPAY = '支付宝'
-export const PAY_BANK = '银行转账'
+export { WITHDRAW_ALIPAY as PAY_ALIPAY, WITHDRAW_BANK as PAY_BANK } from '../../contract/values'
 
 /** The amount left the available balance for a request. */
 export const MOVE_WITHDRAW_FILED = 'withdraw_filed'

@@ -3,7 +3,7 @@
  * the list's tabs, the state tags, the form's rules and its filing; each side gives its own paths and
  * what it does once a request went in (`WithdrawSide`).
  */
-import { WITHDRAW_TYPES } from '@contract/values'
+import { WITHDRAW_ALIPAY, WITHDRAW_BANK, WITHDRAW_TYPES } from '@contract/values'
 import type { Tab } from '@/core/list'
 import { check_reg } from '@/core/format'
 import { submit, toast_and_back } from '@/core/forms'
@@ -15,8 +15,8 @@ export const WITHDRAW_TABS: Tab[] = ['全部', '提现中', '提现成功', '提
 
 /** Picker order; a new request starts with the first. */
 export const TYPES = WITHDRAW_TYPES
-export const ALIPAY = WITHDRAW_TYPES[0]
-export const BANK = WITHDRAW_TYPES[1]
+export const ALIPAY = WITHDRAW_ALIPAY
+export const BANK = WITHDRAW_BANK
 
 /** The rate in force until the caller's own has been read. */
 export const START_RATE = 0.01

@@ -14,25 +14,11 @@ export const ENT_CERT = '/user/getEntCert.html'
 export { REGION_DATA, region_text } from '@/core/region'
 export { can_file, check, RULES, tag_type, type RuleName, type TagType } from '@/components/cert/review'
 import { check } from '@/components/cert/review'
+import { CERT_INDUSTRIES } from '@contract/values'
 
 export const SEXES = ['男', '女']
 
-export const INDUSTRIES = [
-  '服务业',
-  '能源|矿产|环保',
-  '交通|运输|物流|仓储',
-  'IT|通信|电子|互联网',
-  '金融业',
-  '贸易|批发|零售|租赁业',
-  '文体教育|工艺美术',
-  '生产|加工|制造',
-  '房地产|建筑业',
-  '商业服务',
-  '政府|非盈利机构',
-  '文化|传媒|娱乐|体育',
-  '农|林|牧|渔',
-  '其他',
-]
+export const INDUSTRIES = CERT_INDUSTRIES
 
 export interface CertPage {
   bean: Record<string, any>
