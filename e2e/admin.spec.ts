@@ -62,6 +62,7 @@ test('a personal certification is approved from the administration console, and 
 test('a user disabled from the console can no longer use an old token or log in, until enabled again', async ({
   page,
   request,
+  browser,
 }) => {
   const phone = freshPhone()
   await registerThroughService(request, phone, PASSWORD)
@@ -81,11 +82,25 @@ test('a user disabled from the console can no longer use an old token or log in,
   await expectToast(page, '用户状态已更新')
   await expect(detail.locator('.van-tag').filter({ hasText: '禁用' })).toBeVisible()
 
-  const refused = { flag: 1, msg: '账号已被禁用，请联系平台' }
-  expect(await json(request.get('/user/getUserBase.html', { headers: as(user.user_token) }))).toEqual(refused)
+  // Calls with the old token are refused as a disabled account's, which the app tells over any screen.
+  const msg = '账号已被禁用，请联系平台'
+  expect(await json(request.get('/user/getUserBase.html', { headers: as(user.user_token) }))).toEqual({ flag: 423, msg })
   expect(
     await json(request.post('/loginUniapp.html', { headers: { source: 'uniapp' }, data: { phone, password: PASSWORD } })),
-  ).toMatchObject(refused)
+  ).toMatchObject({ flag: 1, msg })
+  const theirs = await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: { width: 375, height: 667 } })
+  await theirs.addInitScript(
+    ([u, t]) => {
+      localStorage.setItem('lyp:main_user', JSON.stringify(u))
+      localStorage.setItem('lyp:main_user_token', JSON.stringify(t))
+      localStorage.setItem('lyp:privacyModal', 'true')
+    },
+    [user.user, user.user_token] as const,
+  )
+  const app = await theirs.newPage()
+  await app.goto('/h5/pages/mine/info/chat_list')
+  await expect(app.locator('.van-dialog').filter({ hasText: msg })).toBeVisible()
+  await theirs.close()
 
   await detail.getByRole('button', { name: '启用账户' }).click()
   await expectToast(page, '用户状态已更新')

@@ -168,7 +168,10 @@ test('a goods order is shipped, received, disputed with two pictures and refunde
   await b.screenshot({ path: '.tmp/screens/orders-dispute.png' })
   await form.getByRole('button', { name: '提交申请' }).click()
   await expectToast(b, '售后申请已提交，请等待商家处理')
-  await expect(top(b).locator('.lyp-odetail__state')).toHaveText('订单已完成')
+  // The order says at once that it is in after-sales, with the request pending and no second 申请售后.
+  await expect(top(b).locator('.lyp-odetail__state')).toHaveText('订单售后退款')
+  await expect(top(b).locator('.lyp-order-block__dispute')).toContainText('待处理')
+  await expect(top(b).getByText('申请售后', { exact: true })).toHaveCount(0)
 
   // The merchant refunds it with a note.
   const before = { buyer: await balance(request, buyer.token), shop: await shopTakings(request, merchant) }
@@ -192,6 +195,8 @@ test('a goods order is shipped, received, disputed with two pictures and refunde
   )
   await b.goto('/h5/pages/mine/trade/order_list')
   await expect(top(b).locator('.lyp-order').filter({ hasText: '赣南脐橙' }).locator('.lyp-order__status')).toHaveText('已退款')
+  await top(b).locator('.lyp-order').filter({ hasText: '赣南脐橙' }).click()
+  await expect(top(b).locator('.lyp-order-block__refund')).toContainText('25')
   expect(await balance(request, buyer.token)).toBe(before.buyer + 25)
   expect(await shopTakings(request, merchant)).toBe(before.shop - 25)
   await b.goto('/h5/pages/mine/user/profile')
