@@ -72,9 +72,3 @@ export const CERT_INDUSTRIES: readonly string[] = [
   '农|林|牧|渔',
   '其他',
 ]
-
-/**
- * The `flag` of a refusal because the caller's account has been disabled by the platform: the app
- * tells the user wherever they are, since every call of that account is refused from then on.
- */
-export const FLAG_ACCOUNT_DISABLED = 423

@@ -4,7 +4,7 @@ import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
 import type { VersionedList } from '../store/list-versions'
 import { ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'
 import { SHOP_APPROVED, type ShopRow } from '../store/shops'
-import { FLAG_ACCOUNT_DISABLED } from '../../contract/values'
+import { FLAG_ACCOUNT_DISABLED } from '../../contract/flags'
 
 /**
  * Who may call a route, stated once in its config:

@@ -8,7 +8,7 @@ import { NoAnswerError, request, uploadFile } from '@/platform/http'
 import { fileForPath } from '@/platform/media'
 import { getStorageSync } from '@/platform/storage'
 import { showModal } from '@/platform/notice'
-import { FLAG_ACCOUNT_DISABLED } from '@contract/values'
+import { FLAG_ACCOUNT_DISABLED } from '@contract/flags'
 
 /**
  * The envelope every answer shares. Calls are typed by the contract: `AnswerOf<P>` is the success
