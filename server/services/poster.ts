@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { createCanvas, GlobalFonts, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import { storedUploadPath } from '../lib/upload'
 import { yearMonth } from '../lib/time'
+import { ASSETS_DIR } from '../paths'
 
 export const POSTER_WIDTH = 750
 export const POSTER_HEIGHT = 1200
@@ -20,7 +20,6 @@ const MARGIN = 48
 const QR_SIZE = 220
 const MAX_TITLE_LINES = 3
 
-const ASSETS_DIR = path.join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'assets', 'uniapp')
 const ASSET_PATH = /^\/assets\/uniapp\/(images\/(?:[a-z0-9_-]+\/)?[a-z0-9_-]+\.(?:jpg|png))$/
 
 // Where Debian and most Linux systems keep a CJK font; the first one present is used.
