@@ -19,8 +19,9 @@ const ENTRIES = {
 
 /**
  * Packages loaded from node_modules at run time rather than bundled: the native ones (their binaries
- * are found beside their own code), the database drivers, and Fastify with its plugins, which load
- * parts of themselves by name and would gain nothing from bundling.
+ * are found beside their own code), the PostgreSQL driver with its optional native part, and Fastify
+ * with its plugins, kept as published: some of their files are found at run time (the logger's
+ * transports run in workers of their own), which a bundle would move.
  */
 const EXTERNAL = [/^better-sqlite3(\/|$)/, /^pg(\/|$)/, /^@napi-rs\//, /^fastify(\/|$)/, /^@fastify\//]
 
@@ -56,7 +57,6 @@ export default defineConfig({
   ssr: {
     // Everything else is bundled, so that a start reads a few files instead of hundreds of small modules.
     noExternal: true,
-    external: [],
   },
   build: {
     ssr: true,
@@ -72,6 +72,8 @@ export default defineConfig({
       external: EXTERNAL,
       output: {
         format: 'es',
+        // The maps name the sources without carrying them: a stack trace needs only the positions, and
+        // Node keeps every map it reads in memory.
         sourcemapExcludeSources: true,
         // Every module at the folder's top: `server/paths.ts` finds pages/ and public/ beside its own.
         entryFileNames: '[name].js',
