@@ -4,11 +4,22 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
-import { bin, root } from './bootstrap.mjs'
+import { bin, buildService, root, SERVICE_MAIN, SERVICE_NODE_OPTIONS } from './bootstrap.mjs'
 
-/** A service of this project on loopback (`tsx server/main.ts`); `env` adds to and overrides the caller's. */
-export function startService(name, env) {
-  const child = spawn(bin('tsx'), ['server/main.ts'], {
+/**
+ * The command that starts the service: `built`, the build in dist-server/ as `npm start` runs it (built
+ * first when missing or stale), or `tsx`, the TypeScript sources under the runner `npm run serve` uses.
+ */
+export function serviceCommand(runner = 'built') {
+  if (runner === 'tsx') return [bin('tsx'), ['server/main.ts']]
+  buildService({ quiet: true })
+  return [process.execPath, [...SERVICE_NODE_OPTIONS, SERVICE_MAIN]]
+}
+
+/** A service of this project on loopback; `env` adds to and overrides the caller's. */
+export function startService(name, env, { runner = 'built' } = {}) {
+  const [command, args] = serviceCommand(runner)
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, BIND: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,23 +3,40 @@
 //    (scripts/bench-phone.mjs): first-screen JS+CSS, bytes on the wire, largest paint, a page push,
 //    Lighthouse scores of the home dashboard, the hub and the shop console;
 //  - requests per second of a list endpoint of the service and of a bare Fastify route, and of the
-//    signed-in product list of a shop with 1,000 products on SQLite and on PostgreSQL.
-// Everything runs on loopback, bounded in time.
+//    signed-in product list of a shop with 1,000 products on SQLite and on PostgreSQL;
+//  - the service's start, built beside run from its TypeScript sources by tsx: the time to its first
+//    answer and its resident memory (scripts/bench-start.mjs).
+// Everything runs on loopback, bounded in time; the services measured are the built one (dist-server/).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { build, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
+import { build, buildService, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
 import { startPostgres } from './postgres.mjs'
 import { CONNECTIONS, load, LOAD_SECONDS, startBare, startService, waitFor } from './bench-service.mjs'
 import { buildFloor, CPU_SLOWDOWN, lighthouseScores, measureFirstScreen, measurePush, sideBySide } from './bench-phone.mjs'
 
 await ensureDependencies()
+console.log('Building the service…')
+buildService()
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const portBase = Number(process.env.BENCH_PORT_BASE ?? 18590)
+
+// The start figures first, while nothing else of the bench runs. BENCH_ONLY=start: these alone.
+if (process.env.BENCH_ONLY !== 'phone') {
+  const { benchStart } = await import('./bench-start.mjs')
+  console.log('Starting the service built and under tsx, taking turns…')
+  // Ten below the phone bench's ports.
+  const rows = await benchStart({ runs: Math.min(RUNS, 7), port: portBase - 10 })
+  console.log(`\n${rows.join('\n')}\n`)
+  if (process.env.BENCH_ONLY === 'start') process.exit(0)
+}
+
 const chromiumPath = ensureChromium()
 const work = path.join(root, '.bench')
 fs.rmSync(work, { recursive: true, force: true })
 fs.mkdirSync(work, { recursive: true })
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 // BENCH_ONLY=phone: the phone figures alone, without loading the service.
 const phoneOnly = process.env.BENCH_ONLY === 'phone'
 
@@ -29,7 +46,6 @@ console.log('Building the app and the floor page…')
 build()
 await buildFloor(work, path.join(work, 'floor'))
 
-const portBase = Number(process.env.BENCH_PORT_BASE ?? 18590)
 const appPort = portBase
 const floorPort = portBase + 1
 const barePort = portBase + 2

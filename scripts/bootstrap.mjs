@@ -56,6 +56,15 @@ export async function ensureDependencies() {
   const stamp = path.join(root, 'node_modules', '.lyp-lock-hash')
   const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex')
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return
+  // npm ci empties the folder a linked node_modules points at: another checkout's installed packages.
+  const modules = path.join(root, 'node_modules')
+  if (fs.existsSync(modules) && fs.lstatSync(modules).isSymbolicLink()) {
+    console.error(
+      `node_modules links to ${fs.realpathSync(modules)}, which was not installed from this package-lock.json: ` +
+        'run npm ci in the checkout it belongs to.',
+    )
+    process.exit(1)
+  }
   console.log('Installing dependencies (npm ci)…')
   await mustWithProgress('installing', npm, ['ci', '--no-audit', '--no-fund'])
   fs.writeFileSync(stamp, hash)
@@ -122,12 +131,11 @@ function filesUnder(rel) {
     .flatMap((e) => filesUnder(path.join(rel, e.name)))
 }
 
-/** One hash of everything a build reads, and of the settings it is built with. */
-export function buildHash(env) {
+/** One hash of the files under `inputs` (tests aside) and of `settings`. */
+function hashOf(inputs, settings) {
   const hash = createHash('sha256')
-  const settings = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('VITE_'))
-  hash.update(JSON.stringify(settings.sort()))
-  for (const file of [...BUILD_INPUTS, ...BUILD_STEPS].flatMap(filesUnder).sort()) {
+  hash.update(JSON.stringify(settings))
+  for (const file of inputs.flatMap(filesUnder).sort()) {
     hash
       .update(file)
       .update('\0')
@@ -137,24 +145,69 @@ export function buildHash(env) {
   return hash.digest('hex')
 }
 
+/** One hash of everything a build reads, and of the settings it is built with. */
+export function buildHash(env) {
+  const settings = Object.entries({ ...process.env, ...env }).filter(([k]) => k.startsWith('VITE_'))
+  return hashOf([...BUILD_INPUTS, ...BUILD_STEPS], settings.sort())
+}
+
+/** The name of the stamp a build leaves in its output folder: the hash of what it was built from. */
+export const BUILD_STAMP = '.lyp-build-hash'
+
+function builtAlready(dir, entry, hash) {
+  const stamp = path.join(dir, BUILD_STAMP)
+  return fs.existsSync(path.join(dir, entry)) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash
+}
+
 /**
  * Builds the app into dist/ (the demo build: sandbox payments on); throws when the build fails. A dist/
  * built from the same sources and settings is kept as it is, unless `force` is set.
  */
 export function build(env = {}, { force = false } = {}) {
   const settings = { VITE_PAY_SANDBOX: '1', ...env }
-  const stamp = path.join(root, 'dist', '.lyp-build-hash')
-  if (
-    !force &&
-    fs.existsSync(path.join(root, 'dist', 'index.html')) &&
-    fs.existsSync(stamp) &&
-    fs.readFileSync(stamp, 'utf8') === buildHash(settings)
-  ) {
+  const dist = path.join(root, 'dist')
+  if (!force && builtAlready(dist, 'index.html', buildHash(settings))) {
     console.log('The app is built already: nothing it is built from has changed.')
     return
   }
   const status = run(bin('vite'), ['build', '--logLevel', 'warn'], { env: settings })
   if (status !== 0) throw new Error(`vite build failed (exit ${status})`)
   // Read after the build, which may write a source of its own (the components' type declarations).
-  fs.writeFileSync(stamp, buildHash(settings))
+  fs.writeFileSync(path.join(dist, BUILD_STAMP), buildHash(settings))
+}
+
+/**
+ * What the service is built from: its sources (test helpers included, which costs at most a needless
+ * build), the contract, its build settings and the locked packages, whose bundled ones it contains.
+ */
+const SERVICE_INPUTS = [
+  'server',
+  'contract',
+  'vite.config.server.ts',
+  'package-lock.json',
+  'tsconfig.base.json',
+  'tsconfig.server.json',
+]
+
+export function serviceBuildHash() {
+  return hashOf(SERVICE_INPUTS, [])
+}
+
+/** Where the service is built to, and the module Node starts it with (`node --enable-source-maps …`). */
+export const SERVICE_DIR = path.join(root, 'dist-server')
+export const SERVICE_MAIN = path.join(SERVICE_DIR, 'main.js')
+/** Node's options for the built service and its tools: stack traces name the TypeScript sources. */
+export const SERVICE_NODE_OPTIONS = ['--enable-source-maps']
+
+/**
+ * Builds the service into dist-server/ (vite.config.server.ts, which leaves the stamp); throws when the
+ * build fails. A dist-server/ built from the same sources is kept as it is, unless `force` is set.
+ */
+export function buildService({ force = false, quiet = false } = {}) {
+  if (!force && builtAlready(SERVICE_DIR, 'main.js', serviceBuildHash())) {
+    if (!quiet) console.log('The service is built already: nothing it is built from has changed.')
+    return
+  }
+  const status = run(bin('vite'), ['build', '--config', 'vite.config.server.ts', '--logLevel', 'warn'])
+  if (status !== 0) throw new Error(`vite build of the service failed (exit ${status})`)
 }

@@ -1,18 +1,14 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { answerMismatch } from '../lib/contract'
 import { framedPageHeaders } from '../lib/security-headers'
 import { regionTree } from '../lib/region'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
+import { ASSETS_DIR, PAGES_DIR } from '../paths'
 import { registerPictureRoutes } from './pictures'
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url))
-const PUBLIC_DIR = path.join(SERVER_DIR, 'public')
-const PAGES_DIR = path.join(SERVER_DIR, 'pages')
 
 const BANNERS = BANNER_ARTICLE_IDS.map((articleId, i) => ({ imageSrc: `/assets/uniapp/images/index/dao${i + 1}.jpg`, articleId }))
 
@@ -97,7 +93,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
     return privacy
   })
   // Browsers ask the site root for its icon whatever page they opened; the platform's logo answers.
-  const icon = readFileSync(path.join(PUBLIC_DIR, 'assets', 'uniapp', 'images', 'logo.png'))
+  const icon = readFileSync(path.join(ASSETS_DIR, 'images', 'logo.png'))
   app.get('/favicon.ico', { config: { access: 'public' } }, async (_req, reply) => {
     reply.type('image/png').header('cache-control', 'public, max-age=86400')
     return icon
@@ -105,7 +101,7 @@ export async function registerFileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', { config: { access: 'public' } }, async (_req, reply) => reply.redirect('/h5/'))
 
-  await registerPictureRoutes(app, '/assets/uniapp/', path.join(PUBLIC_DIR, 'assets', 'uniapp'))
+  await registerPictureRoutes(app, '/assets/uniapp/', ASSETS_DIR)
 
   mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { findFont, posterLink, wrapText } from './poster'
 
 describe('poster font', () => {
-  it('falls back to the default family when no CJK font is there', () => {
-    expect(findFont(['/nowhere/none.ttc', '/etc/hostname'])).toBe('sans-serif')
+  it('falls back to the default family when no CJK font is there', async () => {
+    expect(await findFont(['/nowhere/none.ttc', '/etc/hostname'])).toBe('sans-serif')
   })
 })
 

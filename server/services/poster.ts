@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createCanvas, GlobalFonts, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas'
+import type { Image, SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import { storedUploadPath } from '../lib/upload'
 import { yearMonth } from '../lib/time'
+import { ASSETS_DIR } from '../paths'
 
 export const POSTER_WIDTH = 750
 export const POSTER_HEIGHT = 1200
@@ -20,7 +20,6 @@ const MARGIN = 48
 const QR_SIZE = 220
 const MAX_TITLE_LINES = 3
 
-const ASSETS_DIR = path.join(fileURLToPath(new URL('..', import.meta.url)), 'public', 'assets', 'uniapp')
 const ASSET_PATH = /^\/assets\/uniapp\/(images\/(?:[a-z0-9_-]+\/)?[a-z0-9_-]+\.(?:jpg|png))$/
 
 // Where Debian and most Linux systems keep a CJK font; the first one present is used.
@@ -33,13 +32,29 @@ const CJK_FONTS = [
 ]
 const FONT_NAME = 'LypPosterCjk'
 
+type Skia = typeof import('@napi-rs/canvas')
+let skia: Promise<Skia> | undefined
+
+/**
+ * Skia, loaded with the first poster: a native library taking some 20 MB of memory, which a start
+ * would otherwise load for pictures most runs never draw. A failed load is tried again next time.
+ */
+function loadSkia(): Promise<Skia> {
+  skia ??= import('@napi-rs/canvas').catch((err: unknown) => {
+    skia = undefined
+    throw err
+  })
+  return skia
+}
+
 /**
  * The font family to write with: the first CJK font of `candidates` that registers, else the
  * default sans-serif, with which Chinese may come out as empty boxes but the poster is still made.
  */
 let registered = 0
 
-export function findFont(candidates: readonly string[]): string {
+export async function findFont(candidates: readonly string[]): Promise<string> {
+  const { GlobalFonts } = await loadSkia()
   for (const file of candidates) {
     if (!existsSync(file)) continue
     try {
@@ -54,8 +69,8 @@ export function findFont(candidates: readonly string[]): string {
 
 let fontFamily: string | undefined
 
-function posterFont(): string {
-  fontFamily ??= findFont(CJK_FONTS)
+async function posterFont(): Promise<string> {
+  fontFamily ??= await findFont(CJK_FONTS)
   return fontFamily
 }
 
@@ -85,6 +100,7 @@ async function picture(value: string, src: PictureSource): Promise<Image | null>
   const file = await localPicture(value, src)
   if (!file) return null
   try {
+    const { loadImage } = await loadSkia()
     return await loadImage(await readFile(file))
   } catch {
     return null
@@ -150,7 +166,8 @@ function drawQr(g: SKRSContext2D, link: string, x: number, y: number, size: numb
 }
 
 export async function drawPoster(content: PosterContent, src: PictureSource): Promise<Buffer> {
-  const font = posterFont()
+  const { createCanvas } = await loadSkia()
+  const font = await posterFont()
   const [cover, avatar] = await Promise.all([picture(content.cover, src), picture(content.avatar, src)])
   const canvas = createCanvas(POSTER_WIDTH, POSTER_HEIGHT)
   const g = canvas.getContext('2d')
