@@ -4,9 +4,8 @@
  * review screen show, the decisions it offers and how it sends them) is one `AdminConsole` entry, which
  * `AdminList` and `AdminDetail` draw.
  */
-import type { ListPath } from '@contract'
+import type { GetPath, ListPath } from '@contract'
 import type { Tab } from '@/core/list'
-import type { GetPath } from '@contract'
 import type { RouteUrl } from '@/platform/page'
 import { NO_ANSWER_MSG } from '@/core/forms'
 import { toast } from '@/core/notice'

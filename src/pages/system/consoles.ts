@@ -10,11 +10,11 @@ import type { RouteUrl } from '@/platform/page'
 const REVIEW_TABS = ['全部', '审核中', '审核成功', '审核失败']
 const WITHDRAW_TABS = ['全部', '提现中', '提现成功', '提现失败']
 
-/** A review can be reversed: pending offers both outcomes, a decided one the other. */
-const decisions = (order: '审核成功' | '审核失败') => {
+/** A review can be reversed: pending offers both outcomes, a decided one the other; `first` leads. */
+const decisions = (first: '审核成功' | '审核失败') => {
   const approve = { text: '审核成功', to: '审核成功', type: 'primary', when: ['审核中', '审核失败'] } as const
   const refuse = { text: '审核失败', to: '审核失败', type: 'danger', when: ['审核中', '审核成功'] } as const
-  return order === '审核成功' ? [approve, refuse] : [refuse, approve]
+  return first === '审核成功' ? [approve, refuse] : [refuse, approve]
 }
 /** A withdrawal is settled once, either way. */
 const settlements = [
