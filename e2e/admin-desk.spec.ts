@@ -8,7 +8,7 @@ const ADMIN = ['13900000000', 'admin-e2e-pass'] as const
 const alipay = { typeMode: '支付宝', realname: '林小满', zhifubao: 'lin@example.com' }
 
 const cell = (screen: Locator, title: string) => screen.locator('.van-cell').filter({ hasText: title }).first()
-const actions = (screen: Locator) => screen.locator('.lyp-desk__actions button')
+const actions = (screen: Locator) => screen.locator('.lyp-admin__actions button')
 
 async function openAsAdmin(page: Page, request: APIRequestContext, path: string, title: string) {
   await signInThroughService(page, request, ...ADMIN)
@@ -29,7 +29,7 @@ async function openRow(page: Page, list: Locator, selector: string, text: string
   await expect(row).toHaveCount(1)
   await row.click()
   const detail = top(page)
-  await expect(detail.locator('.lyp-desk__section')).toHaveText(title)
+  await expect(detail.locator('.lyp-admin__section')).toHaveText(title)
   return detail
 }
 
@@ -60,8 +60,8 @@ test("an administrator refuses a user's withdrawal and the amount is available a
   const list = await openAsAdmin(page, request, '/pages/system/user/withdraw_list', '用户提现管理')
   await list.locator('.lyp-tabs__tab').filter({ hasText: '提现中' }).click()
   await search(list, username)
-  await expect(list.locator('.lyp-desk-row').filter({ hasText: username })).toContainText('申请提现金额：100￥')
-  const detail = await openRow(page, list, '.lyp-desk-row', username, '提现申请')
+  await expect(list.locator('.lyp-admin-row').filter({ hasText: username })).toContainText('申请提现金额：100￥')
+  const detail = await openRow(page, list, '.lyp-admin-row', username, '提现申请')
   await expect(cell(detail, '提现金额')).toContainText('100 ￥')
   await expect(cell(detail, '预计到账')).toContainText('99 ￥')
   await expect(cell(detail, 'lin@example.com')).toHaveText(/^\s*支付宝\s*lin@example\.com\s*$/)
@@ -78,7 +78,7 @@ test("an administrator refuses a user's withdrawal and the amount is available a
   await expect(actions(detail)).toHaveCount(0)
 
   await page.goBack()
-  await expect(top(page).locator('.lyp-desk-row').filter({ hasText: username })).toContainText('提现失败')
+  await expect(top(page).locator('.lyp-admin-row').filter({ hasText: username })).toContainText('提现失败')
   const balances = await json(request.get('/user/getWithdrawStatusCash.html', { headers: as(b.token) }))
   expect(balances.data).toMatchObject({ 可提现金额: 120, 提现中: 0 })
   expect(await notes(request, b.token)).toContain('提现未通过')
@@ -100,7 +100,7 @@ test("an administrator pays a shop's withdrawal, once", async ({ page, request, 
 
   const list = await openAsAdmin(page, request, '/pages/system/shop/withdraw_list', '店铺提现管理')
   await search(list, merchant.shopName)
-  const detail = await openRow(page, list, '.lyp-desk-row', merchant.shopName, '提现申请')
+  const detail = await openRow(page, list, '.lyp-admin-row', merchant.shopName, '提现申请')
   await expect(cell(detail, '银行名称')).toContainText('工商银行')
   await expect(detail.locator('.van-cell').filter({ hasText: '支付宝' })).toHaveCount(0)
   await detail.getByPlaceholder('请输入提现备注,成功备注账单,失败备注原因...').fill('网银流水 20240601001')
@@ -136,9 +136,9 @@ test('an administrator handles a user’s feedback with a remark', async ({ page
   const list = await openAsAdmin(page, request, '/pages/system/user/feedback_list', '留言反馈管理')
   await list.locator('.lyp-tabs__tab').filter({ hasText: '待处理' }).click()
   await search(list, title)
-  const detail = await openRow(page, list, '.lyp-desk-row', title, '反馈信息')
+  const detail = await openRow(page, list, '.lyp-admin-row', title, '反馈信息')
   await expect(cell(detail, '手机号')).toContainText('13712345678')
-  await expect(detail.locator('.lyp-desk__picture')).toHaveCount(0)
+  await expect(detail.locator('.lyp-admin__attachment')).toHaveCount(0)
   await detail.getByPlaceholder('请输入备注...').fill('支付回调已修复')
   await detail.getByRole('button', { name: '标记已处理' }).click()
   await expectToast(page, '处理成功')
@@ -147,17 +147,17 @@ test('an administrator handles a user’s feedback with a remark', async ({ page
   await page.screenshot({ path: '.tmp/screens/admin-feedback-detail.png' })
 
   await page.goBack()
-  await expect(top(page).locator('.lyp-desk-row').filter({ hasText: title })).toContainText('已处理')
+  await expect(top(page).locator('.lyp-admin-row').filter({ hasText: title })).toContainText('已处理')
   expect(await notes(request, b.token)).toContain('留言已处理')
 })
 
 test('an administrator reads a report, then handles it', async ({ page, request }) => {
   const list = await openAsAdmin(page, request, '/pages/system/info/report_list', '举报信息管理')
   await list.locator('.lyp-tabs__tab').filter({ hasText: '未读' }).click()
-  const first = list.locator('.lyp-desk-row').first()
+  const first = list.locator('.lyp-admin-row').first()
   await expect(first).toContainText('未读')
-  const title = (await first.locator('.lyp-desk-row__title').textContent())!
-  const detail = await openRow(page, list, '.lyp-desk-row', title, '举报详情')
+  const title = (await first.locator('.lyp-admin-row__title').textContent())!
+  const detail = await openRow(page, list, '.lyp-admin-row', title, '举报详情')
   await expect(actions(detail)).toHaveText(['删除', '标为已读', '标为已处理'])
   await detail.getByRole('button', { name: '标为已读' }).click()
   await expectToast(page, '处理成功')
@@ -169,7 +169,7 @@ test('an administrator reads a report, then handles it', async ({ page, request 
   await expectAccessible(page, 'admin-report-detail')
   await page.screenshot({ path: '.tmp/screens/admin-report-detail.png' })
   await page.goBack()
-  await expect(top(page).locator('.lyp-desk-row').filter({ hasText: title })).toContainText('已处理')
+  await expect(top(page).locator('.lyp-admin-row').filter({ hasText: title })).toContainText('已处理')
 })
 
 test('an administrator reads and deletes platform notices, and leaves for a fresh hub', async ({ page, request }) => {
@@ -179,24 +179,24 @@ test('an administrator reads and deletes platform notices, and leaves for a fres
 
   const list = await openAsAdmin(page, request, '/pages/system/info/noti_list', '平台消息管理')
   await list.locator('.lyp-tabs__tab').filter({ hasText: '未读' }).click()
-  const first = list.locator('.lyp-desk-noti').first()
+  const first = list.locator('.lyp-admin-noti').first()
   await expect(first).toContainText('未读')
-  const title = (await first.locator('.lyp-desk-noti__title').textContent())!
+  const title = (await first.locator('.lyp-admin-noti__title').textContent())!
   await expectAccessible(page, 'admin-noti-list')
   await page.screenshot({ path: '.tmp/screens/admin-noti-list.png' })
-  let detail = await openRow(page, list, '.lyp-desk-noti', title, '消息详情')
+  let detail = await openRow(page, list, '.lyp-admin-noti', title, '消息详情')
   await detail.getByRole('button', { name: '标为已读' }).click()
   await expectToast(page, '已标为已读')
   await expect(actions(detail)).toHaveText(['删除消息'])
   expect(await unread()).toBe(before - 1)
   await page.goBack()
-  await expect(top(page).locator('.lyp-desk-noti').filter({ hasText: title })).toContainText('已读')
+  await expect(top(page).locator('.lyp-admin-noti').filter({ hasText: title })).toContainText('已读')
 
-  detail = await openRow(page, top(page), '.lyp-desk-noti', title, '消息详情')
+  detail = await openRow(page, top(page), '.lyp-admin-noti', title, '消息详情')
   await detail.getByRole('button', { name: '删除消息' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(top(page).locator('.lyp-nav__title')).toHaveText('平台消息管理')
-  await expect(top(page).locator('.lyp-desk-noti').filter({ hasText: title })).toHaveCount(0)
+  await expect(top(page).locator('.lyp-admin-noti').filter({ hasText: title })).toHaveCount(0)
 
   await top(page).locator('.lyp-nav__back').click()
   await expect(page).toHaveURL(/\/h5\/pages\/system\/index$/)

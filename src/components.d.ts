@@ -12,6 +12,8 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AddressFields: typeof import('./components/place/AddressFields.vue')['default']
+    AdminDetail: typeof import('./components/admin/AdminDetail.vue')['default']
+    AdminList: typeof import('./components/admin/AdminList.vue')['default']
     AdminRow: typeof import('./components/admin/AdminRow.vue')['default']
     BannerCarousel: typeof import('./components/BannerCarousel.vue')['default']
     Blank: typeof import('./components/Blank.vue')['default']
@@ -24,9 +26,6 @@ declare module 'vue' {
     ChoiceField: typeof import('./components/place/ChoiceField.vue')['default']
     CodeField: typeof import('./components/CodeField.vue')['default']
     DateField: typeof import('./components/place/DateField.vue')['default']
-    DeskRemark: typeof import('./components/desk/DeskRemark.vue')['default']
-    DeskRow: typeof import('./components/desk/DeskRow.vue')['default']
-    DeskWithdrawFacts: typeof import('./components/desk/DeskWithdrawFacts.vue')['default']
     DisputeCard: typeof import('./components/trade/DisputeCard.vue')['default']
     DisputeFacts: typeof import('./components/trade/DisputeFacts.vue')['default']
     EmojiPanel: typeof import('./components/chat/EmojiPanel.vue')['default']
@@ -45,7 +44,6 @@ declare module 'vue' {
     PictureGrid: typeof import('./components/pictures/PictureGrid.vue')['default']
     Placeholder: typeof import('./components/Placeholder.vue')['default']
     RegionField: typeof import('./components/place/RegionField.vue')['default']
-    ReviewActions: typeof import('./components/admin/ReviewActions.vue')['default']
     RightSelect: typeof import('./components/RightSelect.vue')['default']
     SharePanel: typeof import('./components/SharePanel.vue')['default']
     StarRating: typeof import('./components/StarRating.vue')['default']

@@ -31,7 +31,7 @@ async function open(selector: string, ...routes: [string, ...string[]]) {
 async function tapInto(app: App, selector: string, route: string, index = 0) {
   await app.top().findAll(selector)[index].trigger('click')
   await vi.waitFor(() => expect(app.active()!.route).toBe(route), { timeout: 15000 })
-  await vi.waitFor(() => expect(app.top().find('.lyp-desk__section').exists()).toBe(true), { timeout: 15000 })
+  await vi.waitFor(() => expect(app.top().find('.lyp-admin__section').exists()).toBe(true), { timeout: 15000 })
   await settle()
 }
 const texts = (app: App, selector: string) =>
@@ -42,7 +42,7 @@ const texts = (app: App, selector: string) =>
 const buttons = (app: App) =>
   app
     .top()
-    .findAll('.lyp-desk__actions button')
+    .findAll('.lyp-admin__actions button')
     .map((b) => b.text())
 const listBelow = (app: App) => app.pages()[app.pages().length - 2].state as any
 const listOf = (rows: unknown[]) => (req: any) => ({
@@ -130,13 +130,13 @@ describe('feedback', () => {
   })
 
   it('lists the author’s picture, title, text, date and state', async () => {
-    const app = await open('.lyp-desk-row', BASE, LIST)
-    expect(texts(app, '.lyp-desk-row')).toEqual([
+    const app = await open('.lyp-admin-row', BASE, LIST)
+    expect(texts(app, '.lyp-admin-row')).toEqual([
       '支付失败付款后订单仍显示待付款2026-12-03待处理',
       '建议增加夜间模式2026-12-03已处理',
     ])
-    expect(app.top().find('.lyp-desk-row img').attributes('src')).toBe('http://h/u/lin.jpg')
-    const tags = app.top().findAll('.lyp-desk-row .van-tag')
+    expect(app.top().find('.lyp-admin-row img').attributes('src')).toBe('http://h/u/lin.jpg')
+    const tags = app.top().findAll('.lyp-admin-row .van-tag')
     expect(tags.map((t) => t.attributes('style'))).toEqual([
       expect.stringContaining('--lyp-tag-grey'),
       expect.stringContaining('--lyp-tag-green'),
@@ -144,9 +144,9 @@ describe('feedback', () => {
   })
 
   it('shows the feedback with its picture, and marks it handled with the typed remark', async () => {
-    const app = await open('.lyp-desk-row', BASE, LIST)
-    await tapInto(app, '.lyp-desk-row', DETAIL)
-    expect(texts(app, '.lyp-desk__block .van-cell')).toEqual([
+    const app = await open('.lyp-admin-row', BASE, LIST)
+    await tapInto(app, '.lyp-admin-row', DETAIL)
+    expect(texts(app, '.lyp-admin__block .van-cell')).toEqual([
       '林小满',
       '手机号13700000001',
       '标题支付失败',
@@ -154,7 +154,7 @@ describe('feedback', () => {
       '留言时间2026-12-03',
       '处理状态待处理',
     ])
-    await app.top().find('.lyp-desk__picture img').trigger('click')
+    await app.top().find('.lyp-admin__attachment img').trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ current: 'http://h/u/shot.jpg', urls: ['http://h/u/shot.jpg'] })
     expect(buttons(app)).toEqual(['删除留言', '标记已处理'])
     await fill(app.top, { remark: '已修复支付回调' })
@@ -175,8 +175,8 @@ describe('feedback', () => {
     ['no answer', NO_ANSWER, '网络请求失败'],
   ])('after %s the feedback waits still, remark kept, the row untouched', async (_, reply, shown) => {
     service.on('/system/updateUserFeedback.html', () => reply as any)
-    const app = await open('.lyp-desk-row', BASE, LIST)
-    await tapInto(app, '.lyp-desk-row', DETAIL)
+    const app = await open('.lyp-admin-row', BASE, LIST)
+    await tapInto(app, '.lyp-admin-row', DETAIL)
     await fill(app.top, { remark: '稍后处理' })
     await button(app.top, '标记已处理').trigger('click')
     await settle()
@@ -187,14 +187,14 @@ describe('feedback', () => {
   })
 
   it('without a picture shows no picture area; deleting returns to the list without the row', async () => {
-    const app = await open('.lyp-desk-row', BASE, LIST)
-    await tapInto(app, '.lyp-desk-row', DETAIL, 1)
-    expect(app.top().find('.lyp-desk__picture').exists()).toBe(false)
+    const app = await open('.lyp-admin-row', BASE, LIST)
+    await tapInto(app, '.lyp-admin-row', DETAIL, 1)
+    expect(app.top().find('.lyp-admin__attachment').exists()).toBe(false)
     await button(app.top, '删除留言').trigger('click')
     await settle()
     expect(service.last('/system/delUserFeedback.html')).toMatchObject({ method: 'GET', query: { id: 'f2' } })
     await vi.waitFor(() => expect(app.active()!.route).toBe(LIST))
-    expect(texts(app, '.lyp-desk-row')).toEqual(['支付失败付款后订单仍显示待付款2026-12-03待处理'])
+    expect(texts(app, '.lyp-admin-row')).toEqual(['支付失败付款后订单仍显示待付款2026-12-03待处理'])
   })
 })
 
@@ -215,9 +215,9 @@ describe('reports', () => {
     ['已处理', ['删除'], '--lyp-tag-orange'],
   ])('a report %s offers %j', async (status, offered, colour) => {
     service.on('/system/userReportList.html', listOf([report({ id: 'r1', ...base, status, createTime: DAY })]))
-    const app = await open('.lyp-desk-row', BASE, LIST)
-    expect(app.top().find('.lyp-desk-row .van-tag').attributes('style')).toContain(colour)
-    await tapInto(app, '.lyp-desk-row', DETAIL)
+    const app = await open('.lyp-admin-row', BASE, LIST)
+    expect(app.top().find('.lyp-admin-row .van-tag').attributes('style')).toContain(colour)
+    await tapInto(app, '.lyp-admin-row', DETAIL)
     expect(buttons(app)).toEqual(offered)
   })
 
@@ -225,9 +225,9 @@ describe('reports', () => {
     service
       .on('/system/userReportList.html', listOf([report({ id: 'r1', ...base, status: '未读', createTime: DAY })]))
       .on('/system/updateUserReportStatus.html', () => ({ flag: 0, msg: '处理成功' }))
-    const app = await open('.lyp-desk-row', BASE, LIST)
-    await tapInto(app, '.lyp-desk-row', DETAIL)
-    expect(texts(app, '.lyp-desk__block .van-cell')).toEqual([
+    const app = await open('.lyp-admin-row', BASE, LIST)
+    await tapInto(app, '.lyp-admin-row', DETAIL)
+    expect(texts(app, '.lyp-admin__block .van-cell')).toEqual([
       '林小满',
       '联系电话13700000001',
       '标题商品描述不符',
@@ -274,19 +274,19 @@ describe('withdrawals', () => {
   })
 
   it('lists who asked and how much', async () => {
-    const app = await open('.lyp-desk-row', BASE, USER_LIST)
-    expect(texts(app, '.lyp-desk-row')[0]).toBe('林小满申请提现金额：100￥2026-12-03提现中')
-    const shops = await open('.lyp-desk-row', BASE, SHOP_LIST)
-    expect(texts(shops, '.lyp-desk-row')).toEqual(['柚子铺申请提现金额：100￥2026-12-03提现中'])
+    const app = await open('.lyp-admin-row', BASE, USER_LIST)
+    expect(texts(app, '.lyp-admin-row')[0]).toBe('林小满申请提现金额：100￥2026-12-03提现中')
+    const shops = await open('.lyp-admin-row', BASE, SHOP_LIST)
+    expect(texts(shops, '.lyp-admin-row')).toEqual(['柚子铺申请提现金额：100￥2026-12-03提现中'])
   })
 
   it.each([
     [0, ['支付宝lin@example.com'], ['银行卡号', '银行名称']],
     [1, ['银行卡号6222020200112233', '银行名称工商银行'], ['支付宝']],
   ])('request %s shows only its method’s account', async (index, shown, absent) => {
-    const app = await open('.lyp-desk-row', BASE, USER_LIST)
-    await tapInto(app, '.lyp-desk-row', USER_DETAIL, index)
-    const cells = texts(app, '.lyp-desk__block .van-cell')
+    const app = await open('.lyp-admin-row', BASE, USER_LIST)
+    await tapInto(app, '.lyp-admin-row', USER_DETAIL, index)
+    const cells = texts(app, '.lyp-admin__block .van-cell')
     expect(cells).toEqual(expect.arrayContaining(shown))
     for (const title of absent) expect(cells.some((c) => c.startsWith(title))).toBe(false)
     expect(cells.slice(0, 5)).toEqual([
@@ -300,8 +300,8 @@ describe('withdrawals', () => {
 
   it('cancelling the confirmation sends nothing and leaves the request pending', async () => {
     modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
-    const app = await open('.lyp-desk-row', BASE, USER_LIST)
-    await tapInto(app, '.lyp-desk-row', USER_DETAIL)
+    const app = await open('.lyp-admin-row', BASE, USER_LIST)
+    await tapInto(app, '.lyp-admin-row', USER_DETAIL)
     await button(app.top, '提现成功').trigger('click')
     await settle()
     expect(modal).toHaveBeenCalledWith(
@@ -315,8 +315,8 @@ describe('withdrawals', () => {
   })
 
   it('settles the whole record once confirmed; both buttons go and the row follows', async () => {
-    const app = await open('.lyp-desk-row', BASE, USER_LIST)
-    await tapInto(app, '.lyp-desk-row', USER_DETAIL)
+    const app = await open('.lyp-admin-row', BASE, USER_LIST)
+    await tapInto(app, '.lyp-admin-row', USER_DETAIL)
     await fill(app.top, { remark: '支付宝账单 2024001' })
     await button(app.top, '提现成功').trigger('click')
     await settle()
@@ -334,9 +334,9 @@ describe('withdrawals', () => {
 
   it('a refused settlement keeps the request pending with its buttons and remark', async () => {
     service.on('/system/updateShopWithdraw.html', () => ({ flag: 1, msg: '该提现申请已处理，不能再次修改' }))
-    const app = await open('.lyp-desk-row', BASE, SHOP_LIST)
-    await tapInto(app, '.lyp-desk-row', SHOP_DETAIL)
-    expect(texts(app, '.lyp-desk__block .van-cell').slice(0, 2)).toEqual(['柚子铺', '用户名林小满'])
+    const app = await open('.lyp-admin-row', BASE, SHOP_LIST)
+    await tapInto(app, '.lyp-admin-row', SHOP_DETAIL)
+    expect(texts(app, '.lyp-admin__block .van-cell').slice(0, 2)).toEqual(['柚子铺', '用户名林小满'])
     await fill(app.top, { remark: '卡号有误' })
     await button(app.top, '提现失败').trigger('click')
     await settle()
@@ -374,12 +374,12 @@ describe('platform notices', () => {
   })
 
   it('cards show state, title, kind, time and text; another kind has no tag', async () => {
-    const app = await open('.lyp-desk-noti', BASE, LIST)
-    expect(texts(app, '.lyp-desk-noti')).toEqual([
+    const app = await open('.lyp-admin-noti', BASE, LIST)
+    expect(texts(app, '.lyp-admin-noti')).toEqual([
       '未读新店铺待审核系统消息2026-12-0309:30:00柚子铺申请开店',
       '已读维护2026-12-0309:30:00今晚维护',
     ])
-    const tags = app.top().findAll('.lyp-desk-noti')[0].findAll('.van-tag')
+    const tags = app.top().findAll('.lyp-admin-noti')[0].findAll('.van-tag')
     expect(tags.map((t) => t.attributes('style'))).toEqual([
       expect.stringContaining('--lyp-tag-red'),
       expect.stringContaining('--lyp-tag-orange'),
@@ -387,9 +387,9 @@ describe('platform notices', () => {
   })
 
   it('marking read turns the tag green here and the row read below, sending only id and state', async () => {
-    const app = await open('.lyp-desk-noti', BASE, LIST)
-    await tapInto(app, '.lyp-desk-noti', DETAIL)
-    expect(texts(app, '.lyp-desk__block .van-cell')).toEqual([
+    const app = await open('.lyp-admin-noti', BASE, LIST)
+    await tapInto(app, '.lyp-admin-noti', DETAIL)
+    expect(texts(app, '.lyp-admin__block .van-cell')).toEqual([
       '用户名称林小满',
       '消息类别系统消息',
       '标题新店铺待审核',
@@ -407,7 +407,7 @@ describe('platform notices', () => {
   })
 
   it('its own back control puts a new hub in place of the list', async () => {
-    const app = await open('.lyp-desk-noti', BASE, LIST)
+    const app = await open('.lyp-admin-noti', BASE, LIST)
     await app.top().find('.lyp-nav__back').trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/system/index'))
     expect(app.pages().map((p: any) => p.route)).toEqual([BASE, '/pages/system/index'])
