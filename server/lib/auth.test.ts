@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, registerUser, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, registerUser, testServer, type TestServer } from '../test/server'
 import { createSession } from '../store/sessions'
 import { MSG_SHOP_NOT_TRADING } from './auth'
 import { newId } from './ids'

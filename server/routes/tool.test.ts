@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { lastCode, multipart, postJson, testServer, type TestServer } from '../testing'
+import { lastCode, multipart, postJson, testServer, type TestServer } from '../test/server'
 import { outboxSender } from '../lib/sms'
 import { partialUploadsDir } from '../lib/upload'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
 import { MSG_DEMO_READ_ONLY } from '../lib/auth'
 import { MSG_NO_TYPE, MSG_NOT_WHOLE, MSG_SHORT } from '../services/withdrawals'
 import {
@@ -9,7 +9,7 @@ import {
   MOVE_WITHDRAW_PAID,
   MOVE_WITHDRAW_RETURNED,
 } from '../store/withdrawals'
-import { buyer, demoHeaders, setTakings, shop, type Buyer, type Shop } from './order-fixture'
+import { buyer, demoHeaders, setTakings, shop, type Buyer, type Shop } from '../test/order-fixture'
 
 let t: TestServer
 let alice: Buyer
