@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract, type ContractKey } from '../../contract'
 import { MSG_LOGIN_REQUIRED } from '../lib/envelope'
-import { MSG_NO_RIGHT, type Access } from '../lib/auth'
+import { MSG_NO_RIGHT, type Access } from '../http/auth'
 import { ADMIN_PASSWORD, ADMIN_PHONE, loginToken, testServer, type TestServer } from '../test/server'
 import { buyer, shop, type Headers } from '../test/order-fixture'
 

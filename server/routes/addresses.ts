@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { userOf } from '../lib/auth'
+import { userOf } from '../http/auth'
 import { listAnswer, readListQuery } from '../lib/list'
 import { makeDefaultAddr, removeAddr, saveAddr } from '../services/addresses'
 import { listUserAddrs, toAddrRecord } from '../store/addresses'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../test/server'
-import { MSG_DEMO_READ_ONLY } from '../lib/auth'
+import { MSG_DEMO_READ_ONLY } from '../http/auth'
 import { MOVE_CASHBACK, MOVE_INVITE_RELEASED, MOVE_INVITE_REWARD, releaseDueRewards } from '../services/rewards'
 import { addOrder, buyer, demoHeaders, shop, type Buyer, type Shop } from '../test/order-fixture'
 import { payOnline } from '../test/orders'

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { optionalShop, shopOf } from '../lib/auth'
+import { optionalShop, shopOf } from '../http/auth'
 import { textField } from '../lib/body'
 import { ok, Refusal } from '../lib/envelope'
 import { filterValue, flagFilter, listAnswer, readListQuery } from '../lib/list'
-import { absolute } from '../lib/url'
+import { absolute } from '../http/url'
 import {
   addCardProduct,
   BENEFIT_KINDS,

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { callerOf, shopOf, userOf } from '../lib/auth'
+import { callerOf, shopOf, userOf } from '../http/auth'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
-import { keptListAnswer } from '../lib/list-cache'
-import { absolute } from '../lib/url'
+import { keptListAnswer } from '../http/list-cache'
+import { absolute } from '../http/url'
 import {
   confirmReceipt,
   COURIERS,

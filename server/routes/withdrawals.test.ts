@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../test/server'
-import { MSG_DEMO_READ_ONLY } from '../lib/auth'
+import { MSG_DEMO_READ_ONLY } from '../http/auth'
 import { MSG_NO_TYPE, MSG_NOT_WHOLE, MSG_SHORT } from '../services/withdrawals'
 import {
   markWithdrawalFailed,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isUniqueViolation, type Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import { MSG_DISABLED } from '../lib/auth'
+import { MSG_DISABLED } from '../http/auth'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { isPhone, maskPhone } from '../lib/phone'
 import { DAY_MS } from '../lib/time'

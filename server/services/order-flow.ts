@@ -4,7 +4,7 @@
  * transaction, so it acts only from its own state and only for the order's own buyer or shop.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Auth } from '../lib/auth'
+import type { Auth } from '../http/auth'
 import { Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { cleanHtml } from '../lib/clean-html'

@@ -10,7 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createCanvas, GlobalFonts, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
-import { storedUploadPath } from '../lib/upload'
+import { storedUploadPath } from '../http/upload'
 import { yearMonth } from '../lib/time'
 
 export const POSTER_WIDTH = 750

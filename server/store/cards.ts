@@ -2,7 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db, ShopCardsTable, UserCardsTable } from '../db'
 import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 import { yuan } from '../lib/money'
 import { addMonths, DAY_MS, formatDate, formatDateTime } from '../lib/time'
 

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, TradeCommentsTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 import { formatDate } from '../lib/time'
 
 export type CommentRow = Selectable<TradeCommentsTable>

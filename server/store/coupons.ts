@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { CouponRecordsTable, Db, ShopCouponsTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 import { yuan } from '../lib/money'
 import { formatDate, formatDateTime } from '../lib/time'
 

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, ShopMembersTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 import { formatDateTime } from '../lib/time'
 
 export type MemberRow = Selectable<ShopMembersTable>

@@ -2,7 +2,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, PowersTable, ShopEmployeesTable, ShopRolesTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 
 export type EmployeeRow = Selectable<ShopEmployeesTable>
 export type RoleRow = Selectable<ShopRolesTable>
