@@ -1,8 +1,4 @@
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
-import { readsDirectly } from './prepared'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type SqliteDatabase } from 'kysely'
+import type { Generated, InsertType, Kysely, SelectType } from 'kysely'
 
 // Column types as code sees them (CamelCasePlugin maps them to snake_case columns). Times are
 // milliseconds since the epoch; flags are 0/1 integers because SQLite has no boolean and
@@ -746,106 +742,607 @@ export interface DB {
 
 export type Db = Kysely<DB>
 
-export interface DbLocation {
-  dataDir: string
-  databaseUrl: string | null
-  /** Most PostgreSQL connections; 10 when not given. */
-  databasePool?: number
-}
-
-export function isPostgresUrl(url: string | null): url is string {
-  return url !== null && /^postgres(ql)?:\/\//i.test(url)
-}
-
-export function sqliteFile(dataDir: string): string {
-  return path.join(dataDir, 'lanyoupu.sqlite')
-}
-
-function openPostgres(url: string, size: number | undefined): pg.Pool {
-  // int8 arrives as text by default; our bigints are millisecond times and counts, well
-  // inside Number's exact range.
-  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-  // A bounded wait for a connection, so an unreachable server is an error rather than a hang.
-  return new pg.Pool({ connectionString: url, max: size ?? 10, connectionTimeoutMillis: 10_000 })
-}
-
-function openSqlite(dataDir: string): SQLite.Database {
-  const sqlite = new SQLite(sqliteFile(dataDir))
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('foreign_keys = ON')
-  return sqlite
-}
-
-const STATEMENTS_KEPT = 500
+/**
+ * What the type of a column says the database holds: text or an integer (money, times, flags and
+ * counts are integers), and whether it may be null or, when it may not, whether an insert may leave
+ * it out for the column's default.
+ */
+export type ColumnKind<C> = `${number extends NonNullable<SelectType<C>> ? 'integer' : 'text'}${null extends SelectType<C>
+  ? ' or null'
+  : undefined extends InsertType<C>
+    ? ' with default'
+    : ''}`
 
 /**
- * The database as Kysely sees it, with each statement compiled once and reused: the queries are
- * parameterised, so their texts are few, and compiling one costs as much as running a small one.
- * Kysely runs one statement at a time on the single connection, so a kept one is never busy. Schema
- * changes are safe: SQLite recompiles a kept statement when the schema it was compiled for changed.
+ * Every table and column of the types above, with its kind. The compiler holds this list to the
+ * types (a column missing, extra or of another kind does not compile), and `tables.test.ts` holds
+ * the migrated schema of either engine to the list, so the types cannot drift from the migrations.
  */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>()
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text) {
-      let statement = kept.get(text)
-      if (!statement) {
-        statement = sqlite.prepare(text)
-        // The oldest goes first; texts built from a varying number of values (`in (?, ?, …)`) pass through.
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
-        kept.set(text, statement)
-      }
-      return statement
-    },
-  }
-}
-
-export function openDb(loc: DbLocation): Db {
-  if (loc.databaseUrl !== null && !isPostgresUrl(loc.databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)')
-  }
-  const plugins = [new CamelCasePlugin()]
-  if (isPostgresUrl(loc.databaseUrl)) {
-    const pool = openPostgres(loc.databaseUrl, loc.databasePool)
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins })
-    readsDirectly(db, { pool })
-    return db
-  }
-  const sqlite = openSqlite(loc.dataDir)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins })
-  readsDirectly(db, { sqlite })
-  return db
-}
-
-/** Where the database is, for messages: the PostgreSQL address without its password. */
-export function describeLocation(loc: DbLocation): string {
-  if (!isPostgresUrl(loc.databaseUrl)) return sqliteFile(loc.dataDir)
-  try {
-    const url = new URL(loc.databaseUrl)
-    url.password = ''
-    return url.toString()
-  } catch {
-    return 'DATABASE_URL'
-  }
-}
-
-/** Fails with a message naming the database (never its password) when it cannot be reached. */
-export async function checkReachable(db: Db, loc: DbLocation): Promise<void> {
-  try {
-    await sql`select 1`.execute(db)
-  } catch (err) {
-    const why = (err as Error).message || (err as { code?: string }).code || String(err)
-    throw new Error(`无法连接数据库 ${describeLocation(loc)}：${why}`, { cause: err })
-  }
-}
-
-/** Unique-constraint violations of either database, so callers can turn a race into a refusal. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505'
+export const COLUMNS: { readonly [T in keyof DB]: { readonly [K in keyof DB[T]]-?: ColumnKind<DB[T][K]> } } = {
+  users: {
+    id: 'text',
+    phone: 'text',
+    passwordHash: 'text',
+    username: 'text',
+    email: 'text',
+    headImage: 'text',
+    role: 'text',
+    status: 'text',
+    source: 'text',
+    inviteId: 'text',
+    personCert: 'integer',
+    entCert: 'integer',
+    createTime: 'integer',
+    updateTime: 'integer',
+    loginTime: 'integer or null',
+    usedSpaceBytes: 'integer with default',
+    limitSpaceBytes: 'integer with default',
+    waitCashCents: 'integer with default',
+    inCashCents: 'integer with default',
+    outCashCents: 'integer with default',
+    tixianRateBp: 'integer with default',
+    weixinId: 'text with default',
+  },
+  sessions: {
+    id: 'text',
+    tokenHash: 'text',
+    kind: 'text',
+    userId: 'text or null',
+    shopId: 'text or null',
+    readOnly: 'integer',
+    createdAt: 'integer',
+    expiresAt: 'integer',
+  },
+  phoneCodes: {
+    id: 'text',
+    phone: 'text',
+    codeHash: 'text',
+    sentAt: 'integer',
+    expiresAt: 'integer',
+    attempts: 'integer',
+    usedAt: 'integer or null',
+  },
+  smsOutbox: {
+    id: 'text',
+    phone: 'text',
+    content: 'text',
+    createdAt: 'integer',
+  },
+  shops: {
+    id: 'text',
+    userId: 'text or null',
+    name: 'text',
+    status: 'text with default',
+    industry: 'text with default',
+    inProv: 'text with default',
+    inCity: 'text with default',
+    inArea: 'text with default',
+    inAddr: 'text with default',
+    headImage: 'text with default',
+    images: 'text with default',
+    content: 'text with default',
+    linkman: 'text with default',
+    linknum: 'text with default',
+    shortId: 'text',
+    channel: 'text with default',
+    expiryDate: 'integer or null',
+    isDemo: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+    remark: 'text with default',
+    waitCashCents: 'integer with default',
+    inCashCents: 'integer with default',
+    outCashCents: 'integer with default',
+    tixianRateBp: 'integer with default',
+    backRateBp: 'integer with default',
+    backRate1Bp: 'integer with default',
+    backRate2Bp: 'integer with default',
+  },
+  articles: {
+    id: 'text',
+    title: 'text',
+    typeName: 'text',
+    headImage: 'text',
+    content: 'text',
+    viewNum: 'integer',
+    userId: 'text',
+    username: 'text',
+    createTime: 'integer',
+  },
+  products: {
+    id: 'text',
+    shopId: 'text',
+    kindName: 'text',
+    title: 'text',
+    referLink: 'text with default',
+    showing: 'integer',
+    priceCents: 'integer',
+    originPriceCents: 'integer with default',
+    stock: 'integer',
+    soldNum: 'integer with default',
+    limitNum: 'integer with default',
+    typeName: 'text with default',
+    barcode: 'text with default',
+    freightCash1Cents: 'integer with default',
+    freightCash2Cents: 'integer with default',
+    video: 'text with default',
+    images: 'text with default',
+    headImage: 'text with default',
+    content: 'text with default',
+    paidContent: 'text with default',
+    banQuanEd: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  shopTypes: {
+    id: 'text',
+    shopId: 'text',
+    typeName: 'text',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  shopFavors: {
+    id: 'text',
+    shopId: 'text',
+    title: 'text',
+    headImage: 'text with default',
+    priceCents: 'integer',
+    favorCashCents: 'integer',
+    startTime: 'integer',
+    endTime: 'integer',
+    showing: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  orders: {
+    id: 'text',
+    userId: 'text or null',
+    shopId: 'text or null',
+    shopName: 'text with default',
+    typeName: 'text',
+    status: 'text',
+    payStatus: 'text',
+    username: 'text with default',
+    linknum: 'text with default',
+    freightId: 'text or null',
+    quantity: 'integer',
+    totalCashCents: 'integer',
+    payCashCents: 'integer or null',
+    payMode: 'text with default',
+    payTime: 'integer or null',
+    freightCashCents: 'integer with default',
+    couponCashCents: 'integer with default',
+    platformCashCents: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+    platform: 'text with default',
+    title: 'text with default',
+    source: 'text with default',
+    prodsCashCents: 'integer with default',
+    couponId: 'text or null',
+    renewShopId: 'text or null',
+    renewPeriod: 'text or null',
+    payDeadline: 'integer or null',
+    stockTaken: 'integer with default',
+    payCardId: 'text or null',
+  },
+  orderItems: {
+    id: 'text',
+    orderId: 'text',
+    productId: 'text or null',
+    headImage: 'text with default',
+    prodName: 'text',
+    typeName: 'text with default',
+    skuStr: 'text with default',
+    priceCents: 'integer',
+    quantity: 'integer',
+    commented: 'integer with default',
+    createTime: 'integer',
+  },
+  orderAddrs: {
+    id: 'text',
+    orderId: 'text',
+    linkman: 'text',
+    linknum: 'text',
+    inProv: 'text with default',
+    inCity: 'text with default',
+    inArea: 'text with default',
+    inAddr: 'text',
+    inCode: 'text with default',
+    createTime: 'integer',
+  },
+  tradeExprs: {
+    id: 'text',
+    shopId: 'text or null',
+    name: 'text',
+    code: 'text',
+    remark: 'text with default',
+    status: 'text',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  moneyMoves: {
+    id: 'text',
+    orderId: 'text or null',
+    shopId: 'text or null',
+    userId: 'text or null',
+    cardId: 'text or null',
+    kind: 'text',
+    amountCents: 'integer',
+    createTime: 'integer',
+    withdrawalId: 'text or null',
+  },
+  withdrawals: {
+    id: 'text',
+    side: 'text',
+    userId: 'text or null',
+    shopId: 'text or null',
+    moneyCents: 'integer',
+    rateBp: 'integer',
+    actualCents: 'integer',
+    typeMode: 'text',
+    realname: 'text with default',
+    zhifubao: 'text with default',
+    cardnum: 'text with default',
+    bankName: 'text with default',
+    status: 'text',
+    remark: 'text with default',
+    decidedBy: 'text or null',
+    decidedAt: 'integer or null',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  disputes: {
+    id: 'text',
+    userId: 'text or null',
+    shopId: 'text or null',
+    shopName: 'text with default',
+    prodStatus: 'text with default',
+    typeName: 'text',
+    typeReason: 'text with default',
+    moneyCents: 'integer',
+    content: 'text with default',
+    images: 'text with default',
+    status: 'text with default',
+    remark: 'text with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  tradeComments: {
+    id: 'text',
+    orderId: 'text',
+    shopId: 'text or null',
+    userId: 'text or null',
+    shopName: 'text with default',
+    prodName: 'text with default',
+    username: 'text with default',
+    headImage: 'text with default',
+    rating: 'integer',
+    content: 'text with default',
+    images: 'text with default',
+    createTime: 'integer',
+  },
+  notifications: {
+    id: 'text',
+    userId: 'text',
+    typeName: 'text',
+    title: 'text',
+    content: 'text with default',
+    status: 'text with default',
+    createTime: 'integer',
+  },
+  platformNotices: {
+    id: 'text',
+    userId: 'text or null',
+    username: 'text with default',
+    typeName: 'text',
+    title: 'text',
+    content: 'text with default',
+    status: 'text with default',
+    createTime: 'integer',
+  },
+  personCerts: {
+    id: 'text',
+    userId: 'text',
+    realname: 'text',
+    certnum: 'text',
+    sex: 'text',
+    certImage1: 'text',
+    certImage2: 'text',
+    status: 'text',
+    remark: 'text with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  entCerts: {
+    id: 'text',
+    userId: 'text',
+    realname: 'text',
+    certnum: 'text',
+    industry: 'text',
+    inProv: 'text',
+    inCity: 'text',
+    inArea: 'text',
+    inAddr: 'text',
+    certImage1: 'text',
+    content: 'text',
+    status: 'text',
+    remark: 'text with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  userFeedbacks: {
+    id: 'text',
+    userId: 'text or null',
+    title: 'text',
+    content: 'text',
+    headImage: 'text with default',
+    linknum: 'text',
+    status: 'text with default',
+    remark: 'text with default',
+    decidedBy: 'text or null',
+    decidedAt: 'integer or null',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  userReports: {
+    id: 'text',
+    userId: 'text or null',
+    typeName: 'text',
+    title: 'text',
+    content: 'text',
+    headImage: 'text with default',
+    linknum: 'text with default',
+    status: 'text with default',
+    remark: 'text with default',
+    decidedBy: 'text or null',
+    decidedAt: 'integer or null',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  userZixuns: {
+    id: 'text',
+    userId: 'text',
+    zixunId: 'text',
+    channel: 'text',
+    title: 'text',
+    zixunUserId: 'text or null',
+    zixunUsername: 'text with default',
+    linkman: 'text',
+    linknum: 'text',
+    content: 'text',
+    status: 'text with default',
+    remark: 'text with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+    senderDeleted: 'integer with default',
+    receiverDeleted: 'integer with default',
+  },
+  userFollows: {
+    id: 'text',
+    userId: 'text',
+    channel: 'text',
+    followId: 'text',
+    title: 'text',
+    headImage: 'text with default',
+    typeName: 'text with default',
+    createTime: 'integer',
+  },
+  shopPrices: {
+    period: 'text',
+    priceCents: 'integer',
+    updateTime: 'integer',
+  },
+  payments: {
+    id: 'text',
+    orderId: 'text',
+    provider: 'text',
+    amountCents: 'integer',
+    status: 'text',
+    createTime: 'integer',
+    paidTime: 'integer or null',
+  },
+  shopCoupons: {
+    id: 'text',
+    shopId: 'text',
+    name: 'text',
+    faceValueCents: 'integer',
+    greatValueCents: 'integer with default',
+    validDay: 'integer',
+    leftNum: 'integer with default',
+    takedNum: 'integer with default',
+    usedNum: 'integer with default',
+    personLimit: 'integer with default',
+    typeName: 'text with default',
+    showing: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  couponRecords: {
+    id: 'text',
+    couponId: 'text or null',
+    shopId: 'text',
+    userId: 'text',
+    name: 'text',
+    faceValueCents: 'integer',
+    greatValueCents: 'integer',
+    startTime: 'integer',
+    endTime: 'integer',
+    status: 'text with default',
+    orderId: 'text or null',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  shopCards: {
+    id: 'text',
+    shopId: 'text',
+    name: 'text',
+    typeName: 'text',
+    showing: 'integer with default',
+    priceCents: 'integer',
+    originPriceCents: 'integer with default',
+    storeCashCents: 'integer with default',
+    limitNum: 'integer with default',
+    limitLine: 'integer with default',
+    limitLineUnit: 'text with default',
+    content: 'text with default',
+    soldNum: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  userCards: {
+    id: 'text',
+    cardId: 'text or null',
+    shopId: 'text',
+    userId: 'text',
+    cardName: 'text',
+    typeName: 'text',
+    username: 'text with default',
+    linknum: 'text with default',
+    online: 'integer with default',
+    payMode: 'text with default',
+    payCashCents: 'integer with default',
+    consumeNum: 'integer with default',
+    limitNum: 'integer with default',
+    storeCashCents: 'integer with default',
+    expiryDate: 'integer or null',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  cardSales: {
+    orderId: 'text',
+    cardId: 'text or null',
+    shopId: 'text',
+    name: 'text',
+    typeName: 'text',
+    limitNum: 'integer with default',
+    storeCashCents: 'integer with default',
+    limitLine: 'integer with default',
+    limitLineUnit: 'text with default',
+    userCardId: 'text or null',
+    createTime: 'integer',
+  },
+  shopMembers: {
+    id: 'text',
+    shopId: 'text',
+    realname: 'text',
+    linknum: 'text',
+    sex: 'text',
+    birthday: 'integer or null',
+    guest: 'integer with default',
+    remark: 'text with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  cardProducts: {
+    id: 'text',
+    cardId: 'text',
+    shopId: 'text',
+    prodId: 'text',
+    limitNum: 'integer',
+    createTime: 'integer',
+  },
+  rewardHolds: {
+    orderId: 'text',
+    userId: 'text',
+    amountCents: 'integer',
+    rewardTime: 'integer',
+    releasedTime: 'integer or null',
+  },
+  userCardUses: {
+    userCardId: 'text',
+    prodId: 'text',
+    usedNum: 'integer with default',
+  },
+  userAddrs: {
+    id: 'text',
+    userId: 'text',
+    linkman: 'text',
+    linknum: 'text',
+    inProv: 'text with default',
+    inCity: 'text with default',
+    inArea: 'text with default',
+    inAddr: 'text',
+    inCode: 'text with default',
+    firstAddr: 'integer with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  limitWindows: {
+    scope: 'text',
+    subject: 'text',
+    hits: 'text',
+    lastTime: 'integer',
+  },
+  chatMessages: {
+    id: 'text',
+    pairKey: 'text',
+    sendId: 'text',
+    toId: 'text',
+    typeName: 'text',
+    info: 'text',
+    createTime: 'integer',
+  },
+  chatThreads: {
+    ownerId: 'text',
+    otherId: 'text',
+    lastId: 'text',
+    lastTime: 'integer',
+    unread: 'integer with default',
+    readed: 'integer with default',
+    hidden: 'integer with default',
+    clearedTime: 'integer with default',
+    clearedId: 'text with default',
+  },
+  listCounts: {
+    list: 'text',
+    ownerId: 'text',
+    bucket: 'text',
+    n: 'integer',
+  },
+  listVersions: {
+    list: 'text',
+    ownerId: 'text',
+    n: 'integer',
+  },
+  adminDecisions: {
+    id: 'text',
+    kind: 'text',
+    targetId: 'text',
+    adminId: 'text or null',
+    status: 'text',
+    remark: 'text with default',
+    createTime: 'integer',
+  },
+  powers: {
+    id: 'text',
+    name: 'text',
+    typeName: 'text',
+    remark: 'text',
+    standard: 'integer',
+    sort: 'integer',
+  },
+  shopRoles: {
+    id: 'text',
+    shopId: 'text',
+    name: 'text',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
+  rolePowers: {
+    roleId: 'text',
+    powerId: 'text',
+  },
+  shopEmployees: {
+    id: 'text',
+    shopId: 'text',
+    realname: 'text',
+    linknum: 'text',
+    sex: 'text with default',
+    birthday: 'integer or null',
+    roleName: 'text with default',
+    remark: 'text with default',
+    createTime: 'integer',
+    updateTime: 'integer',
+  },
 }
