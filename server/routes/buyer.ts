@@ -8,7 +8,7 @@ import { absolute } from '../http/url'
 import { claimCoupon } from '../services/coupons'
 import { findDefaultAddr, toAddrRecord } from '../store/addresses'
 import { listUsableCopies, toUserCoupon } from '../store/coupons'
-import { listPayingCards, toUserCard } from '../store/cards'
+import { listPayingCards, toUserCard } from '../store/user-cards'
 import { listBuyerOrders, toBuyerOrder } from '../store/orders-trade'
 import { addRoutes, input } from './define'
 

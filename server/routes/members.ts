@@ -15,19 +15,10 @@ import {
   saveMember,
 } from '../services/members'
 import { deleteShopMember, listShopMembers, toMember } from '../store/members'
-import {
-  deleteCardProduct,
-  deleteShopCard,
-  findCard,
-  listBenefitProducts,
-  listCardProducts,
-  listCardRecords,
-  listShopCards,
-  setCardShowing,
-  toCardProduct,
-  toCardRecord,
-  toShopCard,
-} from '../store/cards'
+import { deleteCardProduct, listCardProducts, toCardProduct } from '../store/card-products'
+import { listBenefitProducts } from '../store/products'
+import { deleteShopCard, findCard, listShopCards, setCardShowing, toShopCard } from '../store/shop-cards'
+import { listCardRecords, toCardRecord } from '../store/user-cards'
 import { addRoutes, input, type RouteDef } from './define'
 
 // Every call works on the shop of the shop token; an id of another shop's row is not found.

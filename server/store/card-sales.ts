@@ -5,7 +5,8 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { CardSalesTable, Db } from '../db'
 import { yuan } from '../lib/money'
-import type { CardTerms, ShopCardRow } from './cards'
+import type { CardTerms } from './user-cards'
+import type { ShopCardRow } from './shop-cards'
 
 export type CardSaleRow = Selectable<CardSalesTable>
 

@@ -189,3 +189,15 @@ export function toProductRecord(p: ProductRow, absolute: (p: string) => string) 
     updateTime: p.updateTime,
   }
 }
+
+/** The shop's products a card may carry as benefits, newest first. */
+export function listBenefitProducts(db: Db, shopId: string, kinds: string[]) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'title', 'typeName'])
+    .where('shopId', '=', shopId)
+    .where('kindName', 'in', kinds)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}

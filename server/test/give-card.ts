@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { isPostgresUrl, openDb, sqliteFile } from '../db'
 import { isJourneyDataDir } from './journey-data'
 import { yuan } from '../lib/money'
-import { findCard, issueUserCard } from '../store/cards'
+import { findCard } from '../store/shop-cards'
+import { issueUserCard } from '../store/user-cards'
 import { findUserByPhone } from '../store/users'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
