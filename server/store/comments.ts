@@ -50,3 +50,22 @@ export async function listShopComments(db: Db, shopId: string, f: { prodName: st
   ])
   return { counts, rows }
 }
+
+/** An order line as a comment on it needs it: its order's buyer, shop and state, and whether it has one. */
+export function findLineToComment(db: Db, lineId: string) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .select([
+      'orderItems.id',
+      'orderItems.orderId',
+      'orderItems.prodName',
+      'orderItems.commented',
+      'orders.userId',
+      'orders.shopId',
+      'orders.shopName',
+      'orders.status',
+    ])
+    .where('orderItems.id', '=', lineId)
+    .executeTakeFirst()
+}

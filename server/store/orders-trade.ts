@@ -372,3 +372,44 @@ export function toBuyerOrder({ order: o, items, afterSales }: OrderWithLines, ab
 export function findShopExpiry(db: Db, shopId: string) {
   return db.selectFrom('shops').select(['id', 'expiryDate']).where('id', '=', shopId).executeTakeFirst()
 }
+
+/** Whether an order of the buyer `userId` or of the shop `shopId` has `addrId` as its `freightId`. */
+export async function ordersNameAddr(db: Db, addrId: string, side: { userId: string | null; shopId: string | null }) {
+  const found = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('freightId', '=', addrId)
+    .where((eb) => {
+      const sides = []
+      if (side.userId) sides.push(eb('userId', '=', side.userId))
+      if (side.shopId) sides.push(eb('shopId', '=', side.shopId))
+      return eb.or(sides)
+    })
+    .limit(1)
+    .executeTakeFirst()
+  return found !== undefined
+}
+
+/** An order line with the order's buyer and shop and the shop's owner, who may each read it. */
+export function findOrderLine(db: Db, lineId: string) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .leftJoin('shops', 'shops.id', 'orders.shopId')
+    .selectAll('orderItems')
+    .select(['orders.userId as buyerId', 'orders.shopId', 'orders.shopName', 'shops.userId as shopOwner'])
+    .where('orderItems.id', '=', lineId)
+    .executeTakeFirst()
+}
+
+/** The paid content of the product on a line of the buyer's own order, with the order's kind and payment state. */
+export function findPaidContent(db: Db, lineId: string, buyerId: string) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .leftJoin('products', 'products.id', 'orderItems.productId')
+    .select(['orders.typeName', 'orders.payStatus', 'products.paidContent'])
+    .where('orderItems.id', '=', lineId)
+    .where('orders.userId', '=', buyerId)
+    .executeTakeFirst()
+}

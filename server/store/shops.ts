@@ -123,3 +123,22 @@ export function toPublicShop(s: ShopRow, absolute: (p: string) => string) {
   const { expiryDate: _e, expiryDateStr: _es, remark: _r, ...open } = toShopRecord(s, absolute)
   return open
 }
+
+/** The shop's cash-back rates in basis points: the buyer's, the inviter's and the inviter's inviter's. */
+export interface BackRates {
+  backRateBp: number
+  backRate1Bp: number
+  backRate2Bp: number
+}
+
+export function findBackRates(db: Db, shopId: string): Promise<BackRates | undefined> {
+  return db.selectFrom('shops').select(['backRateBp', 'backRate1Bp', 'backRate2Bp']).where('id', '=', shopId).executeTakeFirst()
+}
+
+export async function setBackRates(db: Db, shopId: string, rates: BackRates, now: number): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({ ...rates, updateTime: now })
+    .where('id', '=', shopId)
+    .execute()
+}

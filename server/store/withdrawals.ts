@@ -9,6 +9,7 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db, WithdrawalsTable } from '../db'
 import { containsText } from '../db/search'
+import { inTransaction } from '../db/transactions'
 import { newId } from '../lib/ids'
 import { countRows, pageRows, type ListOrder } from '../db/paging'
 import { yuan } from '../lib/money'
@@ -88,12 +89,13 @@ async function addTo(db: Db, row: WithdrawalRow, column: 'in' | 'out'): Promise<
 }
 
 /**
- * Files a request: the amount leaves the available balance and the request is written, together.
- * Undefined (and nothing written) when the balance does not cover the amount.
+ * Files a request: the amount leaves the available balance and the request is written, together
+ * (in the caller's transaction when given one). Undefined (and nothing written) when the balance does
+ * not cover the amount.
  */
 export async function fileWithdrawal(db: Db, owner: Owner, w: NewWithdrawal, now: number): Promise<WithdrawalRow | undefined> {
   const id = newId()
-  const filed = await db.transaction().execute(async (trx) => {
+  const filed = await inTransaction(db, async (trx) => {
     if (!(await takeAvailable(trx, owner, w.moneyCents))) return false
     await trx
       .insertInto('withdrawals')
