@@ -4,7 +4,8 @@ import { textField } from '../lib/body'
 import { userOf } from '../http/auth'
 import { listAnswer, readListQuery } from '../lib/list'
 import { makeDefaultAddr, removeAddr, saveAddr } from '../services/addresses'
-import { listUserAddrs, toAddrRecord } from '../store/addresses'
+import { listUserAddrs } from '../store/addresses'
+import { toAddrRecord } from '../records/addresses'
 import { addRoutes, input } from './define'
 
 export function registerAddressRoutes(app: FastifyInstance): void {

@@ -14,11 +14,15 @@ import {
   saveCard,
   saveMember,
 } from '../services/members'
-import { deleteShopMember, listShopMembers, toMember } from '../store/members'
-import { deleteCardProduct, listCardProducts, toCardProduct } from '../store/card-products'
+import { deleteShopMember, listShopMembers } from '../store/members'
+import { toMember } from '../records/members'
+import { deleteCardProduct, listCardProducts } from '../store/card-products'
+import { toCardProduct } from '../records/card-products'
 import { listBenefitProducts } from '../store/products'
-import { deleteShopCard, findCard, listShopCards, setCardShowing, toShopCard } from '../store/shop-cards'
-import { listCardRecords, toCardRecord } from '../store/user-cards'
+import { deleteShopCard, findCard, listShopCards, setCardShowing } from '../store/shop-cards'
+import { toShopCard } from '../records/shop-cards'
+import { listCardRecords } from '../store/user-cards'
+import { toCardRecord } from '../records/user-cards'
 import { addRoutes, input, type RouteDef } from './define'
 
 // Every call works on the shop of the shop token; an id of another shop's row is not found.

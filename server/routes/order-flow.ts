@@ -16,8 +16,9 @@ import {
   shipmentFor,
   shipOrder,
 } from '../services/order-flow'
-import { toTradeExpr } from '../store/exprs'
-import { listShopOrders, toShopOrder } from '../store/shop-orders'
+import { toTradeExpr } from '../records/exprs'
+import { listShopOrders } from '../store/shop-orders'
+import { toShopOrder } from '../records/shop-orders'
 import { addRoutes, input } from './define'
 
 const idParam = (req: FastifyRequest) => textField(input(req), 'id')

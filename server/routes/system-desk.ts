@@ -23,7 +23,8 @@ import {
   type ListedReport,
   type PlatformNoticeRow,
 } from '../store/admin-desk'
-import { listWithdrawals, toWithdrawal, type Side } from '../store/withdrawals'
+import { listWithdrawals, type Side } from '../store/withdrawals'
+import { toWithdrawal } from '../records/withdrawals'
 import { addRoutes, input } from './define'
 
 const deskFilter = (q: ListQuery): DeskFilter => ({

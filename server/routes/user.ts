@@ -9,13 +9,15 @@ import { bindPhone, changeHeadImage, changeUsername, ownRecord } from '../servic
 import { readEntCert, readPersonCert, submitEntCert, submitPersonCert, type ImageResolver } from '../services/certs'
 import { leaveFeedback, sendZixun } from '../services/messages'
 import { openShopConsole, saveShop } from '../services/shops'
-import { listUserShops, toShopRecord } from '../store/shops'
+import { listUserShops } from '../store/shops'
+import { toShopRecord } from '../records/shops'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { revokeSession } from '../store/sessions'
-import { toUserBase } from '../store/users'
+import { toUserBase } from '../records/users'
 import { recheckStreams } from '../services/live'
 import { countUnreadNotifications } from '../store/notices'
-import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
+import { findEntCertByUser, findPersonCertByUser } from '../store/certs'
+import { toEntCert, toPersonCert } from '../records/certs'
 import { addRoutes, input } from './define'
 
 /** Image fields take only what our upload stored, given as its path or as the address we answered. */

@@ -5,8 +5,9 @@ import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { yuan } from '../lib/money'
 import { absolute } from '../http/url'
 import { balancesOf, fileShopWithdrawal, filedMessage, fileUserWithdrawal } from '../services/withdrawals'
-import { toUserBase } from '../store/users'
-import { listWithdrawals, toWithdrawal, type Owner } from '../store/withdrawals'
+import { toUserBase } from '../records/users'
+import { listWithdrawals, type Owner } from '../store/withdrawals'
+import { toWithdrawal } from '../records/withdrawals'
 import { addRoutes, input } from './define'
 
 const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)

@@ -1,6 +1,5 @@
 // The benefits of a catalogue card (`card_products`): products of its shop, each with a number of uses.
 import type { Db } from '../db'
-import { formatDateTime } from '../lib/time'
 
 /** The benefits of a catalogue card: how many uses of each product a holder may take. */
 export async function benefitLimits(db: Db, cardId: string): Promise<Map<string, number>> {
@@ -58,17 +57,4 @@ export async function insertCardProduct(
 export async function deleteCardProduct(db: Db, shopId: string, id: string): Promise<boolean> {
   const r = await db.deleteFrom('cardProducts').where('id', '=', id).where('shopId', '=', shopId).executeTakeFirst()
   return Number(r.numDeletedRows) === 1
-}
-
-export function toCardProduct(p: CardProductRow) {
-  return {
-    id: p.id,
-    cardId: p.cardId,
-    cardName: p.cardName,
-    prodId: p.prodId,
-    prodName: p.prodName,
-    limitNum: p.limitNum,
-    createTime: Number(p.createTime),
-    createTimeStr: formatDateTime(Number(p.createTime)),
-  }
 }

@@ -2,7 +2,6 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db, TradeCommentsTable } from '../db'
 import { containsText } from '../db/search'
 import { countRows, pageRows } from '../db/paging'
-import { formatDate } from '../lib/time'
 
 export type CommentRow = Selectable<TradeCommentsTable>
 
@@ -14,30 +13,6 @@ export function findCommentById(db: Db, id: string): Promise<CommentRow | undefi
 export async function insertComment(db: Db, comment: Insertable<TradeCommentsTable>): Promise<void> {
   await db.insertInto('tradeComments').values(comment).execute()
   await db.updateTable('orderItems').set({ commented: 1 }).where('id', '=', comment.id).execute()
-}
-
-function pictureList(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []
-  } catch {
-    return []
-  }
-}
-
-export function toCommentRecord(c: CommentRow, absolute: (p: string) => string) {
-  return {
-    id: c.id,
-    shopName: c.shopName,
-    prodName: c.prodName,
-    headImage: absolute(c.headImage),
-    username: c.username,
-    createTime: Number(c.createTime),
-    createTimeStr: formatDate(Number(c.createTime)),
-    rating: c.rating,
-    content: c.content,
-    images: pictureList(c.images).map(absolute),
-  }
 }
 
 /** The comments a shop received, newest first; `prodName` searches the product's name. */

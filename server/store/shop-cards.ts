@@ -3,8 +3,6 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db, ShopCardsTable } from '../db'
 import { containsText } from '../db/search'
 import { countRows, pageRows } from '../db/paging'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
 
 export type ShopCardRow = Selectable<ShopCardsTable>
 
@@ -76,24 +74,4 @@ export async function listShopCards(db: Db, shopId: string, f: ShopCardFilter) {
     pageRows(db.selectFrom('shopCards').selectAll(), filtered, f).execute(),
   ])
   return { counts, rows }
-}
-
-export function toShopCard(c: ShopCardRow, shopName: string) {
-  return {
-    id: c.id,
-    shopName,
-    name: c.name,
-    typeName: c.typeName,
-    showing: c.showing === 1,
-    price: yuan(Number(c.priceCents)),
-    originPrice: yuan(Number(c.originPriceCents)),
-    storeCash: yuan(Number(c.storeCashCents)),
-    limitNum: c.limitNum,
-    limitLine: c.limitLine,
-    limitLineUnit: c.limitLineUnit,
-    content: c.content,
-    soldNum: c.soldNum,
-    createTime: Number(c.createTime),
-    createTimeStr: formatDateTime(Number(c.createTime)),
-  }
 }

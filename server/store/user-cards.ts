@@ -4,8 +4,7 @@ import type { Db, UserCardsTable } from '../db'
 import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
 import { countRows, pageRows } from '../db/paging'
-import { yuan } from '../lib/money'
-import { addMonths, DAY_MS, formatDate, formatDateTime } from '../lib/time'
+import { addMonths, DAY_MS } from '../lib/time'
 import { type ShopCardRow, CARD_STORED_VALUE, CARD_COUNT, CARD_TERM } from './shop-cards'
 
 export type UserCardRow = Selectable<UserCardsTable>
@@ -143,22 +142,6 @@ export async function issueUserCard(
   return id
 }
 
-export function toUserCard(c: UserCardRow & { shopName: string }) {
-  return {
-    id: c.id,
-    cardId: c.cardId,
-    shopId: c.shopId,
-    shopName: c.shopName,
-    cardName: c.cardName,
-    typeName: c.typeName,
-    consumeNum: c.consumeNum,
-    limitNum: c.limitNum,
-    storeCash: yuan(Number(c.storeCashCents)),
-    expiryDate: c.expiryDate,
-    expiryDateStr: c.expiryDate === null ? '长期有效' : formatDate(c.expiryDate),
-  }
-}
-
 export interface CardRecordFilter {
   /** A user name or a phone number, matched anywhere in either. */
   text: string | null
@@ -193,25 +176,4 @@ export async function listCardRecords(db: Db, shopId: string, f: CardRecordFilte
     ).execute(),
   ])
   return { counts, rows: page }
-}
-
-export function toCardRecord(c: UserCardRow & { headImage: string | null }, absolute: (p: string) => string) {
-  return {
-    id: c.id,
-    username: c.username,
-    headImage: c.headImage ? absolute(c.headImage) : '',
-    linknum: c.linknum,
-    online: c.online === 1,
-    payMode: c.payMode,
-    payCash: yuan(Number(c.payCashCents)),
-    cardName: c.cardName,
-    typeName: c.typeName,
-    consumeNum: c.consumeNum,
-    limitNum: c.limitNum,
-    storeCash: yuan(Number(c.storeCashCents)),
-    expiryDate: c.expiryDate === null ? null : Number(c.expiryDate),
-    expiryDateStr: c.expiryDate === null ? '长期有效' : formatDate(Number(c.expiryDate)),
-    createTime: Number(c.createTime),
-    createTimeStr: formatDateTime(Number(c.createTime)),
-  }
 }

@@ -12,8 +12,6 @@ import { containsText } from '../db/search'
 import { inTransaction } from '../db/transactions'
 import { newId } from '../lib/ids'
 import { countRows, pageRows, type ListOrder } from '../db/paging'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
 import { recordMove } from './takings'
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>
@@ -283,27 +281,4 @@ export async function listWithdrawals(db: Db, f: WithdrawalFilter): Promise<{ co
     .select(['u.username', 'u.headImage as userHead', 's.name as shopName', 's.headImage as shopHead'])
   const [counts, rows] = await Promise.all([countRows(filtered), pageRows(shown, filtered, f, LIST_ORDER, 'w.id').execute()])
   return { counts, rows }
-}
-
-/** A request as the app shows it: yuan, the rate as a fraction, the filer's (or shop's) picture. */
-export function toWithdrawal(w: ListedWithdrawal, absolute: (p: string) => string) {
-  const picture = (w.side === 'shop' ? w.shopHead : w.userHead) ?? ''
-  return {
-    id: w.id,
-    username: w.username ?? '',
-    shopName: w.shopName ?? '',
-    headImage: picture ? absolute(picture) : '',
-    money: yuan(Number(w.moneyCents)),
-    rate: Number(w.rateBp) / 10_000,
-    actualMoney: yuan(Number(w.actualCents)),
-    typeMode: w.typeMode,
-    realname: w.realname,
-    zhifubao: w.zhifubao,
-    cardnum: w.cardnum,
-    bankName: w.bankName,
-    status: w.status,
-    remark: w.remark,
-    createTime: w.createTime,
-    createTimeStr: formatDateTime(w.createTime),
-  }
 }
