@@ -1,5 +1,5 @@
-// The layers of the code and what each may not import. ESLint enforces them (eslint.config.js) and
-// scripts/layers.test.ts shows that a crossing import fails the lint.
+// The layers of the code, what each may not import and, in the service, what its code may not hold.
+// ESLint enforces them (eslint.config.js) and scripts/layers.test.ts shows that a crossing fails the lint.
 //   platform: what a phone gives; it knows nothing of the app, `util` or the screens.
 //   core: the `util` object; screens call it, never the reverse.
 //   components: the shared controls and form pieces; screens use them, never the reverse.
