@@ -54,6 +54,8 @@ export default tseslint.config(
     ignores: layer.ignores ?? [],
     rules: {
       'no-restricted-imports': ['error', { patterns: layer.forbid.map((f) => ({ regex: f.regex, message: f.message })) }],
+      // What a layer's code may not do, besides importing: a later layer of the same files repeats it.
+      ...(layer.syntax ? { 'no-restricted-syntax': ['error', ...layer.syntax] } : {}),
     },
   })),
   prettier,

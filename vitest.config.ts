@@ -52,6 +52,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // The data folders and databases the test servers copy, migrated and seeded once a run.
+          globalSetup: ['server/test/global-setup.ts'],
           testTimeout: 20000,
           // Every answer a service test provokes is checked against the contract.
           env: { CHECK_ANSWERS: '1' },

@@ -41,7 +41,7 @@ export interface GivenCard {
  * counter, by writing it into the main service's throw-away database.
  */
 export function giveCard(phone: string, cardId: string): GivenCard {
-  const out = execFileSync('node_modules/.bin/tsx', ['server/give-card.ts', phone, cardId], {
+  const out = execFileSync('node_modules/.bin/tsx', ['server/test/give-card.ts', phone, cardId], {
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: dataDir('main'), DATABASE_URL: '' },
   })

@@ -1,10 +1,10 @@
 import type { Db } from './db'
 import type { Settings } from './settings'
 import type { ContractKey } from '../contract'
-import type { Access, Auth } from './lib/auth'
-import type { SmsSender } from './lib/sms'
+import type { Access, Auth } from './http/auth'
+import type { SmsSender } from './http/sms'
 import type { VersionedList } from './store/list-versions'
-import type { SharedAllowance, SharedWindow } from './lib/rate-limit'
+import type { SharedAllowance, SharedWindow } from './http/rate-limit'
 
 /** Abuse limiters; their counts are in the database, shared by every instance. */
 export interface Limiters {

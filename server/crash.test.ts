@@ -13,8 +13,8 @@ import { sqliteFile } from './db'
 import { newId } from './lib/ids'
 import { PAY_PAID } from './store/orders-trade'
 import { PAYMENT_PAID } from './store/payments'
-import { registerUser, testSettings, type TestServer } from './testing'
-import { onPostgres } from './testing-db'
+import { registerUser, testSettings, type TestServer } from './test/server'
+import { onPostgres } from './test/databases'
 
 const BUYERS = 6
 const LOAD_MS = 2500

@@ -21,7 +21,7 @@ import {
   signedInUser,
   testServer,
   type TestServer,
-} from './testing'
+} from './test/server'
 
 const SEED = 20240601
 const CASES_PER_ROUTE = 150

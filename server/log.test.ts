@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
-import { freshDatabase } from './testing-db'
+import { freshDatabase } from './test/databases'
 
 let dir: string
 let database: Awaited<ReturnType<typeof freshDatabase>>

@@ -24,8 +24,8 @@ import {
   testServer,
   testSettings,
   type TestServer,
-} from './testing'
-import { freshDatabase, onPostgres } from './testing-db'
+} from './test/server'
+import { freshDatabase, onPostgres } from './test/databases'
 
 const WHY_SKIPPED = 'needs PostgreSQL (TEST_DATABASE_URL): instances on several machines share no SQLite file'
 

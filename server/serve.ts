@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
-import { startUploadSweeps } from './lib/sweep'
+import { startUploadSweeps } from './http/sweep'
 import { startOrderExpiry } from './services/expiry'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { checkReachable, isPostgresUrl, openDb, sqliteFile } from './db'
-import { sweepUploads } from './lib/sweep'
+import { sweepUploads } from './http/sweep'
 import { loadSettings } from './settings'
 
 const dataDir = path.resolve(process.env.DATA_DIR?.trim() || './data')

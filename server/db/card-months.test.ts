@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../lib/ids'
 import { DAY_MS, formatDate } from '../lib/time'
-import { addOrder, buyer, shop, type Buyer, type Shop } from '../routes/order-fixture'
-import { testServer, type TestServer } from '../testing'
+import { addOrder, buyer, shop, type Buyer, type Shop } from '../test/order-fixture'
+import { testServer, type TestServer } from '../test/server'
 import { up } from './migrations/0020_card_calendar_months'
 
 let t: TestServer

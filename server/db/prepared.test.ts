@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
 import type { Db } from './index'
 import { prepared } from './prepared'
-import { testServer, type TestServer } from '../testing'
-import { onPostgres } from '../testing-db'
+import { testServer, type TestServer } from '../test/server'
+import { onPostgres } from '../test/databases'
 
 let t: TestServer
 let db: Db

@@ -1,7 +1,7 @@
 import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import pg from 'pg'
-import type { Db } from './index'
+import type { Db } from './tables'
 
 type Connection = { sqlite: SQLite.Database } | { pool: pg.Pool }
 

@@ -8,7 +8,8 @@ import { newId } from '../lib/ids'
 import { cents } from '../lib/money'
 import { DAY_MS } from '../lib/time'
 import { findUserByPhone, insertUser } from '../store/users'
-import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM, cardExpiry } from '../store/cards'
+import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/shop-cards'
+import { cardExpiry } from '../store/user-cards'
 
 const HOUR_MS = 3600_000
 const NO_PASSWORD = '!'

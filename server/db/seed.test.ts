@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { loadSettings } from '../settings'
-import { getJson, postJson } from '../testing'
-import { freshDatabase } from '../testing-db'
+import { getJson, postJson } from '../test/server'
+import { freshDatabase } from '../test/databases'
 
 let dir: string
 let database: Awaited<ReturnType<typeof freshDatabase>>

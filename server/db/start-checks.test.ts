@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { buildServer } from '../app'
 import { openDb } from './index'
 import { loadSettings } from '../settings'
-import { freshDatabase } from '../testing-db'
+import { freshDatabase } from '../test/databases'
 
 let dir: string
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { contract, type ListPath } from '../../contract'
 import { createSession } from '../store/sessions'
 import { newId } from './ids'
 import { MAX_FROM, MSG_FROM_TOO_FAR, readListQuery } from './list'
-import { ADMIN_PASSWORD, ADMIN_PHONE, loginToken, postJson, signedInUser, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, loginToken, postJson, signedInUser, testServer, type TestServer } from '../test/server'
 
 describe('reading the list offset', () => {
   it.each([

@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract, type ContractKey } from '../../contract'
 import { MSG_LOGIN_REQUIRED } from '../lib/envelope'
-import { MSG_NO_RIGHT, type Access } from '../lib/auth'
-import { ADMIN_PASSWORD, ADMIN_PHONE, loginToken, testServer, type TestServer } from '../testing'
-import { buyer, shop, type Headers } from './order-fixture'
+import { MSG_NO_RIGHT, type Access } from '../http/auth'
+import { ADMIN_PASSWORD, ADMIN_PHONE, loginToken, testServer, type TestServer } from '../test/server'
+import { buyer, shop, type Headers } from '../test/order-fixture'
 
 type Caller = 'nobody' | 'user' | 'otherOwner' | 'admin'
 type Outcome = 'login' | 'no-right' | 'passes'

@@ -9,7 +9,7 @@ import {
   registerUser,
   testServer,
   type TestServer,
-} from '../testing'
+} from '../test/server'
 
 let t: TestServer
 const whoami = (token: string) => getJson(t.app, '/user/test-whoami.html', { user_token: token })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
 import { MAX_ADDRS } from '../services/addresses'
-import { buyer, type Buyer } from './order-fixture'
+import { buyer, type Buyer } from '../test/order-fixture'
 
 let t: TestServer
 let alice: Buyer

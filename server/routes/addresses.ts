@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { userOf } from '../lib/auth'
+import { userOf } from '../http/auth'
 import { listAnswer, readListQuery } from '../lib/list'
 import { makeDefaultAddr, removeAddr, saveAddr } from '../services/addresses'
-import { listUserAddrs, toAddrRecord } from '../store/addresses'
+import { listUserAddrs } from '../store/addresses'
+import { toAddrRecord } from '../records/addresses'
 import { addRoutes, input } from './define'
 
 export function registerAddressRoutes(app: FastifyInstance): void {

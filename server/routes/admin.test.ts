@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../lib/ids'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, signedInUser, testServer, type TestServer } from '../testing'
+import {
+  ADMIN_PASSWORD,
+  ADMIN_PHONE,
+  getJson,
+  loginToken,
+  postJson,
+  signedInUser,
+  testServer,
+  type TestServer,
+} from '../test/server'
 
 let t: TestServer
 let admin: Record<string, string>

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { loadImage, createCanvas } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import { getJson, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
 import { POSTER_HEIGHT, POSTER_WIDTH } from '../services/poster'
 

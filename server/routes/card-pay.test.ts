@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postJson, testServer, type TestServer } from '../testing'
+import { postJson, testServer, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
-import { addCard, addOrder, addProduct, buyer, giveBenefits, orderState, shop, type Buyer, type Shop } from './order-fixture'
+import {
+  addCard,
+  addOrder,
+  addProduct,
+  buyer,
+  giveBenefits,
+  orderState,
+  shop,
+  type Buyer,
+  type Shop,
+} from '../test/order-fixture'
 
 let t: TestServer
 let mine: Shop

@@ -9,7 +9,7 @@ import {
   testServer,
   uploadImage,
   type TestServer,
-} from '../testing'
+} from '../test/server'
 
 let t: TestServer
 let admin: string

@@ -12,12 +12,12 @@ import {
   testServer,
   uploadImage,
   type TestServer,
-} from '../testing'
-import { onPostgres } from '../testing-db'
+} from '../test/server'
+import { onPostgres } from '../test/databases'
 import { MSG_EMPTY, MSG_IMAGE, MSG_KIND, MSG_NO_PEER, MSG_NOT_YOURS, MSG_SELF, MSG_TOO_LONG, MSG_VIDEO } from '../services/chats'
 import { addNotification } from '../services/live'
 import { notify } from '../services/notifications'
-import { buyer, type Buyer } from './order-fixture'
+import { buyer, type Buyer } from '../test/order-fixture'
 import { MSG_TOO_MANY_STREAMS } from './chats'
 
 let t: TestServer

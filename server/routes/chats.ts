@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { optionalUser, userOf } from '../lib/auth'
-import { absolute, baseUrl } from '../lib/url'
+import { optionalUser, userOf } from '../http/auth'
+import { absolute, baseUrl } from '../http/url'
 import {
   CHAT_ROWS,
   chatAnswerBean,

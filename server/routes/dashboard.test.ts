@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, signedInUser, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, signedInUser, testServer, type TestServer } from '../test/server'
 import { createSession } from '../store/sessions'
 import { newId } from '../lib/ids'
 

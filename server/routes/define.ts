@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import { contract, type ContractKey, type RouteSpec } from '../../contract'
-import type { Access } from '../lib/auth'
+import type { Access } from '../http/auth'
 import type { VersionedList } from '../store/list-versions'
 import { asRecord } from '../lib/body'
 
@@ -14,7 +14,7 @@ export interface RouteDef {
   /** Who may call it; the access guard enforces this before the handler runs. */
   access: Access
   /**
-   * The caller's list whose kept answers it sends (`lib/list-cache.ts`), on a `user` or `shop` route:
+   * The caller's list whose kept answers it sends (`http/list-cache.ts`), on a `user` or `shop` route:
    * its number is then read in the token's statement instead of one of its own.
    */
   list?: VersionedList

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, uploadImage, type TestServer } from '../testing'
+import { getJson, postJson, testServer, uploadImage, type TestServer } from '../test/server'
 import { MSG_SHORT_TAKINGS } from '../services/disputes'
 import {
   addCard,
@@ -12,7 +12,7 @@ import {
   shop,
   type Buyer,
   type Shop,
-} from './order-fixture'
+} from '../test/order-fixture'
 
 let t: TestServer
 let alice: Buyer

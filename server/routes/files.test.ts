@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, multipart, type TestServer } from '../testing'
+import { testServer, multipart, type TestServer } from '../test/server'
 
 const SHELL = '<!doctype html><html><body><div id="app"></div></body></html>'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, multipart, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import { getJson, multipart, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../test/server'
 import { createSession } from '../store/sessions'
 import { newId } from '../lib/ids'
 

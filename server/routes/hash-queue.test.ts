@@ -2,7 +2,7 @@ import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashingGate, limitPasswordHashing, MSG_HASHING_BUSY } from '../lib/password'
 import { MSG_BAD_LOGIN } from '../services/accounts'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, lastCode, postJson, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, lastCode, postJson, testServer, type TestServer } from '../test/server'
 
 let t: TestServer
 beforeEach(async () => {

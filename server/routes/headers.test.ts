@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, uploadImage, type TestServer } from '../testing'
+import { testServer, uploadImage, type TestServer } from '../test/server'
 
 let t: TestServer
 let picture: string

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, testServer, type TestServer } from '../testing'
-import { payOnline } from '../testing-orders'
+import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, testServer, type TestServer } from '../test/server'
+import { payOnline } from '../test/orders'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 import { newId } from '../lib/ids'
 import { addFollow } from '../store/follows'
-import { addOrder, buyer, setTakings, shop, type Buyer, type Shop } from './order-fixture'
+import { addOrder, buyer, setTakings, shop, type Buyer, type Shop } from '../test/order-fixture'
 
 let t: TestServer
 let alice: Buyer

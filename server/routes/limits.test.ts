@@ -2,7 +2,7 @@
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, lastCode, multipart, PNG, postJson, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, lastCode, multipart, PNG, postJson, testServer, type TestServer } from '../test/server'
 
 let t: TestServer
 beforeEach(async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
-import { MSG_DEMO_READ_ONLY } from '../lib/auth'
-import { MOVE_CASHBACK, MOVE_INVITE_RELEASED, MOVE_INVITE_REWARD, releaseDueRewards } from '../services/rewards'
-import { addOrder, buyer, demoHeaders, shop, type Buyer, type Shop } from './order-fixture'
-import { payOnline } from '../testing-orders'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
+import { MSG_DEMO_READ_ONLY } from '../http/auth'
+import { releaseDueRewards } from '../services/rewards'
+import { MOVE_CASHBACK, MOVE_INVITE_RELEASED, MOVE_INVITE_REWARD } from '../store/rewards'
+import { addOrder, buyer, demoHeaders, shop, type Buyer, type Shop } from '../test/order-fixture'
+import { payOnline } from '../test/orders'
 
 let t: TestServer
 let mine: Shop

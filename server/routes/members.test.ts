@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
-import { MSG_DEMO_READ_ONLY } from '../lib/auth'
-import { addCard, addOrder, addProduct, buyer, demoHeaders, giveBenefits, shop, type Buyer, type Shop } from './order-fixture'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
+import { MSG_DEMO_READ_ONLY } from '../http/auth'
+import {
+  addCard,
+  addOrder,
+  addProduct,
+  buyer,
+  demoHeaders,
+  giveBenefits,
+  shop,
+  type Buyer,
+  type Shop,
+} from '../test/order-fixture'
 
 let t: TestServer
 let mine: Shop

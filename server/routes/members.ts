@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { optionalShop, shopOf } from '../lib/auth'
+import { optionalShop, shopOf } from '../http/auth'
 import { textField } from '../lib/body'
 import { ok, Refusal } from '../lib/envelope'
 import { filterValue, flagFilter, listAnswer, readListQuery } from '../lib/list'
-import { absolute } from '../lib/url'
+import { absolute } from '../http/url'
 import {
   addCardProduct,
   BENEFIT_KINDS,
@@ -14,20 +14,15 @@ import {
   saveCard,
   saveMember,
 } from '../services/members'
-import { deleteShopMember, listShopMembers, toMember } from '../store/members'
-import {
-  deleteCardProduct,
-  deleteShopCard,
-  findCard,
-  listBenefitProducts,
-  listCardProducts,
-  listCardRecords,
-  listShopCards,
-  setCardShowing,
-  toCardProduct,
-  toCardRecord,
-  toShopCard,
-} from '../store/cards'
+import { deleteShopMember, listShopMembers } from '../store/members'
+import { toMember } from '../records/members'
+import { deleteCardProduct, listCardProducts } from '../store/card-products'
+import { toCardProduct } from '../records/card-products'
+import { listBenefitProducts } from '../store/products'
+import { deleteShopCard, findCard, listShopCards, setCardShowing } from '../store/shop-cards'
+import { toShopCard } from '../records/shop-cards'
+import { listCardRecords } from '../store/user-cards'
+import { toCardRecord } from '../records/user-cards'
 import { addRoutes, input, type RouteDef } from './define'
 
 // Every call works on the shop of the shop token; an id of another shop's row is not found.

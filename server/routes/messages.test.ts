@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import { postJson, signedInUser, testServer, uploadImage, type TestServer } from '../test/server'
 import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 
 let t: TestServer

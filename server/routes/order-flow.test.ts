@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
-import { addOrder, balances, buyer, demoHeaders, orderState, shop, type Buyer, type Headers, type Shop } from './order-fixture'
+import {
+  addOrder,
+  balances,
+  buyer,
+  demoHeaders,
+  orderState,
+  shop,
+  type Buyer,
+  type Headers,
+  type Shop,
+} from '../test/order-fixture'
 
 let t: TestServer
 let alice: Buyer

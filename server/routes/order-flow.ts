@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { callerOf, shopOf, userOf } from '../lib/auth'
+import { callerOf, shopOf, userOf } from '../http/auth'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
-import { keptListAnswer } from '../lib/list-cache'
-import { absolute } from '../lib/url'
+import { keptListAnswer } from '../http/list-cache'
+import { absolute } from '../http/url'
 import {
   confirmReceipt,
   COURIERS,
@@ -16,8 +16,9 @@ import {
   shipmentFor,
   shipOrder,
 } from '../services/order-flow'
-import { toTradeExpr } from '../store/exprs'
-import { listShopOrders, toShopOrder } from '../store/shop-orders'
+import { toTradeExpr } from '../records/exprs'
+import { listShopOrders } from '../store/shop-orders'
+import { toShopOrder } from '../records/shop-orders'
 import { addRoutes, input } from './define'
 
 const idParam = (req: FastifyRequest) => textField(input(req), 'id')

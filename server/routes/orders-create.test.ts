@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing'
-import { addProduct, orderRow, orderWorld, payOnline, placeOrder, shopOrder, stockOf, type OrderWorld } from '../testing-orders'
+import { testServer, type TestServer } from '../test/server'
+import { addProduct, orderRow, orderWorld, payOnline, placeOrder, shopOrder, stockOf, type OrderWorld } from '../test/orders'
 
 const GOODS = '实体类商品'
 const SERVICE = '服务类商品'

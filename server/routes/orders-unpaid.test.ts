@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postJson, testServer, type TestServer } from '../testing'
+import { postJson, testServer, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
 import { expireOverdue } from '../services/expiry'
 import {
@@ -14,7 +14,7 @@ import {
   shopOrder,
   stockOf,
   type OrderWorld,
-} from '../testing-orders'
+} from '../test/orders'
 
 const GOODS = '实体类商品'
 const PAY_MINUTES = 30 * 60_000

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, lastCode, loginToken, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../testing'
+import { getJson, lastCode, loginToken, postJson, signedInUser, testServer, uploadImage, type TestServer } from '../test/server'
 import { createSession, findLiveSession } from '../store/sessions'
 import { newId } from '../lib/ids'
 

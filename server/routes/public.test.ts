@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
 
 let t: TestServer
 const list = (body?: unknown) => postJson(t.app, '/getArticleList.html', body)

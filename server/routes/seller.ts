@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
-import { shopOf } from '../lib/auth'
+import { shopOf } from '../http/auth'
 import { countPendingDisputes, countShopOrdersByStatus } from '../store/orders'
 import { countShopProducts } from '../store/products'
 import { findUserById } from '../store/users'
 import { yuan } from '../lib/money'
-import { absolute } from '../lib/url'
+import { absolute } from '../http/url'
 import { addRoutes } from './define'
 import { registerSellerGoodsRoutes } from './seller-goods'
 

@@ -9,7 +9,7 @@ import {
   testServer,
   uploadImage,
   type TestServer,
-} from '../testing'
+} from '../test/server'
 import { DAY_MS } from '../lib/time'
 
 let t: TestServer

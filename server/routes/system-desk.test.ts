@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { contract } from '../../contract'
 import { systemDeskPaths } from '../../contract/system-desk'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, testServer, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
 import {
   MSG_BAD_WITHDRAW_STATUS,
@@ -12,7 +12,7 @@ import {
   MSG_REPORT_MOVED,
   MSG_WITHDRAWAL_SETTLED,
 } from '../services/admin-desk'
-import { buyer, setTakings, shop, type Buyer, type Headers, type Shop } from './order-fixture'
+import { buyer, setTakings, shop, type Buyer, type Headers, type Shop } from '../test/order-fixture'
 
 let t: TestServer
 let admin: Headers

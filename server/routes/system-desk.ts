@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { userOf } from '../lib/auth'
+import { userOf } from '../http/auth'
 import { ok } from '../lib/envelope'
 import { filterValue, listAnswer, readListQuery, type ListQuery } from '../lib/list'
 import { formatDateTime } from '../lib/time'
-import { absolute } from '../lib/url'
+import { absolute } from '../http/url'
 import {
   handleFeedback,
   moveReport,
@@ -23,7 +23,8 @@ import {
   type ListedReport,
   type PlatformNoticeRow,
 } from '../store/admin-desk'
-import { listWithdrawals, toWithdrawal, type Side } from '../store/withdrawals'
+import { listWithdrawals, type Side } from '../store/withdrawals'
+import { toWithdrawal } from '../records/withdrawals'
 import { addRoutes, input } from './define'
 
 const deskFilter = (q: ListQuery): DeskFilter => ({

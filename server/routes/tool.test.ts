@@ -2,9 +2,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { lastCode, multipart, postJson, testServer, type TestServer } from '../testing'
-import { outboxSender } from '../lib/sms'
-import { partialUploadsDir } from '../lib/upload'
+import { lastCode, multipart, postJson, testServer, type TestServer } from '../test/server'
+import { outboxSender } from '../http/sms'
+import { partialUploadsDir } from '../http/upload'
 
 let t: TestServer
 const sendCode = (phone: string, remoteAddress = '127.0.0.1') =>

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, signedInUser, testServer, type TestServer } from '../testing'
+import { getJson, postJson, signedInUser, testServer, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
 import { DAY_MS } from '../lib/time'
 import { MSG_SHOP_NOT_TRADING } from '../services/checkout'

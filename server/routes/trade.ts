@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import { asRecord, textField } from '../lib/body'
-import { userOf } from '../lib/auth'
+import { userOf } from '../http/auth'
 import { placeOrder } from '../services/checkout'
 import { payByCard, preparePayment, settleNotice, type Provider } from '../services/payments'
 import { cancelByBuyer, MSG_CANCELLED } from '../services/expiry'

@@ -1,22 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
-import { clientGone } from '../lib/client-gone'
-import { userOf, userTokenOf } from '../lib/auth'
-import { storedUploadPath } from '../lib/upload'
-import { absolute, baseUrl } from '../lib/url'
-import { bindPhone, changeHeadImage, changeUsername } from '../services/accounts'
+import { clientGone } from '../http/client-gone'
+import { userOf, userTokenOf } from '../http/auth'
+import { storedUploadPath } from '../http/upload'
+import { absolute, baseUrl } from '../http/url'
+import { bindPhone, changeHeadImage, changeUsername, ownRecord } from '../services/accounts'
 import { readEntCert, readPersonCert, submitEntCert, submitPersonCert, type ImageResolver } from '../services/certs'
 import { leaveFeedback, sendZixun } from '../services/messages'
 import { openShopConsole, saveShop } from '../services/shops'
-import { listUserShops, toShopRecord } from '../store/shops'
+import { listUserShops } from '../store/shops'
+import { toShopRecord } from '../records/shops'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { revokeSession } from '../store/sessions'
-import { findUserById, toUserBase } from '../store/users'
-import { releaseUserRewards } from '../services/rewards'
+import { toUserBase } from '../records/users'
 import { recheckStreams } from '../services/live'
 import { countUnreadNotifications } from '../store/notices'
-import { findEntCertByUser, findPersonCertByUser, toEntCert, toPersonCert } from '../store/certs'
+import { findEntCertByUser, findPersonCertByUser } from '../store/certs'
+import { toEntCert, toPersonCert } from '../records/certs'
 import { addRoutes, input } from './define'
 
 /** Image fields take only what our upload stored, given as its path or as the address we answered. */
@@ -31,11 +32,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       path: '/user/getUserBase.html',
       access: 'user',
       handler: async (req) => {
-        const user = userOf(req)
-        await releaseUserRewards(app, user.id)
         // Read again: this or another instance's timer may have just moved a reward.
-        const fresh = await findUserById(app.db, user.id)
-        return ok('查询成功', { user: toUserBase(fresh ?? user, abs(req)) })
+        return ok('查询成功', { user: toUserBase(await ownRecord(app, userOf(req)), abs(req)) })
       },
     },
     {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, uploadImage, type TestServer } from '../testing'
+import { getJson, postJson, testServer, uploadImage, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
 import { DAY_MS, formatDate } from '../lib/time'
-import { payOnline } from '../testing-orders'
-import { addOrder, buyer, shop, type Buyer, type Shop } from './order-fixture'
+import { payOnline } from '../test/orders'
+import { addOrder, buyer, shop, type Buyer, type Shop } from '../test/order-fixture'
 
 let t: TestServer
 let mine: Shop

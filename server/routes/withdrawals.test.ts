@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { getJson, postJson, testServer, type TestServer } from '../testing'
-import { MSG_DEMO_READ_ONLY } from '../lib/auth'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
+import { MSG_DEMO_READ_ONLY } from '../http/auth'
 import { MSG_NO_TYPE, MSG_NOT_WHOLE, MSG_SHORT } from '../services/withdrawals'
 import {
   markWithdrawalFailed,
@@ -9,7 +9,8 @@ import {
   MOVE_WITHDRAW_PAID,
   MOVE_WITHDRAW_RETURNED,
 } from '../store/withdrawals'
-import { buyer, demoHeaders, setTakings, shop, type Buyer, type Shop } from './order-fixture'
+import { MOVE_INVITE_RELEASED } from '../store/rewards'
+import { buyer, demoHeaders, setTakings, shop, type Buyer, type Shop } from '../test/order-fixture'
 
 let t: TestServer
 let alice: Buyer
@@ -47,6 +48,44 @@ const userCash = async (id: string) =>
 const shopCash = async (id: string) =>
   Number((await t.app.db.selectFrom('shops').select('inCashCents').where('id', '=', id).executeTakeFirstOrThrow()).inCashCents)
 const moves = (kind: string) => t.app.db.selectFrom('moneyMoves').selectAll().where('kind', '=', kind).execute()
+
+describe('a renewal reward past its settle period', () => {
+  /** Alice holds `cents` of a renewal reward in her waitCash (`waitCents` when given), credited one settle period ago. */
+  async function dueReward(cents: number, waitCents = cents) {
+    await setUserCash(alice.id, 0, { waitCashCents: waitCents })
+    await t.app.db
+      .insertInto('rewardHolds')
+      .values({ orderId: 'a'.repeat(32), userId: alice.id, amountCents: cents, rewardTime: t.clock.now })
+      .execute()
+    t.clock.now += t.settings.rewardHoldMs
+  }
+  const held = async () =>
+    t.app.db.selectFrom('users').select(['waitCashCents', 'inCashCents']).where('id', '=', alice.id).executeTakeFirstOrThrow()
+
+  it('is drawn on by the filing that releases it, and the answer shows the balance both left', async () => {
+    await dueReward(1500)
+    const filed = await fileUser(alice, { money: 10, ...alipay })
+    expect(filed).toMatchObject({ flag: 0, bean: { waitCash: 0, inCash: 5 } })
+    expect(await held()).toEqual({ waitCashCents: 0, inCashCents: 500 })
+    expect((await moves(MOVE_INVITE_RELEASED)).map((m) => Number(m.amountCents))).toEqual([1500])
+  })
+
+  it('stays released when the filing asks for more than it brought', async () => {
+    await dueReward(1500)
+    expect(await fileUser(alice, { money: 20, ...alipay })).toMatchObject({ flag: 1, msg: MSG_SHORT })
+    expect(await held()).toEqual({ waitCashCents: 0, inCashCents: 1500 })
+    expect(await moves(MOVE_WITHDRAW_FILED)).toEqual([])
+  })
+
+  it('is left held when it exceeds the waitCash it sits in, and the balances are still answered', async () => {
+    await dueReward(1500, 100)
+    const balances = await getJson(t.app, '/user/getWithdrawStatusCash.html', alice.headers)
+    expect(balances).toMatchObject({ flag: 0, data: { 可提现金额: 0, 待确认金额: 1 } })
+    const hold = await t.app.db.selectFrom('rewardHolds').select('releasedTime').executeTakeFirstOrThrow()
+    expect(hold.releasedTime).toBeNull()
+    expect(await moves(MOVE_INVITE_RELEASED)).toEqual([])
+  })
+})
 
 describe('filing at once', () => {
   it('takes exactly what the balance covers from a user, never going below nothing', async () => {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { callerOf, shopOf, userOf } from '../lib/auth'
+import { callerOf, shopOf, userOf } from '../http/auth'
 import { ok } from '../lib/envelope'
 import { filterValue, listAnswer, readListQuery } from '../lib/list'
 import { yuan } from '../lib/money'
-import { absolute } from '../lib/url'
-import { fileShopWithdrawal, filedMessage, fileUserWithdrawal } from '../services/withdrawals'
-import { releaseUserRewards } from '../services/rewards'
-import { findUserById, toUserBase } from '../store/users'
-import { listWithdrawals, toWithdrawal, withdrawalBalances, type Owner } from '../store/withdrawals'
+import { absolute } from '../http/url'
+import { balancesOf, fileShopWithdrawal, filedMessage, fileUserWithdrawal } from '../services/withdrawals'
+import { toUserBase } from '../records/users'
+import { listWithdrawals, type Owner } from '../store/withdrawals'
+import { toWithdrawal } from '../records/withdrawals'
 import { addRoutes, input } from './define'
 
 const abs = (req: FastifyRequest) => (p: string) => absolute(req, p)
@@ -19,8 +19,7 @@ const shopSide = (req: FastifyRequest): Owner => {
 }
 
 async function balances(app: FastifyInstance, owner: Owner) {
-  if (owner.side === 'user') await releaseUserRewards(app, owner.userId)
-  const b = await withdrawalBalances(app.db, owner)
+  const b = await balancesOf(app, owner)
   return ok('查询成功', {
     data: {
       可提现金额: yuan(b.inCents),
@@ -55,9 +54,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance): void {
       path: '/user/insertUserWithdraw.html',
       access: 'user',
       handler: async (req) => {
-        await releaseUserRewards(app, userOf(req).id)
-        const filed = await fileUserWithdrawal(app, userOf(req), input(req))
-        const user = (await findUserById(app.db, userOf(req).id))!
+        const { filed, user } = await fileUserWithdrawal(app, userOf(req), input(req))
         return ok(filedMessage(filed), { bean: toUserBase(user, abs(req)) })
       },
     },

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { isUniqueViolation, type Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import { MSG_DISABLED } from '../lib/auth'
+import { MSG_DISABLED } from '../http/auth'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { isPhone, maskPhone } from '../lib/phone'
 import { DAY_MS } from '../lib/time'
 import { consumeCode } from '../store/codes'
 import { createSession, revokeOtherUserSessions, revokeSession, revokeUserSessions } from '../store/sessions'
 import {
+  findUserById,
   findUserByPhone,
   insertUser,
   recordLogin,
@@ -20,6 +21,7 @@ import {
 } from '../store/users'
 import { checkPhoneCode, MSG_CODE_MISSING } from './codes'
 import { recheckStreams } from './live'
+import { afterDueRewards } from './rewards'
 
 export const USER_TOKEN_TTL_MS = 90 * DAY_MS
 
@@ -193,4 +195,12 @@ export async function bindPhone(
     throw err
   }
   await recheckStreams(app, user.id)
+}
+
+/**
+ * The signed-in user's record as it is now: read after the rewards that came due moved into the
+ * balance it shows, in one transaction with their release.
+ */
+export async function ownRecord(app: FastifyInstance, user: UserRow): Promise<UserRow> {
+  return (await afterDueRewards(app, user.id, (trx) => findUserById(trx, user.id))) ?? user
 }

@@ -5,8 +5,8 @@ import type { Envelope } from '../lib/envelope'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { listAllEntCerts, listAllPersonCerts, listAllShops, listAllUsers, usersByIds, type AdminFilter } from '../store/admin'
-import { toEntCert, toPersonCert } from '../store/certs'
-import { toShopRecord } from '../store/shops'
+import { toEntCert, toPersonCert } from '../records/certs'
+import { toShopRecord } from '../records/shops'
 import type { UserRow } from '../store/users'
 
 type Absolute = (p: string) => string

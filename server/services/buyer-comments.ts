@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../db'
 import { Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import type { UserRow } from '../store/users'
-import { findCommentById, insertComment, type CommentRow } from '../store/comments'
+import { findCommentById, findLineToComment, insertComment, type CommentRow } from '../store/comments'
 import { MSG_BAD_IMAGE, type ImageResolver } from './certs'
 import { idOf, ORDER_DONE } from './order-flow'
 
@@ -44,23 +44,7 @@ export async function postComment(
   resolve: ImageResolver,
 ): Promise<CommentRow> {
   const id = idOf(textField(body, 'id'))
-  const line = id
-    ? await app.db
-        .selectFrom('orderItems')
-        .innerJoin('orders', 'orders.id', 'orderItems.orderId')
-        .select([
-          'orderItems.id',
-          'orderItems.orderId',
-          'orderItems.prodName',
-          'orderItems.commented',
-          'orders.userId',
-          'orders.shopId',
-          'orders.shopName',
-          'orders.status',
-        ])
-        .where('orderItems.id', '=', id)
-        .executeTakeFirst()
-    : undefined
+  const line = id ? await findLineToComment(app.db, id) : undefined
   // Another buyer's line is answered as missing, so ids of other orders cannot be probed.
   if (!line || line.userId !== user.id) throw new Refusal(MSG_NO_LINE)
   if (!line.shopId) throw new Refusal('平台订单不支持评价')

@@ -10,10 +10,10 @@ import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { asRecord, textField } from '../lib/body'
 import { newId } from '../lib/ids'
-import type { UserRow } from '../store/users'
+import { findUserById, type UserRow } from '../store/users'
 import type { OrderRow } from '../store/orders-trade'
 import { findShopById } from '../store/shops'
-import { issueUserCard } from '../store/cards'
+import { issueUserCard } from '../store/user-cards'
 import { claimCardSale, findCardOnSale, findCardSale, termsOf } from '../store/card-sales'
 import { baseOrder, MSG_SHOP_NOT_TRADING, type Draft } from './checkout'
 import { shopTrades } from './storefront'
@@ -83,12 +83,9 @@ export async function cardDraft(app: FastifyInstance, user: UserRow, body: Recor
 export async function handOverCard(db: Db, order: OrderRow, sale: { payMode: string; payCashCents: number }, now: number) {
   const terms = await findCardSale(db, order.id)
   if (!terms || terms.userCardId !== null || !order.userId) return
-  const holder = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'phone'])
-    .where('id', '=', order.userId)
-    .executeTakeFirst()
+  const holder = await findUserById(db, order.userId)
   if (!holder) return
-  const id = await issueUserCard(db, termsOf(terms), holder, { online: true, ...sale }, now)
+  const { id: holderId, username, phone } = holder
+  const id = await issueUserCard(db, termsOf(terms), { id: holderId, username, phone }, { online: true, ...sale }, now)
   if (!(await claimCardSale(db, order.id, id))) throw new Refusal('订单已支付或已取消')
 }

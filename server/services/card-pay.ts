@@ -8,18 +8,10 @@
  */
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
-import {
-  benefitLimits,
-  CARD_COUNT,
-  CARD_STORED_VALUE,
-  CARD_TERM,
-  chargeStoredValue,
-  chargeUses,
-  countTermUse,
-  returnBenefitUses,
-  takeBenefitUses,
-  type UserCardRow,
-} from '../store/cards'
+import { benefitLimits } from '../store/card-products'
+import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/shop-cards'
+import { chargeStoredValue, chargeUses, countTermUse, type UserCardRow } from '../store/user-cards'
+import { returnBenefitUses, takeBenefitUses } from '../store/card-uses'
 import { orderItems, type OrderRow } from '../store/orders-trade'
 
 export const MSG_SHORT_BALANCE = '会员卡余额不足'

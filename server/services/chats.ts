@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope'
 import { asRecord, textField } from '../lib/body'
 import { MAX_FROM, MSG_FROM_TOO_FAR } from '../lib/list'
-import { storedUploadPath } from '../lib/upload'
+import { storedUploadPath } from '../http/upload'
 import type { UserRow } from '../store/users'
 import {
   findMessage,

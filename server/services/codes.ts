@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { hmac } from '../lib/tokens'
-import { codeMessage } from '../lib/sms'
+import { codeMessage } from '../http/sms'
 import { findCode, replaceCodeUnlessRecent, reserveTry, type CodeRow } from '../store/codes'
 
 export const CODE_TTL_MS = 5 * 60_000

@@ -11,11 +11,12 @@ import { textField } from '../lib/body'
 import { cents, yuan } from '../lib/money'
 import type { UserRow } from '../store/users'
 import type { ShopRow } from '../store/shops'
-import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/cards'
+import { CARD_COUNT, CARD_STORED_VALUE, CARD_TERM } from '../store/shop-cards'
 import { returnBenefits } from './card-pay'
 import { KIND_CARD } from './card-orders'
 import { withdrawSoldCard } from '../store/card-sales'
-import { MOVE_CASHBACK_BACK, takeBackCashBack } from './rewards'
+import { takeBackCashBack } from './rewards'
+import { MOVE_CASHBACK_BACK } from '../store/rewards'
 import {
   decideDispute,
   DISPUTE_PENDING,

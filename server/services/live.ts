@@ -6,10 +6,11 @@
  */
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { sql, type Insertable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { isPostgresUrl, type NotificationsTable } from '../db'
 import { countUnreadNotifications, insertNotification } from '../store/notices'
 import { countUnreadChats, type ChatRow } from '../store/chats'
+import { notifyChannel } from '../store/live'
 
 export type LiveEvent = { type: 'chat'; chat: ChatRow } | { type: 'unread'; count: number; chatCount: number }
 
@@ -99,7 +100,7 @@ export class PostgresBus implements LiveBus {
   ) {}
 
   async publish(userId: string, message: LiveMessage): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ userId, event: message })})`.execute(this.app.db)
+    await notifyChannel(this.app.db, CHANNEL, JSON.stringify({ userId, event: message }))
   }
 
   subscribe(userId: string, listener: Listener): () => void {

@@ -19,16 +19,13 @@ import {
   CARD_COUNT,
   CARD_STORED_VALUE,
   CARD_TERM,
-  cardHasProduct,
-  findCardProduct,
   findShopCard,
-  insertCardProduct,
   insertShopCard,
   updateShopCard,
-  type CardProductRow,
   type ShopCardFields,
   type ShopCardRow,
-} from '../store/cards'
+} from '../store/shop-cards'
+import { cardHasProduct, findCardProduct, insertCardProduct, type CardProductRow } from '../store/card-products'
 import { KIND_GOODS, KIND_SERVICE } from './products'
 
 type Body = Record<string, unknown>

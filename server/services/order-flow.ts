@@ -4,7 +4,7 @@
  * transaction, so it acts only from its own state and only for the order's own buyer or shop.
  */
 import type { FastifyInstance } from 'fastify'
-import type { Auth } from '../lib/auth'
+import type { Auth } from '../http/auth'
 import { Refusal } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { cleanHtml } from '../lib/clean-html'
@@ -12,10 +12,13 @@ import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { UserRow } from '../store/users'
 import type { ShopRow } from '../store/shops'
-import { findAddrById, findOrderAddr, toDeliveryAddr } from '../store/addresses'
-import { findExpr, saveExpr, setExprStatus, toTradeExpr, type ExprRow } from '../store/exprs'
-import { findDispute, toDispute } from '../store/disputes'
-import { findOrder, PAY_PAID, type OrderRow } from '../store/orders-trade'
+import { findAddrById, findOrderAddr } from '../store/addresses'
+import { toDeliveryAddr } from '../records/addresses'
+import { findExpr, saveExpr, setExprStatus, type ExprRow } from '../store/exprs'
+import { toTradeExpr } from '../records/exprs'
+import { findDispute } from '../store/disputes'
+import { toDispute } from '../records/disputes'
+import { findOrder, findOrderLine, findPaidContent, ordersNameAddr, PAY_PAID, type OrderRow } from '../store/orders-trade'
 import { moveOrder } from '../store/shop-orders'
 import { settleFinishedOrder } from './rewards'
 import { notes, notify } from './notifications'
@@ -74,14 +77,8 @@ export async function deliveryAddrFor(app: FastifyInstance, auth: Auth, freightI
   if (!id) return null
   const kept = await findOrderAddr(app.db, id)
   if (kept) return (await visibleOrder(app, auth, kept.orderId)) ? toDeliveryAddr(kept) : null
-  let q = app.db.selectFrom('orders').select('id').where('freightId', '=', id)
-  q = q.where((eb) => {
-    const sides = []
-    if (auth.user) sides.push(eb('userId', '=', auth.user.id))
-    if (auth.shop) sides.push(eb('shopId', '=', auth.shop.id))
-    return eb.or(sides)
-  })
-  if (!(await q.limit(1).executeTakeFirst())) return null
+  const side = { userId: auth.user?.id ?? null, shopId: auth.shop?.id ?? null }
+  if (!(await ordersNameAddr(app.db, id, side))) return null
   const addr = await findAddrById(app.db, id)
   return addr ? toDeliveryAddr(addr) : null
 }
@@ -101,16 +98,7 @@ export async function disputeFor(app: FastifyInstance, auth: Auth, orderId: stri
 /** One order line, for the order's buyer and for the selling shop. */
 export async function orderLineFor(app: FastifyInstance, auth: Auth, lineId: string, absolute: (p: string) => string) {
   const id = idOf(lineId)
-  const row = id
-    ? await app.db
-        .selectFrom('orderItems')
-        .innerJoin('orders', 'orders.id', 'orderItems.orderId')
-        .leftJoin('shops', 'shops.id', 'orders.shopId')
-        .selectAll('orderItems')
-        .select(['orders.userId as buyerId', 'orders.shopId', 'orders.shopName', 'shops.userId as shopOwner'])
-        .where('orderItems.id', '=', id)
-        .executeTakeFirst()
-    : undefined
+  const row = id ? await findOrderLine(app.db, id) : undefined
   if (!row || !sideOf(auth, { userId: row.buyerId, shopId: row.shopId }, row.shopOwner)) throw new Refusal('订单明细不存在')
   return {
     id: row.id,
@@ -132,16 +120,7 @@ export async function orderLineFor(app: FastifyInstance, auth: Auth, lineId: str
 /** The paid content behind a line of the buyer's own paid content order, cleaned for display. */
 export async function paidContentFor(app: FastifyInstance, user: UserRow, lineId: string): Promise<string> {
   const id = idOf(lineId)
-  const row = id
-    ? await app.db
-        .selectFrom('orderItems')
-        .innerJoin('orders', 'orders.id', 'orderItems.orderId')
-        .leftJoin('products', 'products.id', 'orderItems.productId')
-        .select(['orders.typeName', 'orders.payStatus', 'products.paidContent'])
-        .where('orderItems.id', '=', id)
-        .where('orders.userId', '=', user.id)
-        .executeTakeFirst()
-    : undefined
+  const row = id ? await findPaidContent(app.db, id, user.id) : undefined
   if (!row || row.typeName !== KIND_CONTENT) throw new Refusal(MSG_NO_ORDER)
   if (row.payStatus !== PAY_PAID) throw new Refusal('订单未支付，暂不能查看付费内容')
   if (row.paidContent === null) throw new Refusal('付费内容已下架')

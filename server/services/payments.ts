@@ -19,7 +19,7 @@ import {
   type OrderRow,
 } from '../store/orders-trade'
 import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID } from '../store/payments'
-import { findUserCard } from '../store/cards'
+import { findUserCard } from '../store/user-cards'
 import { chargeCard } from './card-pay'
 import { holdForShop } from '../store/takings'
 import { KIND_GOODS, KIND_SERVICE } from './checkout'

@@ -9,7 +9,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Image, SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
-import { storedUploadPath } from '../lib/upload'
+import { storedUploadPath } from '../http/upload'
 import { yearMonth } from '../lib/time'
 import { ASSETS_DIR } from '../paths'
 

@@ -11,24 +11,34 @@
  * it changes, and each order pays its rewards once.
  */
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { Db } from '../db'
 import { textField } from '../lib/body'
 import { Refusal } from '../lib/envelope'
-import type { ShopRow } from '../store/shops'
+import { findBackRates, setBackRates, type ShopRow } from '../store/shops'
 import type { OrderRow } from '../store/orders-trade'
-import { creditUser, movedFor, MOVE_RELEASED, recordMove, releaseToShop, takeFromShop } from '../store/takings'
+import {
+  cashBackShares,
+  dueRewardHolds,
+  holdReward,
+  inviterOf,
+  MOVE_CASHBACK,
+  MOVE_CASHBACK_BACK,
+  MOVE_INVITE_REWARD,
+  releaseRewardHold,
+} from '../store/rewards'
+import {
+  creditShop,
+  creditUser,
+  movedFor,
+  MOVE_RELEASED,
+  recordMove,
+  releaseToShop,
+  takeFromShop,
+  takeFromUser,
+} from '../store/takings'
 
 /** A tenth of a paid renewal, as the share dialog promises. */
 export const RENEWAL_REWARD_BP = 1000
-/** The renewal reward, awaiting confirmation in the inviter's balance. */
-export const MOVE_INVITE_REWARD = 'invite_reward'
-/** The renewal reward's settle period is over: from the inviter's `waitCash` to `inCash`. */
-export const MOVE_INVITE_RELEASED = 'invite_reward_released'
-/** A cash-back share from the shop's takings to a user's available balance. */
-export const MOVE_CASHBACK = 'cashback'
-/** A refund took a cash-back share back from its recipient to the shop's takings. */
-export const MOVE_CASHBACK_BACK = 'cashback_back'
 
 const BP = 10_000
 const RATE = /^(0(\.\d{1,4})?|1(\.0{1,4})?|\.\d{1,4})$/
@@ -53,21 +63,7 @@ export async function saveBackRates(app: FastifyInstance, shop: ShopRow, body: R
     next[column] = Math.round(Number(v) * BP)
   }
   if (next.backRateBp + next.backRate1Bp + next.backRate2Bp > BP) throw new Refusal('三项返现比例之和不能超过1')
-  await app.db
-    .updateTable('shops')
-    .set({ ...next, updateTime: app.settings.now() })
-    .where('id', '=', shop.id)
-    .execute()
-}
-
-/** The user who invited this one, when that is another existing account. */
-async function inviterOf(db: Db, userId: string | null): Promise<string | null> {
-  if (!userId) return null
-  const user = await db.selectFrom('users').select('inviteId').where('id', '=', userId).executeTakeFirst()
-  const inviteId = user?.inviteId ?? ''
-  if (!inviteId || inviteId === userId) return null
-  const inviter = await db.selectFrom('users').select('id').where('id', '=', inviteId).executeTakeFirst()
-  return inviter?.id ?? null
+  await setBackRates(app.db, shop.id, next, app.settings.now())
 }
 
 const share = (amountCents: number, bp: number) => Math.floor((amountCents * bp) / BP)
@@ -78,100 +74,42 @@ export async function rewardRenewal(db: Db, order: OrderRow, paidCents: number, 
   const inviter = await inviterOf(db, order.userId)
   const amount = share(paidCents, RENEWAL_REWARD_BP)
   if (!inviter || amount <= 0) return
-  await db
-    .updateTable('users')
-    .set({ waitCashCents: sql`wait_cash_cents + ${amount}` })
-    .where('id', '=', inviter)
-    .execute()
-  await recordMove(db, { orderId: order.id, shopId: null, userId: inviter, kind: MOVE_INVITE_REWARD, amountCents: amount, now })
-  await db
-    .insertInto('rewardHolds')
-    .values({ orderId: order.id, userId: inviter, amountCents: amount, rewardTime: now })
-    .execute()
+  await holdReward(db, order.id, inviter, amount, now)
 }
 
 const RELEASE_BATCH = 200
 
-/** A hold larger than the waitCash it sits in: left held, and logged by whoever released. */
-export class BrokenHold extends Error {}
-
-/**
- * Moves one held reward to the inviter's available balance. Setting `releasedTime` claims it, so of
- * two instances (or the timer and a balance read) racing for it only one moves the money.
- */
-async function releaseHold(db: Db, hold: { orderId: string; userId: string; amountCents: number }, now: number) {
-  return db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('rewardHolds')
-      .set({ releasedTime: now })
-      .where('orderId', '=', hold.orderId)
-      .where('releasedTime', 'is', null)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return false
-    const amount = Number(hold.amountCents)
-    const moved = await trx
-      .updateTable('users')
-      .set({ waitCashCents: sql`wait_cash_cents - ${amount}`, inCashCents: sql`in_cash_cents + ${amount}` })
-      .where('id', '=', hold.userId)
-      .where('waitCashCents', '>=', amount)
-      .executeTakeFirst()
-    // Nothing else takes from a user's waitCash, so this means a broken balance: leave it held.
-    if (Number(moved.numUpdatedRows) !== 1) throw new BrokenHold(`reward of order ${hold.orderId} exceeds its waitCash`)
-    await recordMove(trx, {
-      orderId: hold.orderId,
-      shopId: null,
-      userId: hold.userId,
-      kind: MOVE_INVITE_RELEASED,
-      amountCents: amount,
-      now,
-    })
-    return true
-  })
-}
-
 /**
  * Releases every renewal reward whose settle period has passed (only `userId`'s, when given);
- * answers how many moved. Run by the minute timer and before a user's balance is read.
+ * answers how many moved. Run by the minute timer, each reward in a transaction of its own, and
+ * inside the transaction of a user's balance read or withdrawal, which then sees what they left.
  */
 export async function releaseDueRewards(db: Db, now: number, holdMs: number, userId?: string): Promise<number> {
   let released = 0
-  const release = async (hold: { orderId: string; userId: string; amountCents: number }) => {
-    try {
-      return await releaseHold(db, hold, now)
-    } catch (err) {
-      if (err instanceof BrokenHold) return false
-      throw err
-    }
-  }
   for (let after = ''; ;) {
-    let due = db
-      .selectFrom('rewardHolds')
-      .select(['orderId', 'userId', 'amountCents'])
-      .where('releasedTime', 'is', null)
-      .where('rewardTime', '<=', now - holdMs)
-      .where('orderId', '>', after)
-    if (userId) due = due.where('userId', '=', userId)
-    const batch = await due.orderBy('orderId').limit(RELEASE_BATCH).execute()
-    for (const hold of batch) if (await release(hold)) released++
+    const batch = await dueRewardHolds(db, { creditedBy: now - holdMs, after, limit: RELEASE_BATCH, userId })
+    for (const hold of batch) if (await releaseRewardHold(db, hold, now)) released++
     if (batch.length < RELEASE_BATCH) return released
     after = batch[batch.length - 1].orderId
   }
 }
 
-/** A user's own due rewards, released before their balance is read or drawn on. */
-export function releaseUserRewards(app: FastifyInstance, userId: string): Promise<number> {
-  return releaseDueRewards(app.db, app.settings.now(), app.settings.rewardHoldMs, userId)
+/**
+ * Runs `read` after the user's due rewards moved into their balance, in one transaction with that
+ * release, so what it reads is what the release left (another instance's timer may have moved one too).
+ */
+export function afterDueRewards<T>(app: FastifyInstance, userId: string, read: (trx: Db) => Promise<T>): Promise<T> {
+  return app.db.transaction().execute(async (trx) => {
+    await releaseDueRewards(trx, app.settings.now(), app.settings.rewardHoldMs, userId)
+    return read(trx)
+  })
 }
 
 /** Pays the shop's cash-back of a finished order out of what the order released to it; once. */
 export async function payCashBack(db: Db, orderId: string, shopId: string, buyerId: string | null, now: number): Promise<void> {
   const released = await movedFor(db, orderId, MOVE_RELEASED)
   if (released <= 0 || !buyerId || (await movedFor(db, orderId, MOVE_CASHBACK)) > 0) return
-  const shop = await db
-    .selectFrom('shops')
-    .select(['backRateBp', 'backRate1Bp', 'backRate2Bp'])
-    .where('id', '=', shopId)
-    .executeTakeFirst()
+  const shop = await findBackRates(db, shopId)
   if (!shop) return
   const first = await inviterOf(db, buyerId)
   const second = first ? await inviterOf(db, first) : null
@@ -189,24 +127,6 @@ export async function payCashBack(db: Db, orderId: string, shopId: string, buyer
   }
 }
 
-/** Takes up to `cents` from a user's available balance; answers what it took. */
-async function takeFromUser(db: Db, userId: string, cents: number): Promise<number> {
-  if (cents <= 0) return 0
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const row = await db.selectFrom('users').select('inCashCents').where('id', '=', userId).executeTakeFirst()
-    const take = Math.min(cents, Number(row?.inCashCents ?? 0))
-    if (take <= 0) return 0
-    const r = await db
-      .updateTable('users')
-      .set({ inCashCents: sql`in_cash_cents - ${take}` })
-      .where('id', '=', userId)
-      .where('inCashCents', '>=', take)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 1) return take
-  }
-  return 0
-}
-
 /**
  * A refund of `refundCents` of an order whose cash-back was paid takes the shares back to the shop in
  * the refunded proportion (all of them for a full refund). The inviters' shares move here, each from
@@ -218,14 +138,7 @@ export async function takeBackCashBack(db: Db, order: OrderRow, refundCents: num
   const paid = Number(order.payCashCents ?? 0)
   if (!order.shopId || paid <= 0 || refundCents <= 0 || (await movedFor(db, order.id, MOVE_CASHBACK_BACK)) > 0) return 0
   const shopId = order.shopId
-  const shares = await db
-    .selectFrom('moneyMoves')
-    .select(['userId', 'amountCents'])
-    .where('orderId', '=', order.id)
-    .where('kind', '=', MOVE_CASHBACK)
-    .orderBy('createTime')
-    .orderBy('id')
-    .execute()
+  const shares = await cashBackShares(db, order.id)
   const owed = (share: number) => Math.floor((share * Math.min(refundCents, paid)) / paid)
   let buyerOwed = 0
   for (const s of shares) {
@@ -236,11 +149,7 @@ export async function takeBackCashBack(db: Db, order: OrderRow, refundCents: num
     }
     const taken = await takeFromUser(db, s.userId, owed(Number(s.amountCents)))
     if (taken <= 0) continue
-    await db
-      .updateTable('shops')
-      .set({ inCashCents: sql`in_cash_cents + ${taken}` })
-      .where('id', '=', shopId)
-      .execute()
+    await creditShop(db, shopId, taken)
     await recordMove(db, { orderId: order.id, shopId, userId: s.userId, kind: MOVE_CASHBACK_BACK, amountCents: taken, now })
   }
   return buyerOwed

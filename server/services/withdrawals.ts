@@ -10,8 +10,18 @@ import { textField } from '../lib/body'
 import { Refusal } from '../lib/envelope'
 import { yuan } from '../lib/money'
 import type { ShopRow } from '../store/shops'
-import type { UserRow } from '../store/users'
-import { fileWithdrawal, PAY_ALIPAY, payoutCents, type NewWithdrawal, type Owner, type WithdrawalRow } from '../store/withdrawals'
+import { findUserById, type UserRow } from '../store/users'
+import {
+  fileWithdrawal,
+  PAY_ALIPAY,
+  payoutCents,
+  withdrawalBalances,
+  type Balances,
+  type NewWithdrawal,
+  type Owner,
+  type WithdrawalRow,
+} from '../store/withdrawals'
+import { afterDueRewards } from './rewards'
 
 /** The least a user may withdraw, in yuan. */
 export const USER_MIN_YUAN = 10
@@ -67,23 +77,50 @@ function payoutAccount(body: Body): Pick<NewWithdrawal, 'typeMode' | 'realname' 
   }
 }
 
-async function file(app: FastifyInstance, owner: Owner, rateBp: number, minYuan: number, body: Body): Promise<WithdrawalRow> {
+/** The request as filed: the amount, the fee at the caller's own rate, and the payout account. */
+function requestOf(body: Body, rateBp: number, minYuan: number): NewWithdrawal {
   const moneyCents = amountCents(body, minYuan)
   const payout = payoutAccount(body)
-  const request: NewWithdrawal = { moneyCents, rateBp, actualCents: payoutCents(moneyCents, rateBp), ...payout }
-  const filed = await fileWithdrawal(app.db, owner, request, app.settings.now())
+  return { moneyCents, rateBp, actualCents: payoutCents(moneyCents, rateBp), ...payout }
+}
+
+/**
+ * The user withdraws from the own balance, rewards that came due included: their release, the
+ * filing and the user's record read after it are one transaction. A request the balance does not
+ * cover is refused; the rewards released for it stay released.
+ */
+export async function fileUserWithdrawal(
+  app: FastifyInstance,
+  user: UserRow,
+  body: Body,
+): Promise<{ filed: WithdrawalRow; user: UserRow }> {
+  const request = requestOf(body, Number(user.tixianRateBp), USER_MIN_YUAN)
+  const owner: Owner = { side: 'user', userId: user.id, shopId: null }
+  const done = await afterDueRewards(app, user.id, async (trx) => {
+    const filed = await fileWithdrawal(trx, owner, request, app.settings.now())
+    return filed && { filed, user: (await findUserById(trx, user.id))! }
+  })
+  if (!done) throw new Refusal(MSG_SHORT)
+  return done
+}
+
+/** The shop's owner withdraws from the shop's takings, at the shop's rate. */
+export async function fileShopWithdrawal(
+  app: FastifyInstance,
+  shop: ShopRow,
+  ownerId: string,
+  body: Body,
+): Promise<WithdrawalRow> {
+  const request = requestOf(body, Number(shop.tixianRateBp), SHOP_MIN_YUAN)
+  const filed = await fileWithdrawal(app.db, { side: 'shop', userId: ownerId, shopId: shop.id }, request, app.settings.now())
   if (!filed) throw new Refusal(MSG_SHORT)
   return filed
 }
 
-/** The user withdraws from the own balance. */
-export function fileUserWithdrawal(app: FastifyInstance, user: UserRow, body: Body): Promise<WithdrawalRow> {
-  return file(app, { side: 'user', userId: user.id, shopId: null }, Number(user.tixianRateBp), USER_MIN_YUAN, body)
-}
-
-/** The shop's owner withdraws from the shop's takings, at the shop's rate. */
-export function fileShopWithdrawal(app: FastifyInstance, shop: ShopRow, ownerId: string, body: Body): Promise<WithdrawalRow> {
-  return file(app, { side: 'shop', userId: ownerId, shopId: shop.id }, Number(shop.tixianRateBp), SHOP_MIN_YUAN, body)
+/** The side's four balances; a user's read after the rewards that came due moved, in one transaction. */
+export function balancesOf(app: FastifyInstance, owner: Owner): Promise<Balances> {
+  if (owner.side === 'shop') return withdrawalBalances(app.db, owner)
+  return afterDueRewards(app, owner.userId, (trx) => withdrawalBalances(trx, owner))
 }
 
 /** The answer's sentence: the request went in, and what is expected to arrive. */

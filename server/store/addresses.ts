@@ -138,31 +138,3 @@ export function findOrderAddr(db: Db, id: string): Promise<OrderAddrRow | undefi
 export function findAddrById(db: Db, id: string): Promise<AddrRow | undefined> {
   return db.selectFrom('userAddrs').selectAll().where('id', '=', id).executeTakeFirst()
 }
-
-export function toAddrRecord(a: AddrRow) {
-  return {
-    id: a.id,
-    linkman: a.linkman,
-    linknum: a.linknum,
-    inProv: a.inProv,
-    inCity: a.inCity,
-    inArea: a.inArea,
-    inAddr: a.inAddr,
-    inCode: a.inCode,
-    firstAddr: a.firstAddr === 1,
-  }
-}
-
-/** A delivery address as an order shows it, from the order's copy or (older orders) the address itself. */
-export function toDeliveryAddr(a: OrderAddrRow | AddrRow) {
-  return {
-    id: a.id,
-    linkman: a.linkman,
-    linknum: a.linknum,
-    inProv: a.inProv,
-    inCity: a.inCity,
-    inArea: a.inArea,
-    inAddr: a.inAddr,
-    inCode: a.inCode,
-  }
-}

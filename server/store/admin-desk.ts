@@ -7,7 +7,7 @@
 import type { Selectable } from 'kysely'
 import type { Db, PlatformNoticesTable, UserFeedbacksTable, UserReportsTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 
 export const FEEDBACK_WAITING = '待处理'
 export const FEEDBACK_HANDLED = '已处理'

@@ -5,7 +5,7 @@
 import type { Db } from '../db'
 import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 import type { UserRow } from './users'
 
 export interface AdminFilter {

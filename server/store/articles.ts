@@ -1,7 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { ArticlesTable, Db } from '../db'
-import { formatDateTime } from '../lib/time'
-import { cleanHtml } from '../lib/clean-html'
 
 export interface ArticleFilter {
   typeName: string | null
@@ -27,20 +25,6 @@ export async function insertArticles(db: Db, articles: Insertable<ArticlesTable>
   if (articles.length) await db.insertInto('articles').values(articles).execute()
 }
 
-export function toArticleRow(a: ArticleListRow, absolute: (p: string) => string) {
-  return {
-    id: a.id,
-    title: a.title,
-    typeName: a.typeName,
-    createTime: a.createTime,
-    createTimeStr: formatDateTime(a.createTime),
-    headImage: absolute(a.headImage),
-    viewNum: a.viewNum,
-    userId: a.userId,
-    username: a.username,
-  }
-}
-
 export type ArticleRow = Selectable<ArticlesTable>
 
 export function findArticleById(db: Db, id: string): Promise<ArticleRow | undefined> {
@@ -55,9 +39,4 @@ export async function incrementViewNum(db: Db, id: string): Promise<boolean> {
     .where('id', '=', id)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
-}
-
-/** The whole article, body included, as its page carries it: the body cut down to plain formatting. */
-export function toArticleRecord(a: ArticleRow, absolute: (p: string) => string) {
-  return { ...toArticleRow(a, absolute), content: cleanHtml(a.content) }
 }

@@ -4,8 +4,8 @@
  */
 import type { Insertable, Selectable } from 'kysely'
 import type { CardSalesTable, Db } from '../db'
-import { yuan } from '../lib/money'
-import type { CardTerms, ShopCardRow } from './cards'
+import type { CardTerms } from './user-cards'
+import type { ShopCardRow } from './shop-cards'
 
 export type CardSaleRow = Selectable<CardSalesTable>
 
@@ -46,23 +46,6 @@ export function listBenefitsOf(db: Db, cardIds: string[]) {
     .orderBy('cardProducts.createTime')
     .orderBy('cardProducts.id')
     .execute()
-}
-
-export function toCardOnSale(c: ShopCardRow, benefits: { prodName: string; limitNum: number }[]) {
-  return {
-    id: c.id,
-    name: c.name,
-    typeName: c.typeName,
-    price: yuan(Number(c.priceCents)),
-    originPrice: yuan(Number(c.originPriceCents)),
-    storeCash: yuan(Number(c.storeCashCents)),
-    limitNum: c.limitNum,
-    limitLine: c.limitLine,
-    limitLineUnit: c.limitLineUnit,
-    content: c.content,
-    soldNum: c.soldNum,
-    quanyiList: benefits.map((b) => ({ prodName: b.prodName, limitNum: b.limitNum })),
-  }
 }
 
 export async function insertCardSale(db: Db, sale: Insertable<CardSalesTable>): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db, EntCertsTable, PersonCertsTable } from '../db'
 import { newId } from '../lib/ids'
-import { formatDateTime } from '../lib/time'
 
 export type PersonCertRow = Selectable<PersonCertsTable>
 export type EntCertRow = Selectable<EntCertsTable>
@@ -70,41 +69,4 @@ export async function reviewPersonCert(db: Db, id: string, status: string, remar
 
 export async function reviewEntCert(db: Db, id: string, status: string, remark: string, now: number): Promise<void> {
   await db.updateTable('entCerts').set({ status, remark, updateTime: now }).where('id', '=', id).execute()
-}
-
-/** Identity numbers and card images: answered to the owner and to reviewers only. */
-export function toPersonCert(c: PersonCertRow, absolute: (p: string) => string) {
-  return {
-    id: c.id,
-    userId: c.userId,
-    realname: c.realname,
-    certnum: c.certnum,
-    sex: c.sex,
-    certImage1: absolute(c.certImage1),
-    certImage2: absolute(c.certImage2),
-    status: c.status,
-    remark: c.remark,
-    createTime: c.createTime,
-    createTimeStr: formatDateTime(c.createTime),
-  }
-}
-
-export function toEntCert(c: EntCertRow, absolute: (p: string) => string) {
-  return {
-    id: c.id,
-    userId: c.userId,
-    realname: c.realname,
-    certnum: c.certnum,
-    industry: c.industry,
-    inProv: c.inProv,
-    inCity: c.inCity,
-    inArea: c.inArea,
-    inAddr: c.inAddr,
-    certImage1: absolute(c.certImage1),
-    content: c.content,
-    status: c.status,
-    remark: c.remark,
-    createTime: c.createTime,
-    createTimeStr: formatDateTime(c.createTime),
-  }
 }

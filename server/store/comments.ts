@@ -1,8 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, TradeCommentsTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
-import { formatDate } from '../lib/time'
+import { countRows, pageRows } from '../db/paging'
 
 export type CommentRow = Selectable<TradeCommentsTable>
 
@@ -16,30 +15,6 @@ export async function insertComment(db: Db, comment: Insertable<TradeCommentsTab
   await db.updateTable('orderItems').set({ commented: 1 }).where('id', '=', comment.id).execute()
 }
 
-function pictureList(json: string): string[] {
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []
-  } catch {
-    return []
-  }
-}
-
-export function toCommentRecord(c: CommentRow, absolute: (p: string) => string) {
-  return {
-    id: c.id,
-    shopName: c.shopName,
-    prodName: c.prodName,
-    headImage: absolute(c.headImage),
-    username: c.username,
-    createTime: Number(c.createTime),
-    createTimeStr: formatDate(Number(c.createTime)),
-    rating: c.rating,
-    content: c.content,
-    images: pictureList(c.images).map(absolute),
-  }
-}
-
 /** The comments a shop received, newest first; `prodName` searches the product's name. */
 export async function listShopComments(db: Db, shopId: string, f: { prodName: string | null; from: number; rows: number }) {
   let filtered = db.selectFrom('tradeComments').where('shopId', '=', shopId)
@@ -49,4 +24,23 @@ export async function listShopComments(db: Db, shopId: string, f: { prodName: st
     pageRows(db.selectFrom('tradeComments').selectAll(), filtered, f).execute(),
   ])
   return { counts, rows }
+}
+
+/** An order line as a comment on it needs it: its order's buyer, shop and state, and whether it has one. */
+export function findLineToComment(db: Db, lineId: string) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .select([
+      'orderItems.id',
+      'orderItems.orderId',
+      'orderItems.prodName',
+      'orderItems.commented',
+      'orders.userId',
+      'orders.shopId',
+      'orders.shopName',
+      'orders.status',
+    ])
+    .where('orderItems.id', '=', lineId)
+    .executeTakeFirst()
 }

@@ -1,9 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { CouponRecordsTable, Db, ShopCouponsTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
-import { yuan } from '../lib/money'
-import { formatDate, formatDateTime } from '../lib/time'
+import { countRows, pageRows } from '../db/paging'
 
 export type ShopCouponRow = Selectable<ShopCouponsTable>
 export type CouponRecordRow = Selectable<CouponRecordsTable>
@@ -131,42 +129,6 @@ export async function releaseCopy(db: Db, orderId: string, now: number): Promise
       .set({ usedNum: sql`case when used_num > 0 then used_num - 1 else 0 end`, updateTime: now })
       .where('id', '=', copy.couponId)
       .execute()
-  }
-}
-
-export function toShopCoupon(c: ShopCouponRow, shopName: string) {
-  return {
-    id: c.id,
-    shopId: c.shopId,
-    shopName,
-    name: c.name,
-    faceValue: yuan(Number(c.faceValueCents)),
-    greatValue: yuan(Number(c.greatValueCents)),
-    validDay: c.validDay,
-    leftNum: c.leftNum,
-    takedNum: c.takedNum,
-    usedNum: c.usedNum,
-    personLimit: c.personLimit,
-    typeName: c.typeName,
-    showing: c.showing === 1,
-    createTime: c.createTime,
-    createTimeStr: formatDateTime(c.createTime),
-  }
-}
-
-export function toUserCoupon(r: CouponRecordRow) {
-  return {
-    id: r.id,
-    couponId: r.couponId,
-    shopId: r.shopId,
-    name: r.name,
-    faceValue: yuan(Number(r.faceValueCents)),
-    greatValue: yuan(Number(r.greatValueCents)),
-    status: r.status,
-    startTime: r.startTime,
-    startTimeStr: formatDate(r.startTime),
-    endTime: r.endTime,
-    endTimeStr: formatDate(r.endTime),
   }
 }
 

@@ -1,8 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db, DisputesTable } from '../db'
 import { containsText } from '../db/search'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
 import { DISPUTE_PENDING } from './orders'
 
 export type DisputeRow = Selectable<DisputesTable>
@@ -60,31 +58,4 @@ export async function decideDispute(
     .where('status', '=', DISPUTE_PENDING)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
-}
-
-function imagesOf(text: string): string[] {
-  try {
-    const list: unknown = JSON.parse(text)
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-export function toDispute(d: DisputeRow, absolute: (p: string) => string) {
-  return {
-    id: d.id,
-    shopId: d.shopId ?? '',
-    shopName: d.shopName,
-    prodStatus: d.prodStatus,
-    typeName: d.typeName,
-    typeReason: d.typeReason,
-    money: yuan(Number(d.moneyCents)),
-    content: d.content,
-    images: imagesOf(d.images).map(absolute),
-    status: d.status,
-    remark: d.remark,
-    createTime: d.createTime,
-    createTimeStr: formatDateTime(d.createTime),
-  }
 }

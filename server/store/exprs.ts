@@ -1,6 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, TradeExprsTable } from '../db'
-import { formatDateTime } from '../lib/time'
 
 export type ExprRow = Selectable<TradeExprsTable>
 
@@ -21,16 +20,4 @@ export async function saveExpr(db: Db, e: Insertable<TradeExprsTable>): Promise<
 /** The shipment's own state follows the order once the buyer has it. */
 export async function setExprStatus(db: Db, orderId: string, status: string, now: number): Promise<void> {
   await db.updateTable('tradeExprs').set({ status, updateTime: now }).where('id', '=', orderId).execute()
-}
-
-export function toTradeExpr(e: ExprRow) {
-  return {
-    id: e.id,
-    name: e.name,
-    code: e.code,
-    remark: e.remark,
-    status: e.status,
-    createTime: e.createTime,
-    createTimeStr: formatDateTime(e.createTime),
-  }
 }

@@ -1,8 +1,6 @@
-import { type Insertable, type Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db, ShopFavorsTable } from '../db'
 import { containsText } from '../db/search'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
 
 export type FavorRow = Selectable<ShopFavorsTable>
 
@@ -67,23 +65,4 @@ export async function listShopFavors(db: Db, shopId: string, f: FavorFilter) {
     base.selectAll().orderBy('createTime', 'desc').orderBy('id', 'desc').limit(f.rows).offset(f.from).execute(),
   ])
   return { counts: Number(counts), rows }
-}
-
-/** `id` is the product's. Times are shown in China time to the second, as the editor's picker writes them. */
-export function toFavorRecord(f: FavorRow, shopName: string, absolute: (p: string) => string) {
-  return {
-    id: f.id,
-    title: f.title,
-    headImage: absolute(f.headImage),
-    price: yuan(f.priceCents),
-    favorCash: yuan(f.favorCashCents),
-    startTime: f.startTime,
-    endTime: f.endTime,
-    startTimeStr: formatDateTime(f.startTime),
-    endTimeStr: formatDateTime(f.endTime),
-    showing: f.showing === 1,
-    shopName,
-    createTime: f.createTime,
-    createTimeStr: formatDateTime(f.createTime),
-  }
 }

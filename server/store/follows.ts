@@ -1,7 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, UserFollowsTable } from '../db'
 import { containsText } from '../db/search'
-import { formatDateTime } from '../lib/time'
 
 export type FollowRow = Selectable<UserFollowsTable>
 
@@ -39,16 +38,4 @@ export async function removeFollow(db: Db, userId: string, channel: string, foll
     .where('followId', '=', followId)
     .executeTakeFirst()
   return Number(r.numDeletedRows) > 0
-}
-
-export function toFollowRecord(f: FollowRow, absolute: (p: string) => string) {
-  return {
-    followId: f.followId,
-    channel: f.channel,
-    title: f.title,
-    headImage: f.headImage ? absolute(f.headImage) : '',
-    typeName: f.typeName,
-    createTime: Number(f.createTime),
-    createTimeStr: formatDateTime(Number(f.createTime)),
-  }
 }

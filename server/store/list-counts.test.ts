@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { newId } from '../lib/ids'
-import { testServer, type TestServer } from '../testing'
+import { testServer, type TestServer } from '../test/server'
 import { countedRows } from './list-counts'
 
 let t: TestServer

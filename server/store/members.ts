@@ -1,8 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, ShopMembersTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
-import { formatDateTime } from '../lib/time'
+import { countRows, pageRows } from '../db/paging'
 
 export type MemberRow = Selectable<ShopMembersTable>
 export type MemberFields = Omit<Insertable<ShopMembersTable>, 'id' | 'shopId' | 'createTime' | 'updateTime'>
@@ -60,19 +59,4 @@ export async function listShopMembers(db: Db, shopId: string, f: MemberFilter) {
     pageRows(db.selectFrom('shopMembers').selectAll(), filtered, f).execute(),
   ])
   return { counts, rows }
-}
-
-export function toMember(m: MemberRow, shopName: string) {
-  return {
-    id: m.id,
-    realname: m.realname,
-    linknum: m.linknum,
-    sex: m.sex,
-    birthday: m.birthday === null ? null : Number(m.birthday),
-    guest: m.guest === 1,
-    remark: m.remark,
-    shopName,
-    createTime: Number(m.createTime),
-    createTimeStr: formatDateTime(Number(m.createTime)),
-  }
 }

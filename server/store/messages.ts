@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db, UserFeedbacksTable, UserZixunsTable } from '../db'
 import { containsText } from '../db/search'
-import { formatDateTime } from '../lib/time'
 
 // Messages users leave: feedback for the platform and inquiries to an author.
 
@@ -63,22 +62,6 @@ export async function listZixuns(db: Db, side: ZixunSide, userId: string, f: Zix
 }
 
 export type ZixunListRow = Awaited<ReturnType<typeof listZixuns>>['rows'][number]
-
-export function toZixunRecord(z: ZixunListRow, absolute: (p: string) => string) {
-  return {
-    id: z.id,
-    username: z.username,
-    userImage: absolute(z.userImage),
-    linkman: z.linkman,
-    linknum: z.linknum,
-    title: z.title,
-    content: z.content,
-    status: z.status,
-    remark: z.remark,
-    createTime: Number(z.createTime),
-    createTimeStr: formatDateTime(Number(z.createTime)),
-  }
-}
 
 /**
  * Moves a received inquiry to `status` from one of `from`, with the receiver's remark; false when

@@ -1,7 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, NotificationsTable, PlatformNoticesTable } from '../db'
 import { containsText } from '../db/search'
-import { formatDateTime } from '../lib/time'
 
 export const UNREAD = '未读'
 
@@ -68,16 +67,4 @@ export async function markNotificationRead(db: Db, userId: string, id: string): 
 export async function deleteNotification(db: Db, userId: string, id: string): Promise<boolean> {
   const r = await db.deleteFrom('notifications').where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
   return Number(r.numDeletedRows) > 0
-}
-
-export function toNotificationRecord(n: NotificationRow) {
-  return {
-    id: n.id,
-    typeName: n.typeName,
-    title: n.title,
-    content: n.content,
-    status: n.status,
-    createTime: Number(n.createTime),
-    createTimeStr: formatDateTime(Number(n.createTime)),
-  }
 }

@@ -1,8 +1,7 @@
 import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
-import { countedPage, countRows, PAGE_ROWS, pageRows, pageRowsFromEnd } from '../lib/list'
+import { PAGE_ROWS } from '../lib/list'
+import { countedPage, countRows, pageRows, pageRowsFromEnd } from '../db/paging'
 import { prepared } from '../db/prepared'
 import { countedRows, countedTotal } from './list-counts'
 import { afterSalesOf, NO_AFTER_SALES, type AfterSales } from './after-sales'
@@ -320,54 +319,47 @@ function linesStatement(n: number) {
   )
 }
 
-/**
- * The order as its buyer reads it; `payCash` is present only once paid. Its after-sales request is
- * known by the order's id.
- */
-export function toBuyerOrder({ order: o, items, afterSales }: OrderWithLines, absolute: (p: string) => string) {
-  return {
-    id: o.id,
-    userId: o.userId,
-    shopId: o.shopId ?? '',
-    shopName: o.shopName,
-    title: o.title,
-    typeName: o.typeName,
-    status: o.status,
-    payStatus: o.payStatus,
-    prodList: items.map((it) => ({
-      id: it.id,
-      prodId: it.productId ?? '',
-      headImage: absolute(it.headImage),
-      prodName: it.prodName,
-      typeName: it.typeName,
-      skuStr: it.skuStr,
-      price: yuan(Number(it.priceCents)),
-      quantity: it.quantity,
-      commented: it.commented === 1,
-      shopName: o.shopName,
-      createTime: it.createTime,
-      createTimeStr: formatDateTime(it.createTime),
-    })),
-    quantity: o.quantity,
-    prodsCash: yuan(Number(o.prodsCashCents)),
-    totalCash: yuan(Number(o.totalCashCents)),
-    ...(o.payCashCents === null ? {} : { payCash: yuan(Number(o.payCashCents)) }),
-    payMode: o.payMode,
-    payTime: o.payTime,
-    payTimeStr: formatDateTime(o.payTime),
-    freightId: o.freightId ?? '',
-    freightCash: yuan(Number(o.freightCashCents)),
-    couponCash: yuan(Number(o.couponCashCents)),
-    platformCash: yuan(Number(o.platformCashCents)),
-    linknum: o.linknum,
-    disputeStatus: afterSales.disputeStatus,
-    refundCash: yuan(afterSales.refundCents),
-    refundTo: afterSales.refundTo,
-    createTime: o.createTime,
-    createTimeStr: formatDateTime(o.createTime),
-  }
-}
-
 export function findShopExpiry(db: Db, shopId: string) {
   return db.selectFrom('shops').select(['id', 'expiryDate']).where('id', '=', shopId).executeTakeFirst()
+}
+
+/** Whether an order of the buyer `userId` or of the shop `shopId` has `addrId` as its `freightId`. */
+export async function ordersNameAddr(db: Db, addrId: string, side: { userId: string | null; shopId: string | null }) {
+  const found = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('freightId', '=', addrId)
+    .where((eb) => {
+      const sides = []
+      if (side.userId) sides.push(eb('userId', '=', side.userId))
+      if (side.shopId) sides.push(eb('shopId', '=', side.shopId))
+      return eb.or(sides)
+    })
+    .limit(1)
+    .executeTakeFirst()
+  return found !== undefined
+}
+
+/** An order line with the order's buyer and shop and the shop's owner, who may each read it. */
+export function findOrderLine(db: Db, lineId: string) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .leftJoin('shops', 'shops.id', 'orders.shopId')
+    .selectAll('orderItems')
+    .select(['orders.userId as buyerId', 'orders.shopId', 'orders.shopName', 'shops.userId as shopOwner'])
+    .where('orderItems.id', '=', lineId)
+    .executeTakeFirst()
+}
+
+/** The paid content of the product on a line of the buyer's own order, with the order's kind and payment state. */
+export function findPaidContent(db: Db, lineId: string, buyerId: string) {
+  return db
+    .selectFrom('orderItems')
+    .innerJoin('orders', 'orders.id', 'orderItems.orderId')
+    .leftJoin('products', 'products.id', 'orderItems.productId')
+    .select(['orders.typeName', 'orders.payStatus', 'products.paidContent'])
+    .where('orderItems.id', '=', lineId)
+    .where('orders.userId', '=', buyerId)
+    .executeTakeFirst()
 }

@@ -1,12 +1,10 @@
-import { type Insertable, type Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db, ProductsTable } from '../db'
 import { containsText } from '../db/search'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
-import { countedPage, countRows, PAGE_ROWS, pageRows, pageRowsFromEnd } from '../lib/list'
+import { PAGE_ROWS } from '../lib/list'
+import { countedPage, countRows, pageRows, pageRowsFromEnd } from '../db/paging'
 import { prepared } from '../db/prepared'
 import { countedRows, countedTotal } from './list-counts'
-import { imagePaths } from './shops'
 
 export type ProductRow = Selectable<ProductsTable>
 
@@ -159,32 +157,14 @@ export async function countShopProducts(db: Db, shopId: string): Promise<{ showi
   return { showing: Number(row.showing ?? 0), hidden: Number(row.hidden ?? 0), soldOut: Number(row.soldOut ?? 0) }
 }
 
-/** The product as the shop's screens see it: yuan, true/false flags, absolute addresses. */
-export function toProductRecord(p: ProductRow, absolute: (p: string) => string) {
-  return {
-    id: p.id,
-    shopId: p.shopId,
-    kindName: p.kindName,
-    title: p.title,
-    referLink: p.referLink,
-    showing: p.showing === 1,
-    price: yuan(p.priceCents),
-    originPrice: yuan(p.originPriceCents),
-    stock: p.stock,
-    soldNum: p.soldNum,
-    limitNum: p.limitNum,
-    typeName: p.typeName,
-    barcode: p.barcode,
-    freightCash1: yuan(p.freightCash1Cents),
-    freightCash2: yuan(p.freightCash2Cents),
-    video: absolute(p.video),
-    images: imagePaths(p.images).map(absolute),
-    headImage: absolute(p.headImage),
-    content: p.content,
-    paidContent: p.paidContent,
-    banQuanEd: p.banQuanEd === 1,
-    createTime: p.createTime,
-    createTimeStr: formatDateTime(p.createTime),
-    updateTime: p.updateTime,
-  }
+/** The shop's products a card may carry as benefits, newest first. */
+export function listBenefitProducts(db: Db, shopId: string, kinds: string[]) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'title', 'typeName'])
+    .where('shopId', '=', shopId)
+    .where('kindName', 'in', kinds)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }

@@ -1,7 +1,7 @@
 import type { Db, OrdersTable } from '../db'
 import { containsText } from '../db/search'
 import { PAGE_ROWS } from '../lib/list'
-import { everyOrderOf, pageWithItems, toBuyerOrder, withItems, type OrderWithLines } from './orders-trade'
+import { everyOrderOf, pageWithItems, withItems } from './orders-trade'
 
 export interface ShopOrderFilter {
   status: string | null
@@ -31,11 +31,6 @@ export async function listShopOrders(db: Db, shopId: string, f: ShopOrderFilter)
     )
   }
   return pageWithItems(db, base, f)
-}
-
-/** The order as its shop reads it: as its buyer does, with the buyer's name. */
-export function toShopOrder(o: OrderWithLines, absolute: (p: string) => string) {
-  return { ...toBuyerOrder(o, absolute), username: o.order.username }
 }
 
 /** Which order a transition may move, and the state it must still be in. */

@@ -1,8 +1,7 @@
-import { type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db, ShopTypesTable } from '../db'
 import { containsText } from '../db/search'
 import { newId } from '../lib/ids'
-import { formatDateTime } from '../lib/time'
 
 export type ShopTypeRow = Selectable<ShopTypesTable>
 
@@ -67,8 +66,4 @@ export async function deleteShopType(db: Db, t: ShopTypeRow, now: number): Promi
       .where('typeName', '=', t.typeName)
       .execute()
   })
-}
-
-export function toShopTypeRecord(t: ShopTypeRow) {
-  return { id: t.id, typeName: t.typeName, createTime: t.createTime, createTimeStr: formatDateTime(t.createTime) }
 }

@@ -1,7 +1,6 @@
-import { type Insertable, type Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db, ShopsTable } from '../db'
 import { containsText } from '../db/search'
-import { formatDate, formatDateTime } from '../lib/time'
 
 export type ShopRow = Selectable<ShopsTable>
 
@@ -92,34 +91,21 @@ export function imagePaths(json: string): string[] {
   }
 }
 
-/** The shop as the app sees it, with the service's field names and absolute addresses. */
-export function toShopRecord(s: ShopRow, absolute: (p: string) => string) {
-  return {
-    id: s.id,
-    name: s.name,
-    status: s.status,
-    industry: s.industry,
-    inProv: s.inProv,
-    inCity: s.inCity,
-    inArea: s.inArea,
-    inAddr: s.inAddr,
-    headImage: absolute(s.headImage),
-    images: imagePaths(s.images).map(absolute),
-    content: s.content,
-    linkman: s.linkman,
-    linknum: s.linknum,
-    shortId: s.shortId,
-    channel: s.channel,
-    expiryDate: s.expiryDate,
-    expiryDateStr: formatDate(s.expiryDate),
-    remark: s.remark,
-    createTime: s.createTime,
-    createTimeStr: formatDateTime(s.createTime),
-  }
+/** The shop's cash-back rates in basis points: the buyer's, the inviter's and the inviter's inviter's. */
+export interface BackRates {
+  backRateBp: number
+  backRate1Bp: number
+  backRate2Bp: number
 }
 
-/** The shop as anyone may read it: no owner, term or review note. */
-export function toPublicShop(s: ShopRow, absolute: (p: string) => string) {
-  const { expiryDate: _e, expiryDateStr: _es, remark: _r, ...open } = toShopRecord(s, absolute)
-  return open
+export function findBackRates(db: Db, shopId: string): Promise<BackRates | undefined> {
+  return db.selectFrom('shops').select(['backRateBp', 'backRate1Bp', 'backRate2Bp']).where('id', '=', shopId).executeTakeFirst()
+}
+
+export async function setBackRates(db: Db, shopId: string, rates: BackRates, now: number): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({ ...rates, updateTime: now })
+    .where('id', '=', shopId)
+    .execute()
 }

@@ -2,7 +2,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db, PowersTable, ShopEmployeesTable, ShopRolesTable } from '../db'
 import { containsText } from '../db/search'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 
 export type EmployeeRow = Selectable<ShopEmployeesTable>
 export type RoleRow = Selectable<ShopRolesTable>
@@ -153,27 +153,4 @@ export async function grantPowers(db: Db, roleId: string, powerIds: string[]): P
       .insertInto('rolePowers')
       .values(known.map((p) => ({ roleId, powerId: p.id })))
       .execute()
-}
-
-export function toPowerRecord(p: PowerRow) {
-  return { id: p.id, name: p.name, typeName: p.typeName, remark: p.remark }
-}
-
-export function toRoleRecord(r: RoleRow, powers: PowerRow[]) {
-  return { id: r.id, name: r.name, createTime: Number(r.createTime), powers: powers.map(toPowerRecord) }
-}
-
-export function toEmployeeRecord(e: EmployeeRow, shopName: string) {
-  return {
-    id: e.id,
-    realname: e.realname,
-    username: e.realname,
-    linknum: e.linknum,
-    sex: e.sex,
-    birthday: e.birthday === null ? null : Number(e.birthday),
-    roleName: e.roleName,
-    remark: e.remark,
-    shopName,
-    createTime: Number(e.createTime),
-  }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { countRows, pageRows } from '../lib/list'
+import { countRows, pageRows } from '../db/paging'
 import type { ProductRow } from './products'
 import type { ShopRow } from './shops'
 

@@ -104,6 +104,33 @@ export async function creditUser(db: Db, userId: string, amountCents: number): P
     .execute()
 }
 
+/** Adds an amount back to the shop's available takings. */
+export async function creditShop(db: Db, shopId: string, amountCents: number): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({ inCashCents: sql`in_cash_cents + ${amountCents}` })
+    .where('id', '=', shopId)
+    .execute()
+}
+
+/** Takes up to `cents` from a user's available balance; answers what it took. */
+export async function takeFromUser(db: Db, userId: string, cents: number): Promise<number> {
+  if (cents <= 0) return 0
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const row = await db.selectFrom('users').select('inCashCents').where('id', '=', userId).executeTakeFirst()
+    const take = Math.min(cents, Number(row?.inCashCents ?? 0))
+    if (take <= 0) return 0
+    const r = await db
+      .updateTable('users')
+      .set({ inCashCents: sql`in_cash_cents - ${take}` })
+      .where('id', '=', userId)
+      .where('inCashCents', '>=', take)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 1) return take
+  }
+  return 0
+}
+
 /** The shop's takings in cents. */
 export function shopTakings(db: Db, shopId: string) {
   return db

@@ -9,10 +9,9 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db, WithdrawalsTable } from '../db'
 import { containsText } from '../db/search'
+import { inTransaction } from '../db/transactions'
 import { newId } from '../lib/ids'
-import { countRows, pageRows, type ListOrder } from '../lib/list'
-import { yuan } from '../lib/money'
-import { formatDateTime } from '../lib/time'
+import { countRows, pageRows, type ListOrder } from '../db/paging'
 import { recordMove } from './takings'
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>
@@ -88,12 +87,13 @@ async function addTo(db: Db, row: WithdrawalRow, column: 'in' | 'out'): Promise<
 }
 
 /**
- * Files a request: the amount leaves the available balance and the request is written, together.
- * Undefined (and nothing written) when the balance does not cover the amount.
+ * Files a request: the amount leaves the available balance and the request is written, together
+ * (in the caller's transaction when given one). Undefined (and nothing written) when the balance does
+ * not cover the amount.
  */
 export async function fileWithdrawal(db: Db, owner: Owner, w: NewWithdrawal, now: number): Promise<WithdrawalRow | undefined> {
   const id = newId()
-  const filed = await db.transaction().execute(async (trx) => {
+  const filed = await inTransaction(db, async (trx) => {
     if (!(await takeAvailable(trx, owner, w.moneyCents))) return false
     await trx
       .insertInto('withdrawals')
@@ -281,27 +281,4 @@ export async function listWithdrawals(db: Db, f: WithdrawalFilter): Promise<{ co
     .select(['u.username', 'u.headImage as userHead', 's.name as shopName', 's.headImage as shopHead'])
   const [counts, rows] = await Promise.all([countRows(filtered), pageRows(shown, filtered, f, LIST_ORDER, 'w.id').execute()])
   return { counts, rows }
-}
-
-/** A request as the app shows it: yuan, the rate as a fraction, the filer's (or shop's) picture. */
-export function toWithdrawal(w: ListedWithdrawal, absolute: (p: string) => string) {
-  const picture = (w.side === 'shop' ? w.shopHead : w.userHead) ?? ''
-  return {
-    id: w.id,
-    username: w.username ?? '',
-    shopName: w.shopName ?? '',
-    headImage: picture ? absolute(picture) : '',
-    money: yuan(Number(w.moneyCents)),
-    rate: Number(w.rateBp) / 10_000,
-    actualMoney: yuan(Number(w.actualCents)),
-    typeMode: w.typeMode,
-    realname: w.realname,
-    zhifubao: w.zhifubao,
-    cardnum: w.cardnum,
-    bankName: w.bankName,
-    status: w.status,
-    remark: w.remark,
-    createTime: w.createTime,
-    createTimeStr: formatDateTime(w.createTime),
-  }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, registerUser, testServer, type TestServer } from '../testing'
+import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, registerUser, testServer, type TestServer } from '../test/server'
 import { createSession } from '../store/sessions'
 import { MSG_SHOP_NOT_TRADING } from './auth'
-import { newId } from './ids'
+import { newId } from '../lib/ids'
 
 let t: TestServer
 let userToken: string

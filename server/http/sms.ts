@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import { insertOutboxMessage } from '../store/outbox'
-import { maskPhone } from './phone'
+import { maskPhone } from '../lib/phone'
 
 /** Delivery of text messages; a gateway would implement the same interface. */
 export interface SmsSender {

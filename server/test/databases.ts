@@ -1,11 +1,11 @@
 // Databases of the service tests. On SQLite each test's data folder holds its own database file. With
 // TEST_DATABASE_URL (a PostgreSQL server on which the tests may create and drop databases, e.g. the
 // throw-away one `npm test` starts) each test server gets a database of its own on that server instead.
-import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll } from 'vitest'
+import { createDatabaseOn, databaseUrl, dropDatabaseOn, serverUrl } from './postgres'
 
-const serverUrl = process.env.TEST_DATABASE_URL?.trim() || null
+export { databaseUrl } from './postgres'
 
 /** Whether the service tests run on PostgreSQL. */
 export const onPostgres = serverUrl !== null
@@ -18,25 +18,13 @@ function adminPool(): pg.Pool {
   return admin
 }
 
-/** The address of a database on the test server. */
-export function databaseUrl(name: string): string {
-  const url = new URL(serverUrl!)
-  url.pathname = `/${name}`
-  return url.toString()
+/** A new database, empty or a copy of `template` (which nobody may be connected to). */
+export function createDatabase(template?: string): Promise<string> {
+  return createDatabaseOn(adminPool(), template)
 }
 
-/**
- * A new database, empty or a copy of `template` (which nobody may be connected to). Names are made
- * here, never taken from outside, so quoting them is enough.
- */
-export async function createDatabase(template?: string): Promise<string> {
-  const name = `lyp_${randomBytes(8).toString('hex')}`
-  await adminPool().query(`create database "${name}" template "${template ?? 'template0'}"`)
-  return name
-}
-
-export async function dropDatabase(name: string): Promise<void> {
-  await adminPool().query(`drop database if exists "${name}"`)
+export function dropDatabase(name: string): Promise<void> {
+  return dropDatabaseOn(adminPool(), name)
 }
 
 // Registered before the hooks of the files importing this one, so it runs after theirs have dropped

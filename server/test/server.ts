@@ -3,14 +3,13 @@ import { copyFile, mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll } from 'vitest'
-import { buildServer } from './app'
-import { loadSettings, type Settings } from './settings'
-import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './testing-db'
+import { afterAll, inject } from 'vitest'
+import { buildServer } from '../app'
+import type { Settings } from '../settings'
+import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './databases'
+import { databaseEnv, makeTemplate, removeTemplate, START, templateKey, testSettings, type Template } from './templates'
 
-export const ADMIN_PHONE = '13800000000'
-export const ADMIN_PASSWORD = 'admin-secret-1'
-export const START = Date.UTC(2024, 5, 1, 2, 0, 0)
+export { ADMIN_PASSWORD, ADMIN_PHONE, START, testSettings } from './templates'
 
 export interface TestServer {
   app: FastifyInstance
@@ -20,66 +19,28 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** Settings of a test server on `dir`, with the test's clock. */
-export function testSettings(dir: string, env: Record<string, string>, clock: { now: number }): Settings {
-  return {
-    ...loadSettings({
-      DATA_DIR: dir,
-      STATIC_DIR: path.join(dir, 'dist'),
-      // The cheapest cost the service accepts: tests hash many passwords and check none's strength.
-      PASSWORD_COST: String(2 ** 10),
-      LOG_LEVEL: 'silent',
-      CHECK_ANSWERS: process.env.CHECK_ANSWERS ?? '',
-      ADMIN_PHONE,
-      ADMIN_PASSWORD,
-      ...env,
-    }),
-    now: () => clock.now,
-  }
-}
-
-// Migrating and seeding dominates building a server, and every test builds its own. So a data
-// folder (and on PostgreSQL a database) is made ready once per environment and each test starts on a
-// copy of it: the same database as a first start at START, without the wait.
-interface Template {
-  dir: string
-  /** The ready database on PostgreSQL; null on SQLite, where it is a file in `dir`. */
-  database: string | null
-}
-
-const templates = new Map<string, Promise<Template>>()
+// Migrating and seeding dominates building a server, and every test builds its own. So each test
+// starts on a copy of a template made ready before: the run's own (`global-setup.ts`), or one this
+// file makes for settings the run did not prepare.
+const prepared = inject('serverTemplates') ?? {}
+const ownTemplates = new Map<string, Promise<Template>>()
 
 function template(env: Record<string, string>): Promise<Template> {
-  const key = JSON.stringify(Object.entries(env).sort())
-  let ready = templates.get(key)
+  const key = templateKey(env)
+  if (prepared[key]) return Promise.resolve(prepared[key])
+  let ready = ownTemplates.get(key)
   if (!ready) {
-    ready = (async () => {
-      const dir = await mkdtemp(path.join(tmpdir(), 'lyp-template-'))
-      const database = onPostgres ? await createDatabase() : null
-      const app = await buildServer(testSettings(dir, { ...env, ...databaseEnv(database) }, { now: START }))
-      // Closing checkpoints the write-ahead log into the database file, or on PostgreSQL lets go of
-      // the database so it can be copied.
-      await app.close()
-      return { dir, database }
-    })()
-    templates.set(key, ready)
+    ready = makeTemplate(env, onPostgres ? { create: () => createDatabase(), url: databaseUrl } : null)
+    ownTemplates.set(key, ready)
   }
   return ready
 }
 
-function databaseEnv(database: string | null): Record<string, string> {
-  return database === null ? {} : { DATABASE_URL: databaseUrl(database) }
-}
-
-// Registered while a test file is collected, so each file removes the ready folders it made.
+// Registered while a test file is collected, so each file removes the templates it made.
 afterAll(async () => {
-  const ready = await Promise.allSettled(templates.values())
-  templates.clear()
-  for (const d of ready) {
-    if (d.status !== 'fulfilled') continue
-    await rm(d.value.dir, { recursive: true, force: true })
-    if (d.value.database !== null) await dropDatabase(d.value.database)
-  }
+  const ready = await Promise.allSettled(ownTemplates.values())
+  ownTemplates.clear()
+  for (const d of ready) if (d.status === 'fulfilled') await removeTemplate(d.value, dropDatabase)
 })
 
 async function copyFolder(from: string, to: string): Promise<void> {
@@ -108,7 +69,7 @@ export async function testServer(
     if (ready.database !== null) database = await createDatabase(ready.database)
   }
   const clock = { now: START }
-  const settings = testSettings(dir, { ...env, ...databaseEnv(database) }, clock)
+  const settings = testSettings(dir, { ...env, ...databaseEnv(database, databaseUrl) }, clock)
   let app: FastifyInstance
   try {
     app = await buildServer(settings)

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
 import { answerMismatch, checker, firstMismatch } from '../../contract/check'
-import { MSG_SERVER_BUSY } from './envelope'
+import { MSG_SERVER_BUSY } from '../lib/envelope'
 
 /**
  * Checks without coercing or removing anything, so handlers see what the caller sent. A POST

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal, MSG_LOGIN_REQUIRED } from './envelope'
+import { Refusal, MSG_LOGIN_REQUIRED } from '../lib/envelope'
 import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
 import type { VersionedList } from '../store/list-versions'
 import { ROLE_ADMIN, STATUS_ACTIVE, type UserRow } from '../store/users'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDateTime } from '../lib/time'
-import { cardExpiry } from './cards'
+import { cardExpiry } from './user-cards'
 
 /** A moment given in China time. */
 const china = (y: number, mo: number, d: number, h = 10, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) - 8 * 3600_000

@@ -5,8 +5,8 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './envelope'
-import { yearMonth } from './time'
+import { Refusal } from '../lib/envelope'
+import { yearMonth } from '../lib/time'
 
 export type UploadKind = 'img' | 'video'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { postJson, testServer, type TestServer } from '../testing'
-import { addOrder, addProduct, buyer, shop, type Buyer, type Placed, type Shop } from '../routes/order-fixture'
+import { postJson, testServer, type TestServer } from '../test/server'
+import { addOrder, addProduct, buyer, shop, type Buyer, type Placed, type Shop } from '../test/order-fixture'
 
 // The changes are written straight into the database, as another instance of the service would.
 let t: TestServer

@@ -1,6 +1,6 @@
 // Orders in whatever state a test needs, written straight into the database, with the buyers and
 // shops around them. For the service tests of what happens to an order after payment.
-import { getJson, signedInUser, type TestServer } from '../testing'
+import { getJson, signedInUser, type TestServer } from './server'
 import { newId } from '../lib/ids'
 import { createSession } from '../store/sessions'
 import { holdForShop } from '../store/takings'

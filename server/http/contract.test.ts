@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addRoutes } from '../routes/define'
-import { testServer, type TestServer } from '../testing'
+import { testServer, type TestServer } from '../test/server'
 import { contract } from '../../contract'
 import { answerMismatch } from './contract'
 

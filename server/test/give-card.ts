@@ -1,17 +1,18 @@
 // Gives a registered user one card of a shop's catalogue, as if bought at the counter, so the
-// journeys can start from a card holder: tsx server/give-card.ts <phone> <cardId>
+// journeys can start from a card holder: tsx server/test/give-card.ts <phone> <cardId>
 // It writes straight into the database, so it runs only on the journeys' throw-away SQLite
 // databases under .tmp/e2e and refuses any other.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { isPostgresUrl, openDb, sqliteFile } from './db'
-import { isJourneyDataDir } from './lib/journey-data'
-import { yuan } from './lib/money'
-import { findCard, issueUserCard } from './store/cards'
-import { findUserByPhone } from './store/users'
+import { isPostgresUrl, openDb, sqliteFile } from '../db'
+import { isJourneyDataDir } from './journey-data'
+import { yuan } from '../lib/money'
+import { findCard } from '../store/shop-cards'
+import { issueUserCard } from '../store/user-cards'
+import { findUserByPhone } from '../store/users'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dataDir = path.resolve(process.env.DATA_DIR?.trim() || './data')
 const [phone, cardId] = process.argv.slice(2).map((a) => a.trim())
 
@@ -20,7 +21,7 @@ function refuse(message: string): never {
   process.exit(1)
 }
 
-if (!phone || !cardId) refuse('用法：tsx server/give-card.ts <手机号> <会员卡id>')
+if (!phone || !cardId) refuse('用法：tsx server/test/give-card.ts <手机号> <会员卡id>')
 if (isPostgresUrl(process.env.DATABASE_URL?.trim() || null) || !isJourneyDataDir(dataDir, root)) {
   refuse(`只能给 ${path.join(root, '.tmp/e2e')} 下的测试数据库发卡，${dataDir} 不是。`)
 }

@@ -1,7 +1,7 @@
 // Shared by the order tests: a selling shop with products, a buyer with an address, and the calls
 // that place, pay and cancel an order as the app makes them.
-import { getJson, postJson, signedInUser, type TestServer } from './testing'
-import { newId } from './lib/ids'
+import { getJson, postJson, signedInUser, type TestServer } from './server'
+import { newId } from '../lib/ids'
 
 export interface Buyer {
   id: string

@@ -1,0 +1,30 @@
+// The answer records built from the rows of `store/addresses.ts`.
+import type { AddrRow, OrderAddrRow } from '../store/addresses'
+
+export function toAddrRecord(a: AddrRow) {
+  return {
+    id: a.id,
+    linkman: a.linkman,
+    linknum: a.linknum,
+    inProv: a.inProv,
+    inCity: a.inCity,
+    inArea: a.inArea,
+    inAddr: a.inAddr,
+    inCode: a.inCode,
+    firstAddr: a.firstAddr === 1,
+  }
+}
+
+/** A delivery address as an order shows it, from the order's copy or (older orders) the address itself. */
+export function toDeliveryAddr(a: OrderAddrRow | AddrRow) {
+  return {
+    id: a.id,
+    linkman: a.linkman,
+    linknum: a.linknum,
+    inProv: a.inProv,
+    inCity: a.inCity,
+    inArea: a.inArea,
+    inAddr: a.inAddr,
+    inCode: a.inCode,
+  }
+}

@@ -1,0 +1,19 @@
+// The answer records built from the rows of `store/messages.ts`.
+import { formatDateTime } from '../lib/time'
+import type { ZixunListRow } from '../store/messages'
+
+export function toZixunRecord(z: ZixunListRow, absolute: (p: string) => string) {
+  return {
+    id: z.id,
+    username: z.username,
+    userImage: absolute(z.userImage),
+    linkman: z.linkman,
+    linknum: z.linknum,
+    title: z.title,
+    content: z.content,
+    status: z.status,
+    remark: z.remark,
+    createTime: Number(z.createTime),
+    createTimeStr: formatDateTime(Number(z.createTime)),
+  }
+}

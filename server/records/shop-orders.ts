@@ -1,0 +1,8 @@
+// The answer records built from the rows of `store/shop-orders.ts`.
+import type { OrderWithLines } from '../store/orders-trade'
+import { toBuyerOrder } from './orders-trade'
+
+/** The order as its shop reads it: as its buyer does, with the buyer's name. */
+export function toShopOrder(o: OrderWithLines, absolute: (p: string) => string) {
+  return { ...toBuyerOrder(o, absolute), username: o.order.username }
+}
