@@ -117,7 +117,7 @@ async function registerOnScreen(page: Page, phone: string, password: string) {
   await form.getByPlaceholder('请输入平台手机号').fill(phone)
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expectToast(page, '验证码已发送')
-  await form.getByPlaceholder('请输入验证码').fill(readCode(phone))
+  await form.getByPlaceholder('请输入验证码').fill(await readCode(phone))
   await form.getByPlaceholder('请输入您的密码').fill(password)
   await form.getByLabel('同意协议').click()
   await form.getByRole('button', { name: '快速注册' }).click()
