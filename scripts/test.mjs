@@ -21,7 +21,8 @@ const chromium = ensureChromium()
 // The journeys' ports: E2E_PORT_BASE's, else a free base held by this run, so two runs on one machine
 // never meet. Reports and the journeys' data live under the base too.
 let portBase = Number(process.env.E2E_PORT_BASE)
-if (!process.env.E2E_PORT_BASE?.trim() || !Number.isInteger(portBase)) portBase = (await reservePortBase(3)).base
+const pickedBase = !process.env.E2E_PORT_BASE?.trim() || !Number.isInteger(portBase)
+if (pickedBase) portBase = (await reservePortBase(3)).base
 console.log(`Journeys on ports ${portBase}–${portBase + 2} (E2E_PORT_BASE).`)
 const reports = path.join(root, '.tmp', 'reports', String(portBase))
 fs.rmSync(reports, { recursive: true, force: true })
@@ -61,8 +62,9 @@ const seconds = (ms) => {
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`
 }
 
-/** The layers running now, for the line printed while the run waits on them. */
+/** The layers running now, for the line printed while the run waits on them, and their processes. */
 const running = new Map()
+const children = new Set()
 const beat = setInterval(() => {
   if (!running.size) return
   const now = Date.now()
@@ -88,11 +90,13 @@ function layer(name, cmd, args, env = {}) {
       env: { ...process.env, ...colour, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
+    children.add(child)
     child.stdout.on('data', (d) => out.push(d))
     child.stderr.on('data', (d) => out.push(d))
     let failedToStart
     child.on('error', (err) => (failedToStart = err))
     child.on('close', (code, signal) => {
+      children.delete(child)
       running.delete(name)
       const end = Date.now()
       times.push({ name, from: since - started, to: end - started })
@@ -158,8 +162,10 @@ const stopPostgres = async () => {
   const pg = await postgres
   if (pg && !pg.skipped) await pg.stop()
 }
+// Interrupted, the run takes its layers and its PostgreSQL server down with it.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
+    for (const child of children) child.kill(signal)
     void stopPostgres().finally(() => process.kill(process.pid, signal))
   })
 }
@@ -237,6 +243,10 @@ const buildAndJourneys = (async () => {
   }
   for (const suite of e2e.suites ?? []) walk(suite)
   record('playwright', { passed: expected + flaky, failed: unexpected + crashed, skipped })
+  // A base of its own is seldom used again: its journeys' databases go, unless they are needed to see
+  // why a journey failed.
+  if (pickedBase && unexpected + crashed === 0)
+    fs.rmSync(path.join(root, '.tmp', 'e2e', String(portBase)), { recursive: true, force: true })
 })()
 
 try {
