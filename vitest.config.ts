@@ -17,12 +17,14 @@ const timeScale = Number(process.env.TEST_TIME_SCALE) > 0 ? Number(process.env.T
 const ceiling = (ms: number) => ({ testTimeout: ms * timeScale, hookTimeout: ms * timeScale })
 
 /**
- * Workers for the machine: one a core but one, and no more than its free memory holds (a worker with
- * the app's screens and Vant loaded takes some 400 MB; one with a service and its database less).
- * `--maxWorkers` on the command line still wins.
+ * Workers for the machine: one a core but those left to others (VITEST_SPARE_CORES, 1 unless set; npm
+ * test leaves more while other layers run beside), and no more than its free memory holds (a worker
+ * with the app's screens and Vant loaded peaks at some 350 MB; one with a service and its database
+ * less). `--maxWorkers` on the command line still wins.
  */
 const WORKER_MEMORY = 400 * 1024 * 1024
-const maxWorkers = Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / WORKER_MEMORY)))
+const spareCores = Number(process.env.VITEST_SPARE_CORES) >= 0 ? Number(process.env.VITEST_SPARE_CORES) : 1
+const maxWorkers = Math.max(1, Math.min(os.availableParallelism() - spareCores, Math.floor(os.freemem() / WORKER_MEMORY)))
 
 /** Tests that drive the app's screens (and core over the recorded fake) through the shared setup. */
 const SCREENS = ['src/pages/**/*.test.ts', 'src/core/list.test.ts', 'src/core/pay.test.ts', 'src/app/launch.test.ts']

@@ -170,11 +170,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   })
 }
 
-// The journeys of a run need every core they can get near their time-outs; the Vitest runs are the
-// ones given fewer workers while the other layers run beside them (vitest.config.ts sizes them to the
-// machine when run alone).
+// The Vitest runs leave three cores to the layers beside them (vitest.config.ts sizes their workers
+// to the machine's cores and free memory).
 const cores = os.availableParallelism()
-const besideOthers = String(Math.max(2, cores - 3))
+const besideOthers = { VITEST_SPARE_CORES: String(Math.min(3, cores - 2)) }
 
 const checks = [
   // The app, the service and the journeys are separate TypeScript projects (tsconfig.json references them).
@@ -185,12 +184,12 @@ const checks = [
 
 // TEST_DATABASE_URL would move the service tests onto PostgreSQL; this run is the SQLite one. Then the
 // service tests again on a PostgreSQL server.
-const unitRun = vitest('vitest', [`--maxWorkers=${besideOthers}`], { TEST_DATABASE_URL: '' })
+const unitRun = vitest('vitest', [], { ...besideOthers, TEST_DATABASE_URL: '' })
 const unitAndPostgres = (async () => {
   await unitRun
   const pg = givenTestDb ? { url: givenTestDb } : await postgresUrl()
   if (pg.skipped) return skip('vitest (PostgreSQL)', pg.skipped)
-  await vitest('vitest (PostgreSQL)', ['--project', 'server', `--maxWorkers=${besideOthers}`], { TEST_DATABASE_URL: pg.url })
+  await vitest('vitest (PostgreSQL)', ['--project', 'server'], { ...besideOthers, TEST_DATABASE_URL: pg.url })
 })()
 
 const buildAndJourneys = (async () => {
