@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import os from 'node:os'
 
 // Two services over the same built app: the main one, and one that offers a newer version of the app.
 // E2E_PORT_BASE and E2E_STATIC_DIR let several runs share a machine.
@@ -12,6 +13,16 @@ export const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL?.trim() || ''
 export const dataDir = (name: string) => `.tmp/e2e/${PORT_BASE}/${name}`
 const STATIC_DIR = process.env.E2E_STATIC_DIR ?? 'dist'
 
+/**
+ * Every ceiling of the journeys (a journey's time-out, expect's, a service's start, the waits of the
+ * accessibility check) is this many times its value: TEST_TIME_SCALE, 1 unless set.
+ */
+export const TIME_SCALE = Number(process.env.TEST_TIME_SCALE) > 0 ? Number(process.env.TEST_TIME_SCALE) : 1
+export const scaled = (ms: number) => ms * TIME_SCALE
+
+/** How soon the journeys' services send a phone a second code (people wait a minute). */
+export const CODE_RESEND_SECONDS = 1
+
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
@@ -22,7 +33,7 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
     command: `rm -rf ${dataDir(name)} && node_modules/.bin/tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/banben_update.html`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: scaled(60_000),
     stdout: 'ignore' as const,
     stderr: 'pipe' as const,
     env: {
@@ -34,7 +45,7 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
       ADMIN_PHONE: '13900000000',
       ADMIN_PASSWORD: 'admin-e2e-pass',
       // Journeys ask for a second code for the same phone within seconds; people wait a minute.
-      CODE_RESEND_SECONDS: '1',
+      CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
       // Every journey uploads from 127.0.0.1: far more than one person's uploads in a window.
       UPLOAD_MAX_PER_ADDRESS: '1000',
       UPLOAD_MAX_MB_PER_ADDRESS: '2000',
@@ -49,14 +60,23 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
   }
 }
 
+/**
+ * Journeys at once: each is a Chromium (two to three busy processes while a screen is drawn) beside the
+ * services they share, so one for every three cores, two at least and four at most (the services are one
+ * process each), and none beyond what free memory holds at some 600 MB each. E2E_WORKERS overrides.
+ */
+const WORKERS =
+  Number(process.env.E2E_WORKERS) ||
+  Math.max(1, Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 3)), Math.floor(os.freemem() / (600 * 1024 * 1024))))
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
-  workers: 2,
+  workers: WORKERS,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: scaled(60_000),
+  expect: { timeout: scaled(10_000) },
   outputDir: `.tmp/test-results/${PORT_BASE}`,
   use: {
     ...devices['Desktop Chrome'],

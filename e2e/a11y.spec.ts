@@ -6,10 +6,10 @@
  */
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { axeFindings, expectAccessible, keepFindings, type Finding } from './a11y'
+import { axeFindings, expectAccessible, keepFindings, settled, type Finding } from './a11y'
 import { json, login, merchantWithShop } from './merchant'
 import { freshPhone, registerThroughService, signInThroughService, top } from './support'
-import { UPDATE_PORT } from '../playwright.config'
+import { scaled, UPDATE_PORT } from '../playwright.config'
 
 const REGISTRY = readFileSync('src/app/registry.ts', 'utf8')
 const ROUTES = [...REGISTRY.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1])
@@ -57,11 +57,11 @@ function address(path: string, data: Data): string {
   return `/h5${path}${query[path] ? `?${query[path]}` : ''}`
 }
 
-/** Waits until the screen on top has shown what it loads, then lets its transitions end. */
+/** Waits until the screen on top has shown what it loads and its toasts and transitions have ended. */
 async function settle(page: Page) {
   await expect(top(page)).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
-  await page.waitForTimeout(500)
+  await settled(page)
 }
 
 async function demoData(request: APIRequestContext): Promise<Omit<Data, 'shopId'>> {
@@ -74,7 +74,7 @@ async function demoData(request: APIRequestContext): Promise<Omit<Data, 'shopId'
 const findings: Record<string, Finding[]> = {}
 
 test.describe('every screen passes axe', () => {
-  test.describe.configure({ timeout: 240_000 })
+  test.describe.configure({ timeout: scaled(240_000) })
   test.afterAll(() => keepFindings(`screens-${process.pid}`, findings))
 
   const kinds: Who[] = ['guest', 'buyer', 'merchant', 'admin']
@@ -112,7 +112,6 @@ test.describe('dialogs are named', () => {
   test('the consent of the first launch', async ({ page }) => {
     await page.goto('/h5/')
     await expect(page.locator('.lyp-consent')).toBeVisible()
-    await page.waitForTimeout(400)
     await expectAccessible(page, 'consent')
   })
 
@@ -120,7 +119,6 @@ test.describe('dialogs are named', () => {
     await page.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
     await page.goto(`http://127.0.0.1:${UPDATE_PORT}/h5/`)
     await expect(page.locator('.van-dialog')).toBeVisible()
-    await page.waitForTimeout(400)
     await expectAccessible(page, 'version dialog')
   })
 
@@ -130,7 +128,6 @@ test.describe('dialogs are named', () => {
     await page.goto(`/h5/pages/index/tool/article_detail?id=${articleId}`)
     await top(page).getByRole('button', { name: '分享' }).click()
     await expect(page.locator('.lyp-share')).toBeVisible()
-    await page.waitForTimeout(400)
     await expectAccessible(page, 'share sheet')
 
     await merchantWithShop(page, request, '生活服务')
@@ -144,7 +141,6 @@ test.describe('dialogs are named', () => {
       await settle(page)
       await top(page).getByLabel(label).click()
       await expect(page.locator(sheet).filter({ visible: true })).toBeVisible()
-      await page.waitForTimeout(400)
       await expectAccessible(page, `${path} ${label}`)
     }
   })

@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
+import { scaled } from '../playwright.config'
 
 export interface Finding {
   rule: string
@@ -14,17 +15,36 @@ export interface Finding {
   help: string
 }
 
-/** Runs axe over the current screen and lists every finding, worst first. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
-  // A sheet or toast still fading in is drawn half transparent; its contrast is read once it is in place.
+/**
+ * Waits until the screen is still: no toast on screen (one fading out is drawn half transparent, as is
+ * a sheet or dialog fading in) and no transition or animation running but endless ones (a spinner),
+ * for a few frames in a row, so that one about to start in the next frame is waited for too. Fails
+ * when the screen does not come to rest.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as { __stillFrames?: number }).__stillFrames = 0))
   await page
     .waitForFunction(
-      () =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      () => {
+        const w = window as { __stillFrames?: number }
+        const toast = [...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility())
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        w.__stillFrames = toast || moving ? 0 : (w.__stillFrames ?? 0) + 1
+        return w.__stillFrames >= 3
+      },
       undefined,
-      { timeout: 3000 },
+      { polling: 'raf', timeout: scaled(10_000) },
     )
-    .catch(() => undefined)
+    .catch((err: Error) => {
+      throw new Error(`the screen did not come to rest (a toast or a transition still on it): ${err.message}`)
+    })
+}
+
+/** Runs axe over the current screen once it is still, and lists every finding, worst first. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  await settled(page)
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     // The page stack keeps pages pushed below the top one mounted and hidden; axe skips hidden nodes.

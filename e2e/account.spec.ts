@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectToast, freshPhone, readCode, registerThroughService, top } from './support'
+import { codeMaySendAgain, expectToast, freshPhone, readCode, registerThroughService, top } from './support'
 import { expectAccessible } from './a11y'
 
 test('register with a text-message code, log in, and the next request carries the user token', async ({ page }) => {
@@ -12,7 +12,7 @@ test('register with a text-message code, log in, and the next request carries th
   await expect(form.locator('.lyp-auth__code')).toHaveText(/^\d+s$/)
   await expect(form.locator('.lyp-auth__code')).toBeDisabled()
 
-  await form.getByPlaceholder('请输入验证码').fill(readCode(phone))
+  await form.getByPlaceholder('请输入验证码').fill(await readCode(phone))
   await form.getByPlaceholder('请输入您的密码').fill('pass-2026')
   await form.getByRole('button', { name: '快速注册' }).click()
   await expectToast(page, '请同意用户服务协议！')
@@ -64,13 +64,13 @@ test('reset a forgotten password with a code, then log in with the new one', asy
   const phone = freshPhone()
   await registerThroughService(request, phone, 'old-pass-1')
   // One code per phone per resend interval (a second in these journeys): the reset's code is the next one.
-  await page.waitForTimeout(1100)
+  await codeMaySendAgain(phone)
   await page.goto('/h5/pages/mine/login/forget_pass')
   const form = top(page)
   await form.getByPlaceholder('请输入平台手机号').fill(phone)
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expectToast(page, '验证码已发送')
-  await form.getByPlaceholder('请输入验证码').fill(readCode(phone))
+  await form.getByPlaceholder('请输入验证码').fill(await readCode(phone))
   await form.getByPlaceholder('请输入新的密码').fill('new-pass-2')
   // A toast's timer hides whatever toast shows when it fires: let the code's toast go first.
   await expect(page.locator('.van-toast')).toBeHidden()

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectToast, freshPhone, readCode, registerThroughService, signInThroughService, top } from './support'
 import { expectAccessible } from './a11y'
+import { scaled } from '../playwright.config'
 
 const ARTICLE = 'cc649032c7604d8da286bb5e974d15b4'
 const DETAIL = '/h5/pages/index/tool/article_detail'
@@ -64,7 +65,7 @@ test('an article shared as a link carries the sharer id, and a registration afte
   await form.getByPlaceholder('请输入平台手机号').fill(newcomer)
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expectToast(phone, '验证码已发送')
-  await form.getByPlaceholder('请输入验证码').fill(readCode(newcomer))
+  await form.getByPlaceholder('请输入验证码').fill(await readCode(newcomer))
   await form.getByPlaceholder('请输入您的密码').fill('newcomer-pass')
   await form.getByLabel('同意协议').click()
   const sent = phone.waitForRequest((r) => r.url().endsWith('/createAccount.html'))
@@ -148,7 +149,7 @@ const HOSTILE = [
 ]
 
 test('hostile article bodies run no script on the article screen', async ({ page }) => {
-  test.setTimeout(180_000)
+  test.setTimeout(scaled(180_000))
   const dialogs: string[] = []
   page.on('dialog', (d) => {
     dialogs.push(d.message())

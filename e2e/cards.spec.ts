@@ -160,7 +160,7 @@ test('a count card pays for its benefit at checkout and has one use fewer', asyn
   expect(added.flag, added.msg).toBe(0)
 
   const buyer = await buyerApp(browser, request)
-  const given = giveCard(buyer.phone, saved.bean.id)
+  const given = await giveCard(buyer.phone, saved.bean.id)
   expect(given).toMatchObject({ cardName: '果切十次卡', typeName: '次数卡', limitNum: 10 })
 
   // The shop's page would hand its product to checkout like this.

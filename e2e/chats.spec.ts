@@ -29,12 +29,15 @@ const chatWith = (other: Person) =>
 /** Drags the page down from its top, as a thumb does, until the refresh lets go. */
 async function pullDown(page: Page) {
   // A pull starts at the top: the thumb first brings the page back up there, and it stays there (the
-  // screen's own animated scroll to its newest message may still be under way).
+  // screen's own animated scroll to its newest message may still be under way): still for ten frames.
   await expect
     .poll(() =>
       top(page).evaluate(async (el) => {
         el.scrollTo({ top: 0, behavior: 'instant' })
-        await new Promise((r) => setTimeout(r, 600))
+        for (let still = 0, last = el.scrollTop; still < 10; last = el.scrollTop) {
+          await new Promise(requestAnimationFrame)
+          still = el.scrollTop === last ? still + 1 : 0
+        }
         return el.scrollTop
       }),
     )
@@ -56,7 +59,7 @@ async function pullDown(page: Page) {
       fire('touchstart', 120)
       for (let y = 130; y <= 360; y += 10) {
         fire('touchmove', y)
-        await new Promise((r) => setTimeout(r, 16))
+        await new Promise(requestAnimationFrame)
       }
       fire('touchend', 360)
     })

@@ -18,7 +18,7 @@ async function buyer(request: APIRequestContext, inviteId = '') {
   const made = await json(
     request.post('/createAccount.html', {
       headers: { source: 'uniapp' },
-      data: { phone, identifyCode: readCode(phone), password: PASSWORD, source: 'app_web', inviteId },
+      data: { phone, identifyCode: await readCode(phone), password: PASSWORD, source: 'app_web', inviteId },
     }),
   )
   expect(made.flag, made.msg).toBe(0)

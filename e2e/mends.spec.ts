@@ -117,7 +117,7 @@ async function registerOnScreen(page: Page, phone: string, password: string) {
   await form.getByPlaceholder('请输入平台手机号').fill(phone)
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expectToast(page, '验证码已发送')
-  await form.getByPlaceholder('请输入验证码').fill(readCode(phone))
+  await form.getByPlaceholder('请输入验证码').fill(await readCode(phone))
   await form.getByPlaceholder('请输入您的密码').fill(password)
   await form.getByLabel('同意协议').click()
   await form.getByRole('button', { name: '快速注册' }).click()
@@ -187,9 +187,12 @@ test('a short conversation opens with its first message under the bar, and pictu
   const b = buyer.page
   const address = `/h5/pages/mine/info/chat_record?toId=${admin.user.id}&toName=${encodeURIComponent('平台客服')}&toImage=`
   await b.goto(address)
+  // The empty conversation has loaded once it shows the offline notice; a message sent before that
+  // would race the load, which draws the notice above or instead of it.
+  await expect(top(b).locator('.lyp-chat__msg')).toHaveText([/当前不在线/])
   await top(b).getByLabel('输入消息').fill('你好，想咨询开店')
   await top(b).getByRole('button', { name: '发送' }).click()
-  await expect(top(b).locator('.lyp-chat__msg')).toHaveCount(1)
+  await expect(top(b).locator('.lyp-chat__msg')).toHaveText([/当前不在线/, /你好，想咨询开店/])
 
   // Opened afresh, the conversation loads and scrolls to its end, which here is its start.
   await b.goto(address)

@@ -58,7 +58,7 @@ test('profile: change the name, bind a new phone, sign out', async ({ page, requ
   await bind.getByPlaceholder('请输入待绑定手机').fill(next)
   await bind.getByRole('button', { name: '获取验证码' }).click()
   await expectToast(page, '验证码已发送')
-  await bind.getByPlaceholder('请输入验证码').fill(readCode(next))
+  await bind.getByPlaceholder('请输入验证码').fill(await readCode(next))
   await bind.getByPlaceholder('请设置登录密码').fill('bound-pass')
   await expect(page.locator('.van-toast')).toBeHidden()
   await bind.getByRole('button', { name: '马上绑定' }).click()

@@ -43,7 +43,6 @@ test('a merchant sorts a new physical product into a category, publishes it with
   await expect(types).toContainText('还没有商品品类信息喔！')
   await types.getByRole('button', { name: '马上添加品类' }).click()
   await types.getByPlaceholder('请输入品类名称').fill('时令水果')
-  await page.waitForTimeout(400) // the dialog fades in
   await expectAccessible(page, 'shop-type-dialog')
   await page.screenshot({ path: '.tmp/screens/shop-type-dialog.png' })
   await types.getByRole('button', { name: '保存' }).click()

@@ -1,7 +1,9 @@
 /** What the journeys share: fresh phone numbers, the text-message outbox, and a few app actions. */
-import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { dataDir, E2E_DATABASE_URL } from '../playwright.config'
+import { CODE_RESEND_SECONDS, dataDir, E2E_DATABASE_URL, scaled } from '../playwright.config'
 
 let counter = 0
 /** A mobile number no other journey of this run uses. */
@@ -16,18 +18,59 @@ function currentService(): string {
   return test.info().project.name === 'postgres' ? 'postgres' : 'main'
 }
 
+interface OutboxMessage {
+  content: string
+  createdAt: number
+}
+
+/**
+ * The latest text messages to `phone` in a service's outbox, newest first, read from its database in
+ * this process: the SQLite file opened read-only, or the PostgreSQL database of that project. The query
+ * is `latestOutboxMessages` of server/store/outbox.ts (table `sms_outbox` of migration 0001).
+ */
+async function outbox(phone: string, service: string): Promise<OutboxMessage[]> {
+  const query =
+    'select content, created_at as "createdAt" from sms_outbox where phone = $1 order by created_at desc, id desc limit 10'
+  if (service === 'postgres') {
+    const client = new pg.Client({ connectionString: E2E_DATABASE_URL })
+    await client.connect()
+    try {
+      const { rows } = await client.query<OutboxMessage>(query, [phone])
+      return rows.map((r) => ({ content: r.content, createdAt: Number(r.createdAt) }))
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new Database(path.join(dataDir(service), 'lanyoupu.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    return db.prepare(query.replace('$1', '?')).all(phone) as OutboxMessage[]
+  } finally {
+    db.close()
+  }
+}
+
 /** The code of the latest text message to `phone`, read from the service's outbox. */
-export function readCode(phone: string, service = currentService()): string {
-  const out = execFileSync('node_modules/.bin/tsx', ['server/outbox.ts', phone], {
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir(service), DATABASE_URL: service === 'postgres' ? E2E_DATABASE_URL : '' },
-  })
-  const codes = [...out.matchAll(/验证码是(\d{6})/g)].map((m) => m[1])
-  if (!codes.length) throw new Error(`no code in the outbox for ${phone}:\n${out}`)
+export async function readCode(phone: string, service = currentService()): Promise<string> {
+  const messages = await outbox(phone, service)
+  const codes = messages.flatMap((m) => /验证码是(\d{6})/.exec(m.content)?.[1] ?? [])
+  if (!codes.length) throw new Error(`no code in the outbox for ${phone}:\n${messages.map((m) => m.content).join('\n')}`)
   return codes[0]
 }
 
-/** What the fixture script reports of a card it gave. */
+/**
+ * Waits until the service would send `phone` another code: its resend interval has passed since the
+ * latest message in the outbox (written after the code it carries was stored).
+ */
+export async function codeMaySendAgain(phone: string, service = currentService()) {
+  const [latest] = await outbox(phone, service)
+  if (!latest) return
+  await expect
+    .poll(() => Date.now() - latest.createdAt, { message: `the resend interval of ${phone}`, timeout: scaled(10_000) })
+    .toBeGreaterThan(CODE_RESEND_SECONDS * 1000)
+}
+
+/** What giving a card reports of it. */
 export interface GivenCard {
   id: string
   cardName: string
@@ -38,14 +81,16 @@ export interface GivenCard {
 
 /**
  * Gives the registered user of `phone` one card of a shop's catalogue, as handed over at the shop's
- * counter, by writing it into the main service's throw-away database.
+ * counter, by writing it into the main service's throw-away database with the service's own code
+ * (server/test/card-giver.ts). That module is loaded by its path at run time: the journeys' TypeScript
+ * project does not take in the service's.
  */
-export function giveCard(phone: string, cardId: string): GivenCard {
-  const out = execFileSync('node_modules/.bin/tsx', ['server/test/give-card.ts', phone, cardId], {
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDir('main'), DATABASE_URL: '' },
-  })
-  return JSON.parse(out) as GivenCard
+export async function giveCard(phone: string, cardId: string): Promise<GivenCard> {
+  const module = '../server/test/card-giver.ts'
+  const { giveCard: give } = (await import(module)) as {
+    giveCard: (dataDir: string, phone: string, cardId: string) => Promise<GivenCard>
+  }
+  return give(dataDir('main'), phone, cardId)
 }
 
 /** Registers an account through the service itself, as a fixture for journeys that start signed up. */
@@ -54,7 +99,7 @@ export async function registerThroughService(request: APIRequestContext, phone: 
   expect(sent.flag, sent.msg).toBe(0)
   const res = await request.post('/createAccount.html', {
     headers: { source: 'uniapp' },
-    data: { phone, identifyCode: readCode(phone), password, source: 'app_web' },
+    data: { phone, identifyCode: await readCode(phone), password, source: 'app_web' },
   })
   const body = await res.json()
   expect(body.flag, body.msg).toBe(0)

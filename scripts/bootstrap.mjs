@@ -50,12 +50,39 @@ function mustWithProgress(label, cmd, args) {
   })
 }
 
-/** Installs the locked dependencies when they are missing or the lock file changed since the last install. */
+/**
+ * Whether node_modules holds what the lock file lists, by npm's own record of the install
+ * (node_modules/.package-lock.json): every package at its locked version, optional ones aside
+ * (another platform's builds are never installed).
+ */
+function installedAsLocked(lockFile) {
+  let lock, installed
+  try {
+    lock = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages
+    installed = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', '.package-lock.json'), 'utf8')).packages
+  } catch {
+    return false
+  }
+  if (!lock || !installed) return false
+  for (const [name, locked] of Object.entries(lock)) {
+    if (!name) continue
+    const found = installed[name]
+    if (found ? found.version !== locked.version : !locked.optional) return false
+  }
+  return Object.keys(installed).every((name) => name in lock)
+}
+
+/**
+ * Installs the locked dependencies when they are missing or the lock file changed since the last
+ * install; a node_modules installed otherwise (npm ci by hand, or shared with another checkout) that
+ * matches the lock is kept as it is.
+ */
 export async function ensureDependencies() {
   const lock = path.join(root, 'package-lock.json')
   const stamp = path.join(root, 'node_modules', '.lyp-lock-hash')
   const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex')
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) return
+  if (installedAsLocked(lock)) return
   // npm ci empties the folder a linked node_modules points at: another checkout's installed packages.
   const modules = path.join(root, 'node_modules')
   if (fs.existsSync(modules) && fs.lstatSync(modules).isSymbolicLink()) {
@@ -160,20 +187,33 @@ function builtAlready(dir, entry, hash) {
 }
 
 /**
- * Builds the app into dist/ (the demo build: sandbox payments on); throws when the build fails. A dist/
- * built from the same sources and settings is kept as it is, unless `force` is set.
+ * What building the app into dist/ takes (the demo build: sandbox payments on): the command, and what
+ * to call once it succeeded; undefined when a dist/ built from the same sources and settings is there
+ * (unless `force` is set).
  */
-export function build(env = {}, { force = false } = {}) {
+export function buildPlan(env = {}, { force = false } = {}) {
   const settings = { VITE_PAY_SANDBOX: '1', ...env }
   const dist = path.join(root, 'dist')
-  if (!force && builtAlready(dist, 'index.html', buildHash(settings))) {
+  if (!force && builtAlready(dist, 'index.html', buildHash(settings))) return undefined
+  return {
+    cmd: bin('vite'),
+    args: ['build', '--logLevel', 'warn'],
+    env: settings,
+    // Read after the build, which may write a source of its own (the components' type declarations).
+    done: () => fs.writeFileSync(path.join(dist, BUILD_STAMP), buildHash(settings)),
+  }
+}
+
+/** Builds the app into dist/ unless it is built already (see buildPlan); throws when the build fails. */
+export function build(env = {}, opts = {}) {
+  const plan = buildPlan(env, opts)
+  if (!plan) {
     console.log('The app is built already: nothing it is built from has changed.')
     return
   }
-  const status = run(bin('vite'), ['build', '--logLevel', 'warn'], { env: settings })
+  const status = run(plan.cmd, plan.args, { env: plan.env })
   if (status !== 0) throw new Error(`vite build failed (exit ${status})`)
-  // Read after the build, which may write a source of its own (the components' type declarations).
-  fs.writeFileSync(path.join(dist, BUILD_STAMP), buildHash(settings))
+  plan.done()
 }
 
 /**

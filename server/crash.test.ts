@@ -7,7 +7,7 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { buildServer } from './app'
 import { sqliteFile } from './db'
 import { newId } from './lib/ids'
@@ -17,6 +17,10 @@ import { registerUser, testSettings, type TestServer } from './test/server'
 import { onPostgres } from './test/databases'
 
 const BUYERS = 6
+/** TEST_TIME_SCALE (vitest.config.ts): the ceilings of this file are multiplied by it. */
+const SCALE = inject('timeScale')
+// Two services started and killed, and six buyers made: longer than a usual service test.
+vi.setConfig({ hookTimeout: 30_000 * SCALE, testTimeout: 40_000 * SCALE })
 const LOAD_MS = 2500
 const ENV = {
   SEED: '0',
@@ -51,7 +55,7 @@ async function start(): Promise<string> {
     stdio: 'ignore',
   })
   const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 200; i++) {
+  for (const until = Date.now() + 20_000 * SCALE; Date.now() < until;) {
     if (child.exitCode !== null) throw new Error(`the service ended on start (${child.exitCode})`)
     const up = await fetch(`${base}/showShopPayBtn.html`).then(
       (r) => r.ok,
@@ -180,7 +184,7 @@ beforeAll(async () => {
     buyers.push({ phone, password, shopId })
   }
   await app.close()
-}, 30_000)
+})
 
 afterAll(async () => {
   if (child) await stop('SIGKILL')
@@ -244,5 +248,5 @@ describe.skipIf(onPostgres)('a service killed under write load', () => {
     } finally {
       db.close()
     }
-  }, 40_000)
+  })
 })

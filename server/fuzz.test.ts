@@ -5,7 +5,7 @@ import { appendFileSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { contract, type ContractKey, type RouteSpec } from '../contract'
 import { newId } from './lib/ids'
 import {
@@ -25,6 +25,9 @@ import {
 
 const SEED = 20240601
 const CASES_PER_ROUTE = 150
+// The set-up signs up every role and makes their records: longer than a usual service test's, and
+// scaled by TEST_TIME_SCALE (vitest.config.ts) as every ceiling.
+vi.setConfig({ hookTimeout: 60_000 * inject('timeScale') })
 const CJK = /[\u3400-\u9fff]/
 
 /** A small, seeded generator, so a failure replays exactly. */
@@ -519,7 +522,7 @@ beforeAll(async () => {
     if (row) ids.push(row.id)
   }
   tables = await tableNames()
-}, 60_000)
+})
 
 afterAll(() => t?.close())
 

@@ -8,7 +8,7 @@
  * A test that needs another dialog or action-sheet answer gives `modal` or `actionSheet` an implementation; one that needs more
  * pictures per pick sets `picker.count`. Both are put back before the next test.
  */
-import { beforeEach, vi } from 'vitest'
+import { beforeAll, beforeEach, expect, vi } from 'vitest'
 import type { RequestOptions, UploadOptions } from '@/platform/http'
 import type { ModalOptions, ModalResult } from '@/platform/notice'
 import { createFakeService } from './fake-service'
@@ -68,6 +68,18 @@ vi.mock('@/platform/media', async (orig) => {
 })
 
 export const service = createFakeService()
+
+// A test file's one-time work is done before its first test's clock starts: the app's shell and the
+// screens under the test file's own folder (a test beside `kehu/card_list.vue` opens the screens there;
+// one of `src/pages/` itself, any screen), with the kit's components they use, are loaded here. A
+// screen from elsewhere still loads on first use.
+const screens = import.meta.glob('../pages/**/*.vue')
+beforeAll(async () => {
+  const file = expect.getState().testPath ?? ''
+  const folder = file.includes('/src/pages/') ? `../pages/${file.split('/src/pages/')[1].replace(/[^/]*$/, '')}` : undefined
+  const under = folder ? Object.keys(screens).filter((key) => key.startsWith(folder)) : []
+  await Promise.all([import('@/app/App.vue'), import('@/app/screens'), ...under.map((key) => screens[key]())])
+})
 /** The titles of the toasts shown since the test began, in order. */
 export const toasts = shared.toasts
 /** The dialog (`showModal`): confirms unless the test says otherwise. */

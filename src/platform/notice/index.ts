@@ -114,24 +114,42 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/**
+ * A modal dialog; answers `confirm` for "确定" (or Enter), `cancel` for "取消" (or Escape) and when
+ * the dialog is closed without either, by going back.
+ */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   // Vant points aria-labelledby at the title's text rather than an element, which names nothing; the
   // label carries the name instead (attributes the dialog does not know land on its root).
   const named = { 'aria-label': opts.title || opts.content || '提示' } as object
-  return withVant((v) =>
-    v.showDialog({
-      ...named,
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor,
-      messageAlign: 'center',
-    }),
-  ).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+  return withVant((v) => v).then(
+    (v) =>
+      new Promise<ModalResult>((resolve) => {
+        const answer = (confirm: boolean) => resolve({ confirm, cancel: !confirm })
+        // The kit answers its buttons and keys; going back closes the dialog without an answer of its
+        // own. Its closing (the dialog's root hears it) then answers as a dismissal, unless a button
+        // or key, which the dialog names first, is answering.
+        let acted = false
+        const closing = {
+          onConfirm: () => (acted = true),
+          onCancel: () => (acted = true),
+          onClose: () => acted || answer(false),
+        } as object
+        v.showDialog({
+          ...named,
+          ...closing,
+          title: opts.title,
+          message: opts.content,
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: opts.confirmColor,
+          messageAlign: 'center',
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      }),
   )
 }
 

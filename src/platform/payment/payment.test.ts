@@ -11,6 +11,14 @@ afterEach(() => {
 
 const ORDER = JSON.stringify({ orderId: 'o1', subject: '店铺续费 1年', totalCash: 99 })
 
+async function shown(selector: string): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>(selector)
+    if (!found) throw new Error(`${selector} not shown`)
+    return found
+  })
+}
+
 async function tap(text: string) {
   await vi.waitFor(() => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(text))
@@ -39,11 +47,20 @@ describe('payment providers', () => {
     expect(settle).toHaveBeenCalledExactlyOnceWith('wxpay', ORDER)
   })
 
-  it('settles nothing when the user cancels the sandbox sheet', async () => {
+  /** Each way out of the sandbox sheet but "确认支付", done on the kit's own elements. */
+  const dismissals: [string, () => Promise<unknown>][] = [
+    ['"取消"', () => tap('取消')],
+    ['the close mark', async () => (await shown('.van-action-sheet__close')).click()],
+    ['the dimmed area', async () => (await shown('.van-overlay:has(+ .van-action-sheet)')).click()],
+    ['going back', async () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ]
+
+  it.each(dismissals)('settles nothing when the user leaves the sandbox sheet by %s', async (_, leave) => {
     const settle = vi.fn(async () => ({ ok: true }))
     installSandbox({ settle })
     const paid = getProvider('alipay').pay(ORDER)
-    await tap('取消')
+    await shown('.van-action-sheet')
+    await leave()
     expect(await paid).toEqual({ ok: false, reason: '用户取消支付' })
     expect(settle).not.toHaveBeenCalled()
   })

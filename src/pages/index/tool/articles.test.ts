@@ -137,7 +137,7 @@ describe('article screen', () => {
     ['no answer', () => NO_ANSWER],
   ])('stays empty after %s: no view counted, sharing does nothing, the inquiry subject is empty', async (_name, reply) => {
     service.on(JSON_PAGE, reply as never)
-    const { top } = await openDetail(`id=${ID}&inviteId=9`)
+    const { top, active } = await openDetail(`id=${ID}&inviteId=9`)
     expect(service.calls.some((c) => c.path === '/increArticleViewNum.html')).toBe(false)
     expect(getStorageSync('inviteId')).toBeFalsy()
     await top().find('.lyp-article__share').trigger('click')
@@ -148,6 +148,8 @@ describe('article screen', () => {
       .trigger('click')
     await settle()
     expect(getStorageSync('temp')).toEqual({ channel: 'article' })
+    // Signed out, the inquiry screen goes on to the login: wait for it, so it cannot land in a later test.
+    await vi.waitFor(() => expect(active()!.route).toBe('/pages/mine/login/login'))
   })
 
   it('keeps the invitation id of its address for a later registration', async () => {
