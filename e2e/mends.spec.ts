@@ -3,7 +3,7 @@
  * screen into another, and a buyer from a share link who signs up on the way.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { as, buyerApp, json, login, merchantWithShop, shortIdOf } from './merchant'
+import { as, buyerApp, json, login, merchantWithShop, phoneContext, shopCoupon, shortIdOf } from './merchant'
 import { expectToast, freshPhone, readCode, top } from './support'
 import { expectAccessible } from './a11y'
 
@@ -59,21 +59,7 @@ test("a comment's detail is drawn alike whether or not the comment list was open
 
 test("the coupon list's amounts read the same after checkout has been opened", async ({ page, request }) => {
   const m = await merchantWithShop(page, request)
-  const saved = await json(
-    request.post('/seller/saveShopCoupon.html', {
-      headers: as(m.userToken, m.shopToken),
-      data: {
-        name: '满30减5',
-        validDay: '7',
-        greatValue: '30',
-        faceValue: '5',
-        leftNum: '10',
-        personLimit: 1,
-        typeName: '自助领取',
-      },
-    }),
-  )
-  expect(saved.flag, saved.msg).toBe(0)
+  await shopCoupon(request, m)
   const amount = () => top(page).locator('.lyp-coupon__value').first()
   const tab = (name: string) => page.locator('.lyp-tabbar__item', { hasText: name })
   /** Back through the pushed pages to the tab they were opened from. */
@@ -126,30 +112,9 @@ async function registerOnScreen(page: Page, phone: string, password: string) {
 
 test('a buyer from a share link who signs up on the way lands back on the storefront', async ({ page, request, browser }) => {
   const m = await merchantWithShop(page, request)
-  const saved = await json(
-    request.post('/seller/saveShopCoupon.html', {
-      headers: as(m.userToken, m.shopToken),
-      data: {
-        name: '满30减5',
-        validDay: '7',
-        greatValue: '30',
-        faceValue: '5',
-        leftNum: '10',
-        personLimit: 1,
-        typeName: '自助领取',
-      },
-    }),
-  )
-  expect(saved.flag, saved.msg).toBe(0)
+  await shopCoupon(request, m)
   const shortId = await shortIdOf(request, m)
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await phoneContext(browser)
   await context.addInitScript(() => localStorage.setItem('lyp:privacyModal', 'true'))
   const b = await context.newPage()
 

@@ -154,12 +154,9 @@ export async function shelfProduct(request: APIRequestContext, m: Merchant, over
   return product as { id: string; shopId: string; title: string; price: number }
 }
 
-/** A buyer signed up through the service, with the app open in a browser of their own. */
-export async function buyerApp(browser: Browser, request: APIRequestContext) {
-  const phone = freshPhone()
-  await registerThroughService(request, phone, BUYER_PASSWORD)
-  const { user, user_token } = await login(request, phone, BUYER_PASSWORD)
-  const context = await browser.newContext({
+/** A phone of its own: a browser context at 375×667 against the journey's service. */
+export function phoneContext(browser: Browser) {
+  return browser.newContext({
     baseURL: test.info().project.use.baseURL,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -167,6 +164,33 @@ export async function buyerApp(browser: Browser, request: APIRequestContext) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+}
+
+/** The merchant's shop offers the coupon "满30减5" (claimed by the buyer, 7 days, 10 of them). */
+export async function shopCoupon(request: APIRequestContext, m: Merchant) {
+  const saved = await json(
+    request.post('/seller/saveShopCoupon.html', {
+      headers: as(m.userToken, m.shopToken),
+      data: {
+        name: '满30减5',
+        validDay: '7',
+        greatValue: '30',
+        faceValue: '5',
+        leftNum: '10',
+        personLimit: 1,
+        typeName: '自助领取',
+      },
+    }),
+  )
+  expect(saved.flag, saved.msg).toBe(0)
+}
+
+/** A buyer signed up through the service, with the app open in a browser of their own. */
+export async function buyerApp(browser: Browser, request: APIRequestContext) {
+  const phone = freshPhone()
+  await registerThroughService(request, phone, BUYER_PASSWORD)
+  const { user, user_token } = await login(request, phone, BUYER_PASSWORD)
+  const context = await phoneContext(browser)
   await context.addInitScript(
     ([u, t]) => {
       localStorage.setItem('lyp:main_user', JSON.stringify(u))

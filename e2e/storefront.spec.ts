@@ -1,25 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { as, buyerApp, deliveryAddress, json, merchantWithShop, shelfProduct, shortIdOf, type Merchant } from './merchant'
+import { expect, test, type Page } from '@playwright/test'
+import { buyerApp, deliveryAddress, merchantWithShop, shelfProduct, shopCoupon, shortIdOf } from './merchant'
 import { expectToast, top } from './support'
 import { expectAccessible } from './a11y'
-
-async function shopCoupon(request: APIRequestContext, m: Merchant) {
-  const saved = await json(
-    request.post('/seller/saveShopCoupon.html', {
-      headers: as(m.userToken, m.shopToken),
-      data: {
-        name: '满30减5',
-        validDay: '7',
-        greatValue: '30',
-        faceValue: '5',
-        leftNum: '10',
-        personLimit: 1,
-        typeName: '自助领取',
-      },
-    }),
-  )
-  expect(saved.flag, saved.msg).toBe(0)
-}
 
 const chatRow = (page: Page, text: string) => top(page).locator('.lyp-chats__row').filter({ hasText: text })
 
