@@ -28,9 +28,17 @@ function chromium(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 }
 
+/**
+ * The service the journeys talk to: as it ships, built by Vite and run by Node, when the test runner has
+ * just built it (E2E_BUILT_SERVICE=1); from the sources through tsx otherwise, so a journey run by hand
+ * never meets a stale build.
+ */
+const SERVICE =
+  process.env.E2E_BUILT_SERVICE === '1' ? 'node --enable-source-maps dist-server/main.js' : 'node_modules/.bin/tsx server/main.ts'
+
 function service(name: string, port: number, env: Record<string, string> = {}) {
   return {
-    command: `rm -rf ${dataDir(name)} && node_modules/.bin/tsx server/main.ts`,
+    command: `rm -rf ${dataDir(name)} && ${SERVICE}`,
     url: `http://127.0.0.1:${port}/banben_update.html`,
     reuseExistingServer: false,
     timeout: scaled(60_000),

@@ -10,9 +10,25 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { bin, buildPlan, ensureChromium, ensureDependencies, root } from './bootstrap.mjs'
+import {
+  BUILD_STAMP,
+  SERVICE_DIR,
+  SERVICE_MAIN,
+  bin,
+  buildPlan,
+  ensureChromium,
+  ensureDependencies,
+  root,
+  serviceBuildHash,
+} from './bootstrap.mjs'
 import { startPostgres } from './postgres.mjs'
 import { hold, reservePortBase } from './reserve.mjs'
+
+/** Whether dist-server/ was built from the service's sources as they are now. */
+function serviceBuilt() {
+  const stamp = path.join(SERVICE_DIR, BUILD_STAMP)
+  return fs.existsSync(SERVICE_MAIN) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === serviceBuildHash()
+}
 
 const started = Date.now()
 await ensureDependencies()
@@ -207,10 +223,14 @@ const buildAndJourneys = (async () => {
       console.log('— build: the app is built already; nothing it is built from has changed')
       built = true
     }
+    // The journeys run the service as it ships: built, on Node alone.
+    if (built && !serviceBuilt()) {
+      built = (await layer('build', bin('vite'), ['build', '--config', 'vite.config.server.ts', '--logLevel', 'warn'])) === 0
+    }
   } finally {
     release()
   }
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) built = false
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html')) || !fs.existsSync(SERVICE_MAIN)) built = false
   record('build', { passed: built ? 1 : 0, failed: built ? 0 : 1, skipped: 0 })
   if (!built) return lines.delete('playwright')
 
@@ -227,6 +247,7 @@ const buildAndJourneys = (async () => {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
     E2E_PORT_BASE: String(portBase),
     E2E_DATABASE_URL: pg.url ?? '',
+    E2E_BUILT_SERVICE: '1',
   })
   const e2e = readJson(e2eJson)
   if (!e2e?.stats) return record('playwright', { passed: 0, failed: 1, skipped: 0 })
