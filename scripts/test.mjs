@@ -225,7 +225,8 @@ const buildAndJourneys = (async () => {
     }
     // The journeys run the service as it ships: built, on Node alone.
     if (built && !serviceBuilt()) {
-      built = (await layer('build', bin('vite'), ['build', '--config', 'vite.config.server.ts', '--logLevel', 'warn'])) === 0
+      built =
+        (await layer('build (service)', bin('vite'), ['build', '--config', 'vite.config.server.ts', '--logLevel', 'warn'])) === 0
     }
   } finally {
     release()

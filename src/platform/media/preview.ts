@@ -5,11 +5,20 @@ import { shareWithSystem } from '../share'
 
 export const LONG_PRESS_ACTIONS = ['发送给朋友', '保存图片', '收藏']
 
+/** The file name an address ends with; "image" when it names none or cannot be read. */
+function fileName(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '') || 'image'
+  } catch {
+    return 'image'
+  }
+}
+
 /** A browser keeps a picture by downloading it; the address names the file. */
 function savePicture(url: string): void {
   const a = document.createElement('a')
   a.href = url
-  a.download = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'image')
+  a.download = fileName(url)
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
