@@ -50,6 +50,7 @@ export const contract = {
 export { Refusal }
 export type { RouteSpec }
 export * as records from './records'
+import type * as recordSchemas from './records'
 
 type Table = typeof contract
 
@@ -91,6 +92,9 @@ export type AnswerOf<P extends ServicePath> = Widen<Static<Spec<P>['answer']>>
 
 /** One row of a list path's `beanList`. */
 export type RowOf<P extends ListPath> = Static<Table[P]['answer']>['beanList'][number]
+
+/** A record the answers carry, by its name in `records.ts`: `Rec<'BuyerOrder'>`. */
+export type Rec<N extends keyof typeof recordSchemas> = Static<(typeof recordSchemas)[N]>
 
 /** A refusal envelope. */
 export type RefusalAnswer = Static<typeof Refusal>

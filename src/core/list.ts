@@ -7,26 +7,39 @@ import { hideToast, showModal, showToast, type NoticeId } from '@/platform/notic
 import { format } from './format'
 import { submit, type Submitting } from './forms'
 import { toast, toast_success, TOAST_TIME } from './notice'
-import type { AnswerOf, BodyOf, GetPath, ListPath, PostPath } from '@contract'
+import type { AnswerOf, BodyOf, GetPath, ListPath, PostPath, RowOf } from '@contract'
 import { take } from './session'
 import { get, post, type Envelope } from './request'
 
+/** The list query: the offset, the service's page size and total, and the list's own filters. */
 export interface ListQuery {
   from?: number
   rows?: number
   counts?: number
-  [filter: string]: any
+  [filter: string]: unknown
 }
+
+/**
+ * A record as a list screen holds it: a `createTime` in milliseconds becomes its date (`createTime`)
+ * and its date and time (`createTime2`), as `search_bean` turns it.
+ */
+export type Shown<R> = R extends { createTime: number } ? Omit<R, 'createTime'> & { createTime: string; createTime2: string } : R
+
+/** One entry of a list path as its screen holds it. */
+export type ListRow<P extends ListPath> = Shown<RowOf<P>>
 
 export interface Tab {
   state: number | string
   text: string
 }
 
+/** The query of one list path: its declared filters, with the offset as the list keeps it. */
+export type ListQueryOf<P extends ListPath> = ListQuery & Omit<BodyOf<P>, 'from' | 'rows' | 'counts'>
+
 /** The page state a list screen keeps; util operations read and write it directly. */
-export interface ListPage {
-  bean: ListQuery
-  beanList: any[]
+export interface ListPage<R = unknown, Q extends ListQuery = ListQuery> {
+  bean: Q
+  beanList: R[]
   beanIndex: number
   loaded: boolean
   tabs?: Tab[]
@@ -42,30 +55,34 @@ function asNumber(value: unknown): number {
 }
 
 /** createTime (ms) becomes the date, createTime2 the date and time; a text is copied as it is. */
-function formatRow(row: any): any {
+function formatRow<R>(row: R): Shown<R> {
   if (row && typeof row === 'object') {
-    const time = row.createTime
+    const time = (row as { createTime?: unknown }).createTime
     if (typeof time === 'number') {
-      row.createTime2 = format(time)
-      row.createTime = format(time, true)
+      Object.assign(row, { createTime2: format(time), createTime: format(time, true) })
     } else {
-      row.createTime2 = time
+      Object.assign(row, { createTime2: time })
     }
   }
-  return row
+  return row as Shown<R>
 }
 
 /** Loads the first page (more false) or the next page (more true) of the list into beanList. */
-export async function search_bean<P extends ListPath>(page: ListPage, path: P, more = false): Promise<AnswerOf<P> | undefined> {
-  const query = page.bean ?? (page.bean = {})
+export async function search_bean<P extends ListPath>(
+  page: ListPage<ListRow<P>, ListQueryOf<P>>,
+  path: P,
+  more = false,
+): Promise<AnswerOf<P> | undefined> {
+  const query = page.bean ?? (page.bean = {} as ListQueryOf<P>)
   // The offset moves when the request is sent, so a second reach of the bottom asks for the page after.
   query.from = more ? asNumber(query.from) + asNumber(query.rows) : 0
   const res: AnswerOf<ListPath> | undefined = await post(path as ListPath, { ...query } as BodyOf<ListPath>)
   if (!res) return undefined
   hideToast(loadingToast)
   if (res.flag === 0) {
-    page.bean = res.bean ?? query
-    const rows = Array.isArray(res.beanList) ? res.beanList.map(formatRow) : []
+    // The echo is the query as posted, with the service's offset, page size and total.
+    page.bean = (res.bean ?? query) as ListQueryOf<P>
+    const rows = Array.isArray(res.beanList) ? (res.beanList as RowOf<P>[]).map((row) => formatRow(row)) : []
     page.beanList = more ? [...(page.beanList ?? []), ...rows] : rows
   } else {
     toast(res.msg)
@@ -78,7 +95,7 @@ export async function search_bean<P extends ListPath>(page: ListPage, path: P, m
 let loadingToast: NoticeId = 0
 
 /** Loads the next page when there is one, else says there is none. */
-export function to_reach_bottom(page: ListPage): void {
+export function to_reach_bottom(page: ListPage<unknown>): void {
   const query = page.bean ?? {}
   if (asNumber(query.from) >= asNumber(query.counts)) {
     toast('没有更多数据了')
@@ -102,7 +119,7 @@ function tabId(event: unknown): number | string {
 }
 
 /** Selects the tapped tab, sets or clears the filter field, and reloads the first page. */
-export function to_tab_select(page: ListPage, event: unknown, field: string): void {
+export function to_tab_select(page: ListPage<unknown>, event: unknown, field: string): void {
   const id = tabId(event)
   page.tab_cur = id
   page.tab_left = 60 * (Number(id) - 1)
@@ -119,13 +136,13 @@ export function to_tab_select(page: ListPage, event: unknown, field: string): vo
 }
 
 /** The page object of the page below the current one, when it holds a list. */
-export function list_below(): ListPage | undefined {
+export function list_below(): ListPage<unknown> | undefined {
   const pages = getCurrentPages()
-  const below = pages[pages.length - 2]?.state as ListPage | undefined
+  const below = pages[pages.length - 2]?.state as ListPage<unknown> | undefined
   return below && Array.isArray(below.beanList) ? below : undefined
 }
 
-function pointsAtEntry(list: ListPage): boolean {
+function pointsAtEntry(list: ListPage<unknown>): boolean {
   return Number.isInteger(list.beanIndex) && list.beanIndex >= 0 && list.beanIndex < list.beanList.length
 }
 
@@ -138,14 +155,14 @@ export function update_below(bean: unknown): void {
 /** A detail screen's way of taking a change of its record made on a screen above it. */
 export interface TakesChange {
   bean: { id?: unknown }
-  take_change(bean: Record<string, any>): void
+  take_change(bean: { id?: unknown }): void
 }
 
 /**
  * A screen opened from a detail changed the detail's record (a request filed on an order, say, whose
  * answer carries the order as it now is): the detail below takes it when it shows that record.
  */
-export function update_detail_below(bean: Record<string, any>): void {
+export function update_detail_below(bean: { id?: unknown }): void {
   const pages = getCurrentPages()
   const below = pages[pages.length - 2]?.state as Partial<TakesChange> | undefined
   if (below?.bean && typeof below.take_change === 'function' && below.bean.id === bean.id) below.take_change(bean)
@@ -176,7 +193,7 @@ function splitQuery(path: DeletePath): [GetPath, Record<string, string>] {
  * Asks for confirmation, deletes one record, then removes it from the list on screen. A refusal shows
  * its message and a lost answer "网络请求失败"; the record then stays.
  */
-export async function to_del_bean(page: ListPage, path: DeletePath, inList = false): Promise<void> {
+export async function to_del_bean(page: ListPage<unknown>, path: DeletePath, inList = false): Promise<void> {
   const answer = await showModal({ title: '您确定要删除吗？', content: '删除后不可恢复,请谨慎操作！' })
   if (!answer.confirm) return
   await submit(
@@ -194,13 +211,16 @@ export async function to_del_bean(page: ListPage, path: DeletePath, inList = fal
   )
 }
 
-/** Takes the hand-off record, removing the key whether or not it held one. */
-export function take_bean<T = Record<string, any>>(): T | undefined {
+/**
+ * Takes the hand-off record, removing the key whether or not it held one. The taker names the record
+ * it was opened with (a list's `ListRow<P>`, a contract `Rec<…>`); nothing checks it at run time.
+ */
+export function take_bean<T extends object>(): T | undefined {
   return take('bean') as T | undefined
 }
 
 export interface EditPage extends Submitting {
-  bean: Record<string, any>
+  bean: object
 }
 
 /**

@@ -6,27 +6,29 @@
 import { onLoad, onShow, usePage, type Query } from '@/platform/page'
 import { take_bean, to_del_bean, update_below, type DeletePath, type ListPage } from './list'
 
+/** A record nobody typed: the default until a screen names the record it shows. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the untyped default, read field by field
 export type Bean = Record<string, any>
 
 /**
  * The hand-off of the list below, or a reading of the record from the screen's address (undefined when
  * there is none). A reading that fails (rejects) leaves the screen as it is, without `loaded`.
  */
-export type RecordSource = 'hand-off' | ((query: Query) => Promise<Bean | undefined>)
+export type RecordSource<B extends object = Bean> = 'hand-off' | ((query: Query) => Promise<B | undefined>)
 
-export interface DetailSetup<B extends Bean = Bean> {
-  source: RecordSource
+export interface DetailSetup<B extends object = Bean> {
+  source: RecordSource<B>
   /** The record's fields before one comes; a record that comes is laid over them. */
   bean?: B
   /** Runs once the record is in place (also when none came). */
   loaded?: (bean: B) => unknown
 }
 
-export interface DetailState<B extends Bean = Bean> {
+export interface DetailState<B extends object = Bean> {
   bean: B
 }
 
-export interface DetailHandlers {
+export interface DetailHandlers<B extends object = Bean> {
   /** The record changed here: the list below shows it at once. */
   changed(): void
   /** Asks, deletes the record through `path`, takes it out of the list below and goes back. */
@@ -35,21 +37,21 @@ export interface DetailHandlers {
    * A screen above changed the record (`update_detail_below`): it shows here at once, and in the list
    * below once this screen is shown again.
    */
-  take_change(bean: Bean): void
+  take_change(bean: Partial<B>): void
 }
 
 /** Lays the record that came over the screen's defaults. */
-export async function read_record<B extends Bean>(setup: DetailSetup<B>, query: Query = {}): Promise<B> {
-  const record = setup.source === 'hand-off' ? take_bean() : await setup.source(query)
+export async function read_record<B extends object>(setup: DetailSetup<B>, query: Query = {}): Promise<B> {
+  const record = setup.source === 'hand-off' ? take_bean<B>() : await setup.source(query)
   return { ...(setup.bean ?? ({} as B)), ...(record ?? {}) }
 }
 
 export function useDetail<
-  B extends Bean = Bean,
+  B extends object = Bean,
   S extends object = Record<never, never>,
   H extends object = Record<never, never>,
->(setup: DetailSetup<B>, state?: S, handlers?: H): DetailState<B> & DetailHandlers & S & H {
-  const page: DetailState<B> & DetailHandlers & S & H = usePage(
+>(setup: DetailSetup<B>, state?: S, handlers?: H): DetailState<B> & DetailHandlers<B> & S & H {
+  const page: DetailState<B> & DetailHandlers<B> & S & H = usePage(
     { bean: { ...(setup.bean ?? {}) } as B, ...(state as S) },
     {
       changed() {
@@ -59,7 +61,7 @@ export function useDetail<
         // Deleting from a detail screen touches only the list below, never this page's own state.
         return to_del_bean(page as unknown as ListPage, path)
       },
-      take_change(bean: Bean) {
+      take_change(bean: Partial<B>) {
         page.bean = { ...page.bean, ...bean }
         passOn = true
       },

@@ -5,10 +5,10 @@
 import type { Submitting } from './forms'
 import { useDetail, type Bean, type DetailHandlers, type DetailSetup, type DetailState } from './use-detail'
 
-export function useEdit<B extends Bean = Bean, S extends object = Record<never, never>, H extends object = Record<never, never>>(
-  setup: DetailSetup<B>,
-  state?: S,
-  handlers?: H,
-): DetailState<B> & Submitting & DetailHandlers & S & H {
+export function useEdit<
+  B extends object = Bean,
+  S extends object = Record<never, never>,
+  H extends object = Record<never, never>,
+>(setup: DetailSetup<B>, state?: S, handlers?: H): DetailState<B> & Submitting & DetailHandlers<B> & S & H {
   return useDetail(setup, { submited: false, ...(state as S) }, handlers)
 }

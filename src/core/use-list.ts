@@ -6,23 +6,31 @@
  *   const page = useList({ path: '/user/userOrderList.html', tabs: ORDER_TABS, filter: 'status', detail: ORDER_DETAIL })
  */
 import type { RouteUrl } from '@/platform/page'
-import type { ListPath } from '@contract'
+import type { AnswerOf, ListPath } from '@contract'
 import { onLoad, onReachBottom, usePage, type Query } from '@/platform/page'
-import { search_bean, to_reach_bottom, to_tab_select, type ListPage, type ListQuery, type Tab } from './list'
+import {
+  search_bean,
+  to_reach_bottom,
+  to_tab_select,
+  type ListPage,
+  type ListQuery,
+  type ListQueryOf,
+  type ListRow,
+  type Tab,
+} from './list'
 import { to_bean_detail } from './nav'
-import type { Envelope } from './request'
 
-export interface ListSetup {
-  /** The service path of the paged list. */
-  path: ListPath
+export interface ListSetup<P extends ListPath = ListPath> {
+  /** The service path of the paged list; its rows type the screen's `beanList`. */
+  path: P
   tabs?: readonly Tab[]
   /**
    * What a tab does to the query when it is chosen: the name of the field that takes the tab's text
    * (the first tab, "全部", clears it), or a function setting the query for the tab's state.
    */
-  filter?: string | ((query: ListQuery, state: number) => void)
+  filter?: string | ((query: ListQueryOf<P>, state: number) => void)
   /** Sets the query before every request, for fields the echoed query of an answer may have changed. */
-  prepare?: (query: ListQuery, tab: number) => void
+  prepare?: (query: ListQueryOf<P>, tab: number) => void
   /** The screen an entry opens; the entry is handed to it. */
   detail?: RouteUrl
   /** Runs when the screen loads, before the first page is asked for (e.g. a tab named in the address). */
@@ -31,15 +39,15 @@ export interface ListSetup {
   load?: boolean
 }
 
-export interface ListState extends ListPage {
+export interface ListState<R = unknown, Q extends ListQuery = ListQuery> extends ListPage<R, Q> {
   tabs: Tab[]
   tab_cur: number | string
   tab_left: number
-  bean: ListQuery
+  bean: Q
 }
 
-export interface ListHandlers {
-  search_bean(more?: boolean): Promise<Envelope | undefined>
+export interface ListHandlers<P extends ListPath = ListPath> {
+  search_bean(more?: boolean): Promise<AnswerOf<P> | undefined>
   /** Chooses the tab with this state and loads the first page for it. */
   to_tab(state: number | string): void
   /** Opens the entry at this index in the detail screen; the list keeps the index for the screen's changes. */
@@ -55,20 +63,20 @@ export function tab_left(state: number | string): number {
  * Makes the screen's page object for a list: the list state and handlers, with the screen's own state
  * and handlers added (a handler of the screen replaces the list's one of the same name).
  */
-export function useList<S extends object = Record<never, never>, H extends object = Record<never, never>>(
-  setup: ListSetup,
+export function useList<P extends ListPath, S extends object = Record<never, never>, H extends object = Record<never, never>>(
+  setup: ListSetup<P>,
   state?: S,
   handlers?: H,
-): ListState & ListHandlers & S & H {
+): ListState<ListRow<P>, ListQueryOf<P>> & ListHandlers<P> & S & H {
   const { filter } = setup
-  const page: ListState & ListHandlers & S & H = usePage(
+  const page: ListState<ListRow<P>, ListQueryOf<P>> & ListHandlers<P> & S & H = usePage(
     {
       tabs: [...(setup.tabs ?? [])],
       tab_cur: 0 as number | string,
       tab_left: 0,
-      bean: {} as ListQuery,
+      bean: {} as ListQueryOf<P>,
       beanIndex: -1,
-      beanList: [] as any[],
+      beanList: [] as ListRow<P>[],
       loaded: false,
       ...(state as S),
     },

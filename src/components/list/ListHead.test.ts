@@ -12,8 +12,8 @@ function head() {
       placeholder: '搜索店铺名...',
       name: 'name',
       keyword: keyword.value,
-      'onUpdate:keyword': (v: string | undefined) => {
-        keyword.value = v ?? ''
+      'onUpdate:keyword': (v: unknown) => {
+        keyword.value = typeof v === 'string' ? v : ''
         void wrapper.setProps({ keyword: keyword.value })
       },
     },

@@ -4,7 +4,7 @@
  */
 import type { RoutePath } from '@/platform/page'
 import { get, req_sync } from '@/core/request'
-import { search_bean, type ListPage } from '@/core/list'
+import { search_bean, type ListPage, type ListQueryOf, type ListRow } from '@/core/list'
 import { toast } from '@/core/notice'
 import { current_shop, has_shop, read, set_current_shop, signed_in, write } from '@/core/session'
 
@@ -34,7 +34,7 @@ export const FAST_LIST: QuickEntry[] = [
   { name: '会员卡管理', url: '/pages/shop/kehu/card_list', icon: 'vip-card-o', color: 'var(--van-success-color)' },
 ]
 
-export interface HomePage extends ListPage {
+export interface HomePage extends ListPage<ListRow<'/getArticleList.html'>, ListQueryOf<'/getArticleList.html'>> {
   fastList: QuickEntry[]
   shop: Record<string, any>
   modalName: string
