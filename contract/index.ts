@@ -26,6 +26,7 @@ import { userPaths } from './user'
 import { withdrawalPaths } from './withdrawals'
 import { webBuyPaths } from './web-buy'
 import { Refusal, type RouteSpec } from './schema'
+import type * as recordSchemas from './records'
 
 export const contract = {
   ...publicPaths,
@@ -91,6 +92,9 @@ export type AnswerOf<P extends ServicePath> = Widen<Static<Spec<P>['answer']>>
 
 /** One row of a list path's `beanList`. */
 export type RowOf<P extends ListPath> = Static<Table[P]['answer']>['beanList'][number]
+
+/** A record of `records.ts` as the service sends it: `Rec<'User'>`. */
+export type Rec<N extends keyof typeof recordSchemas> = Static<(typeof recordSchemas)[N]>
 
 /** A refusal envelope. */
 export type RefusalAnswer = Static<typeof Refusal>

@@ -1,12 +1,11 @@
-/** Every answer body: flag 0 is success, msg is always a sentence fit for a toast. */
-export interface Envelope {
-  flag: number
-  msg: string
-  [payload: string]: unknown
-}
+/**
+ * A successful answer: flag 0, a sentence fit for a toast, and the payload's fields with their own
+ * types, so a handler's answer is checked field by field against its path's declared answer.
+ */
+export type Answer<P extends object = Record<never, never>> = { flag: 0; msg: string } & P
 
-export function ok(msg: string, payload: Record<string, unknown> = {}): Envelope {
-  return { flag: 0, msg, ...payload }
+export function ok<P extends object = Record<never, never>>(msg: string, payload?: P): Answer<P> {
+  return { flag: 0, msg, ...payload } as Answer<P>
 }
 
 /**
