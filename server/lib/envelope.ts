@@ -4,8 +4,11 @@
  */
 export type Answer<P extends object = Record<never, never>> = { flag: 0; msg: string } & P
 
-export function ok<P extends object = Record<never, never>>(msg: string, payload?: P): Answer<P> {
-  return { flag: 0, msg, ...payload } as Answer<P>
+// Without a payload the answer has none: the overload takes no type from where the answer goes.
+export function ok(msg: string): Answer
+export function ok<P extends object>(msg: string, payload: P): Answer<P>
+export function ok(msg: string, payload: object = {}): Answer {
+  return { flag: 0, msg, ...payload }
 }
 
 /**

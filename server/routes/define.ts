@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteHandlerMethod } from 'fastify'
+import type { TSchema } from 'typebox'
 import { contract, type AnswerOf, type BodyOf, type ContractKey, type QueryOf, type RouteSpec } from '../../contract'
 import type { Access } from '../http/auth'
 import type { VersionedList } from '../store/list-versions'
@@ -20,8 +21,18 @@ type BodyAt<K extends ContractKey> =
         ? BodyOf<K> | undefined
         : BodyOf<K>
 
-/** The request a route's handler is given: its body and query typed as the contract declares them. */
-export type RouteRequest<K extends ContractKey> = FastifyRequest<{ Body: BodyAt<K>; Querystring: QueryOf<K> }>
+/** The query as declared and validated; a path that declares none is given whatever the address holds. */
+type QueryAt<K extends ContractKey> = Spec<K> extends { query: TSchema } ? QueryOf<K> : unknown
+
+/**
+ * The request a route's handler is given: its body and query typed as the contract declares them.
+ * Fastify reads a body or query type with no fields (or none at all) as "not given" and makes it
+ * unknown; the intersection keeps them as declared.
+ */
+export type RouteRequest<K extends ContractKey> = FastifyRequest<{ Body: BodyAt<K>; Querystring: QueryAt<K> }> & {
+  body: BodyAt<K>
+  query: QueryAt<K>
+}
 
 /**
  * A route's handler answers its path's declared answer (a refusal is a thrown `Refusal`), or the
