@@ -5,7 +5,8 @@ import type { Access } from '../http/auth'
 import type { VersionedList } from '../store/list-versions'
 import { asRecord } from '../lib/body'
 
-type Spec<K extends ContractKey> = (typeof contract)[K]
+/** A path's entry in the contract's table. */
+type Entry<K extends ContractKey> = (typeof contract)[K]
 
 /**
  * The body a route's handler is given, as the contract's validator passed it: none on a GET (nor on
@@ -13,16 +14,16 @@ type Spec<K extends ContractKey> = (typeof contract)[K]
  * handler reads it), else the declared body.
  */
 type BodyAt<K extends ContractKey> =
-  Spec<K> extends { method: 'GET' }
+  Entry<K> extends { method: 'GET' }
     ? undefined
-    : Spec<K> extends { upload: string }
+    : Entry<K> extends { upload: string }
       ? unknown
-      : Spec<K> extends { alsoGet: true }
+      : Entry<K> extends { alsoGet: true }
         ? BodyOf<K> | undefined
         : BodyOf<K>
 
 /** The query as declared and validated; a path that declares none is given whatever the address holds. */
-type QueryAt<K extends ContractKey> = Spec<K> extends { query: TSchema } ? QueryOf<K> : unknown
+type QueryAt<K extends ContractKey> = Entry<K> extends { query: TSchema } ? QueryOf<K> : unknown
 
 /**
  * The request a route's handler is given: its body and query typed as the contract declares them.
