@@ -26,6 +26,7 @@ import { userPaths } from './user'
 import { withdrawalPaths } from './withdrawals'
 import { webBuyPaths } from './web-buy'
 import { Refusal, type RouteSpec } from './schema'
+import type * as recordSchemas from './records'
 
 export const contract = {
   ...publicPaths,
@@ -50,7 +51,6 @@ export const contract = {
 export { Refusal }
 export type { RouteSpec }
 export * as records from './records'
-import type * as recordSchemas from './records'
 
 type Table = typeof contract
 

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newId } from '../lib/ids'
 import { DAY_MS, formatDate } from '../lib/time'
@@ -110,12 +111,12 @@ describe('cards held from before months were calendar months', () => {
       Number(
         (await t.app.db.selectFrom('userCards').select('expiryDate').where('id', '=', id).executeTakeFirstOrThrow()).expiryDate,
       )
-    await up(t.app.db)
+    await up(t.app.db as Kysely<unknown>)
     const after = await end()
     expect(formatDate(after)).toBe(expected)
     expect(after).toBeGreaterThanOrEqual(bought + kept)
     // Run again, a lengthened end stays as it is.
-    await up(t.app.db)
+    await up(t.app.db as Kysely<unknown>)
     expect(await end()).toBe(after)
   })
 })

@@ -10,7 +10,7 @@ export const NEWEST_FIRST: ListOrder = [
   ['id', 'desc'],
 ]
 
-function ordered<Q extends { orderBy: (...args: any[]) => any }>(q: Q, order: ListOrder): Q {
+function ordered<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, order: ListOrder): SelectQueryBuilder<DB, TB, O> {
   return order.reduce((acc, [column, direction]) => acc.orderBy(sql.ref(column), direction), q)
 }
 
@@ -21,9 +21,9 @@ function ordered<Q extends { orderBy: (...args: any[]) => any }>(q: Q, order: Li
  * selected; `rows` selects what the page shows (`db.selectFrom(table).selectAll()`). The list's index
  * must hold the filter columns and the whole `order`, the key included.
  */
-export function pageRows<DB, TB extends keyof DB, O>(
+export function pageRows<DB, TB extends keyof DB, O, FDB, FTB extends keyof FDB, FO>(
   rows: SelectQueryBuilder<DB, TB, O>,
-  filtered: SelectQueryBuilder<any, any, object>,
+  filtered: SelectQueryBuilder<FDB, FTB, FO>,
   page: { from: number; rows: number },
   order: ListOrder = NEWEST_FIRST,
   key = 'id',
@@ -45,10 +45,10 @@ export function pageRows<DB, TB extends keyof DB, O>(
  * statement (a total it keeps beside the rows), so the page and the total it is counted back from
  * are read alike even while rows are added or removed. A page past the end is empty.
  */
-export function pageRowsFromEnd<DB, TB extends keyof DB, O>(
+export function pageRowsFromEnd<DB, TB extends keyof DB, O, FDB, FTB extends keyof FDB, FO, TDB, TTB extends keyof TDB, TO>(
   rows: SelectQueryBuilder<DB, TB, O>,
-  filtered: SelectQueryBuilder<any, any, object>,
-  total: SelectQueryBuilder<any, any, object>,
+  filtered: SelectQueryBuilder<FDB, FTB, FO>,
+  total: SelectQueryBuilder<TDB, TTB, TO>,
   page: { from: number; rows: number },
   order: ListOrder = NEWEST_FIRST,
   key = 'id',
@@ -90,7 +90,11 @@ export async function countedPage<R>(
 }
 
 /** How many rows `filtered` finds, read from the list's index when it holds the filter columns. */
-export async function countRows(filtered: SelectQueryBuilder<any, any, object>): Promise<number> {
-  const { n } = await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+export async function countRows<DB, TB extends keyof DB, O>(filtered: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  // The count is the one column read; over a generic list's tables the builder cannot name it itself.
+  const { n } = await filtered
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$castTo<{ n: number }>()
+    .executeTakeFirstOrThrow()
   return Number(n)
 }

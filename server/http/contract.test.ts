@@ -68,6 +68,7 @@ describe('answers against the contract', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     try {
       addRoutes(t.app, [
+        // @ts-expect-error -- a drifted handler's answer, which the type check refuses as well
         {
           path: '/showShopPayBtn.html',
           url: '/drifted.html',
@@ -89,6 +90,7 @@ describe('answers against the contract', () => {
     const t = await testServer({ CHECK_ANSWERS: '0' })
     try {
       addRoutes(t.app, [
+        // @ts-expect-error -- a drifted handler's answer, which the type check refuses as well
         {
           path: '/showShopPayBtn.html',
           url: '/drifted.html',

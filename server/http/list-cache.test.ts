@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { postJson, testServer, type TestServer } from '../test/server'
+import type { Rec } from '../../contract'
 import { addOrder, addProduct, buyer, shop, type Buyer, type Placed, type Shop } from '../test/order-fixture'
 
 // The changes are written straight into the database, as another instance of the service would.
@@ -17,7 +18,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-type Answer = { flag: number; bean: Record<string, unknown>; beanList: Record<string, any>[] }
+type Answer = { flag: number; bean: Record<string, unknown>; beanList: Record<string, unknown>[] }
 const LISTS = {
   products: () => ['/seller/shopProductList.html', mine.headers] as const,
   shopOrders: () => ['/seller/shopOrderList.html', mine.headers] as const,
@@ -58,7 +59,7 @@ const CHANGES: [what: string, lists: List[], change: () => Promise<unknown>, see
       'an order line changed',
       ['shopOrders', 'buyerOrders'],
       () => db().updateTable('orderItems').set({ commented: 1 }).where('id', '=', order.lineId).execute(),
-      (a) => a.beanList[0].prodList[0].commented,
+      (a) => (a.beanList[0] as Rec<'BuyerOrder'>).prodList[0].commented,
       true,
     ],
     [

@@ -57,15 +57,16 @@ const keptFor = new WeakMap<Db, KeptAnswers>()
  * The answer of a list call of `ownerId`'s `list`: the one kept for the same query while the list is
  * unchanged, else `make()`'s, then kept. Everything that shapes the answer is in its key: the list,
  * the owner, the address base of its pictures and the query as posted. With answers checked, one
- * that departs from the contract is returned as made (and refused by the check), never kept.
+ * that departs from the contract is returned as made (and refused by the check), never kept. A kept
+ * answer is sent as its bytes through `reply`, which is returned for the handler to return.
  */
-export async function keptListAnswer(
+export async function keptListAnswer<A extends object>(
   req: FastifyRequest,
   reply: FastifyReply,
   list: VersionedList,
   ownerId: string,
-  make: () => Promise<object>,
-): Promise<object | Buffer> {
+  make: () => Promise<A>,
+): Promise<A | FastifyReply> {
   const { db, settings } = req.server
   const posted = req.body === undefined || req.body === null ? '{}' : JSON.stringify(req.body)
   if (posted.length > MAX_KEY_CHARS) return make()
@@ -88,7 +89,6 @@ export async function keptListAnswer(
   return sendJson(reply, body)
 }
 
-function sendJson(reply: FastifyReply, body: Buffer): Buffer {
-  reply.type('application/json; charset=utf-8')
-  return body
+function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body)
 }

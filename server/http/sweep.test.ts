@@ -186,7 +186,7 @@ describe('referencedUploads', () => {
 
     const expected = new Set<string>()
     let n = 100
-    const loose = db as never as Kysely<any>
+    const loose = db as never as Kysely<Record<string, Record<string, unknown>>>
     for (const [table, columns] of Object.entries(UPLOAD_COLUMNS)) {
       for (const column of columns) {
         const file = `img/202406/${name(n++)}`

@@ -1,11 +1,13 @@
-/** Every answer body: flag 0 is success, msg is always a sentence fit for a toast. */
-export interface Envelope {
-  flag: number
-  msg: string
-  [payload: string]: unknown
-}
+/**
+ * A successful answer: flag 0, a sentence fit for a toast, and the payload's fields with their own
+ * types, so a handler's answer is checked field by field against its path's declared answer.
+ */
+export type Answer<P extends object = Record<never, never>> = { flag: 0; msg: string } & P
 
-export function ok(msg: string, payload: Record<string, unknown> = {}): Envelope {
+// Without a payload the answer has none: the overload takes no type from where the answer goes.
+export function ok(msg: string): Answer
+export function ok<P extends object>(msg: string, payload: P): Answer<P>
+export function ok(msg: string, payload: object = {}): Answer {
   return { flag: 0, msg, ...payload }
 }
 

@@ -1,4 +1,4 @@
-import { ok, Refusal, type Envelope } from './envelope'
+import { ok, Refusal, type Answer } from './envelope'
 import { asRecord } from './body'
 
 export const PAGE_ROWS = 10
@@ -40,7 +40,13 @@ export function filterValue(q: ListQuery, field: string): string | null {
   return null
 }
 
-export function listAnswer(q: ListQuery, counts: number, beanList: unknown[], msg = '查询成功'): Envelope {
+/** The echo of the list query in an answer: everything posted, with the offset, page size and total. */
+export type ListEcho = Record<string, unknown> & { from: number; rows: number; counts: number }
+
+/** A page of a list: the rows keep their own type, so each is checked against the path's row. */
+export type ListAnswer<R> = Answer<{ bean: ListEcho; beanList: R[] }>
+
+export function listAnswer<R>(q: ListQuery, counts: number, beanList: R[], msg = '查询成功'): ListAnswer<R> {
   return ok(msg, { bean: { ...q.posted, from: q.from, rows: q.rows, counts }, beanList })
 }
 

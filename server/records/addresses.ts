@@ -1,7 +1,8 @@
 // The answer records built from the rows of `store/addresses.ts`.
 import type { AddrRow, OrderAddrRow } from '../store/addresses'
+import type { Rec } from '../../contract'
 
-export function toAddrRecord(a: AddrRow) {
+export function toAddrRecord(a: AddrRow): Rec<'Addr'> {
   return {
     id: a.id,
     linkman: a.linkman,
@@ -16,7 +17,7 @@ export function toAddrRecord(a: AddrRow) {
 }
 
 /** A delivery address as an order shows it, from the order's copy or (older orders) the address itself. */
-export function toDeliveryAddr(a: OrderAddrRow | AddrRow) {
+export function toDeliveryAddr(a: OrderAddrRow | AddrRow): Rec<'DeliveryAddr'> {
   return {
     id: a.id,
     linkman: a.linkman,

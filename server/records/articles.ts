@@ -2,8 +2,9 @@
 import { formatDateTime } from '../lib/time'
 import { cleanHtml } from '../lib/clean-html'
 import type { ArticleListRow, ArticleRow } from '../store/articles'
+import type { Rec } from '../../contract'
 
-export function toArticleRow(a: ArticleListRow, absolute: (p: string) => string) {
+export function toArticleRow(a: ArticleListRow, absolute: (p: string) => string): Rec<'ArticleRow'> {
   return {
     id: a.id,
     title: a.title,
@@ -18,6 +19,6 @@ export function toArticleRow(a: ArticleListRow, absolute: (p: string) => string)
 }
 
 /** The whole article, body included, as its page carries it: the body cut down to plain formatting. */
-export function toArticleRecord(a: ArticleRow, absolute: (p: string) => string) {
+export function toArticleRecord(a: ArticleRow, absolute: (p: string) => string): Rec<'Article'> {
   return { ...toArticleRow(a, absolute), content: cleanHtml(a.content) }
 }

@@ -1,8 +1,10 @@
 // The answer records built from the rows of `store/card-sales.ts`.
 import { yuan } from '../lib/money'
 import type { ShopCardRow } from '../store/shop-cards'
+import type { Static } from 'typebox'
+import type { CardOnSale } from '../../contract/web-buy'
 
-export function toCardOnSale(c: ShopCardRow, benefits: { prodName: string; limitNum: number }[]) {
+export function toCardOnSale(c: ShopCardRow, benefits: { prodName: string; limitNum: number }[]): Static<typeof CardOnSale> {
   return {
     id: c.id,
     name: c.name,

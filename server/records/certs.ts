@@ -1,9 +1,10 @@
 // The answer records built from the rows of `store/certs.ts`.
 import { formatDateTime } from '../lib/time'
 import type { PersonCertRow, EntCertRow } from '../store/certs'
+import type { Rec } from '../../contract'
 
 /** Identity numbers and card images: answered to the owner and to reviewers only. */
-export function toPersonCert(c: PersonCertRow, absolute: (p: string) => string) {
+export function toPersonCert(c: PersonCertRow, absolute: (p: string) => string): Rec<'PersonCert'> {
   return {
     id: c.id,
     userId: c.userId,
@@ -19,7 +20,7 @@ export function toPersonCert(c: PersonCertRow, absolute: (p: string) => string) 
   }
 }
 
-export function toEntCert(c: EntCertRow, absolute: (p: string) => string) {
+export function toEntCert(c: EntCertRow, absolute: (p: string) => string): Rec<'EntCert'> {
   return {
     id: c.id,
     userId: c.userId,

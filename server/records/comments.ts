@@ -1,6 +1,8 @@
 // The answer records built from the rows of `store/comments.ts`.
 import { formatDate } from '../lib/time'
 import type { CommentRow } from '../store/comments'
+import type { Static } from 'typebox'
+import type { TradeComment } from '../../contract/articles'
 
 function pictureList(json: string): string[] {
   try {
@@ -11,7 +13,7 @@ function pictureList(json: string): string[] {
   }
 }
 
-export function toCommentRecord(c: CommentRow, absolute: (p: string) => string) {
+export function toCommentRecord(c: CommentRow, absolute: (p: string) => string): Static<typeof TradeComment> {
   return {
     id: c.id,
     shopName: c.shopName,

@@ -2,8 +2,9 @@
 import { yuan } from '../lib/money'
 import { formatDate, formatDateTime } from '../lib/time'
 import type { ShopCouponRow, CouponRecordRow } from '../store/coupons'
+import type { Rec } from '../../contract'
 
-export function toShopCoupon(c: ShopCouponRow, shopName: string) {
+export function toShopCoupon(c: ShopCouponRow, shopName: string): Rec<'ShopCoupon'> {
   return {
     id: c.id,
     shopId: c.shopId,
@@ -23,7 +24,7 @@ export function toShopCoupon(c: ShopCouponRow, shopName: string) {
   }
 }
 
-export function toUserCoupon(r: CouponRecordRow) {
+export function toUserCoupon(r: CouponRecordRow): Rec<'UserCoupon'> {
   return {
     id: r.id,
     couponId: r.couponId,

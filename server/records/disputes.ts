@@ -2,6 +2,7 @@
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { DisputeRow } from '../store/disputes'
+import type { Rec } from '../../contract'
 
 function imagesOf(text: string): string[] {
   try {
@@ -12,7 +13,7 @@ function imagesOf(text: string): string[] {
   }
 }
 
-export function toDispute(d: DisputeRow, absolute: (p: string) => string) {
+export function toDispute(d: DisputeRow, absolute: (p: string) => string): Rec<'Dispute'> {
   return {
     id: d.id,
     shopId: d.shopId ?? '',

@@ -2,9 +2,10 @@
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { FavorRow } from '../store/favors'
+import type { Rec } from '../../contract'
 
 /** `id` is the product's. Times are shown in China time to the second, as the editor's picker writes them. */
-export function toFavorRecord(f: FavorRow, shopName: string, absolute: (p: string) => string) {
+export function toFavorRecord(f: FavorRow, shopName: string, absolute: (p: string) => string): Rec<'Favor'> {
   return {
     id: f.id,
     title: f.title,

@@ -1,8 +1,10 @@
 // The answer records built from the rows of `store/members.ts`.
 import { formatDateTime } from '../lib/time'
 import type { MemberRow } from '../store/members'
+import type { Static } from 'typebox'
+import type { Member } from '../../contract/members'
 
-export function toMember(m: MemberRow, shopName: string) {
+export function toMember(m: MemberRow, shopName: string): Static<typeof Member> {
   return {
     id: m.id,
     realname: m.realname,

@@ -2,12 +2,16 @@
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { OrderWithLines } from '../store/orders-trade'
+import type { Rec } from '../../contract'
 
 /**
  * The order as its buyer reads it; `payCash` is present only once paid. Its after-sales request is
  * known by the order's id.
  */
-export function toBuyerOrder({ order: o, items, afterSales }: OrderWithLines, absolute: (p: string) => string) {
+export function toBuyerOrder(
+  { order: o, items, afterSales }: OrderWithLines,
+  absolute: (p: string) => string,
+): Rec<'BuyerOrder'> {
   return {
     id: o.id,
     userId: o.userId,

@@ -3,9 +3,10 @@ import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { imagePaths } from '../store/shops'
 import type { ProductRow } from '../store/products'
+import type { Rec } from '../../contract'
 
 /** The product as the shop's screens see it: yuan, true/false flags, absolute addresses. */
-export function toProductRecord(p: ProductRow, absolute: (p: string) => string) {
+export function toProductRecord(p: ProductRow, absolute: (p: string) => string): Rec<'Product'> {
   return {
     id: p.id,
     shopId: p.shopId,

@@ -2,8 +2,10 @@
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { ShopCardRow } from '../store/shop-cards'
+import type { Static } from 'typebox'
+import type { ShopCard } from '../../contract/members'
 
-export function toShopCard(c: ShopCardRow, shopName: string) {
+export function toShopCard(c: ShopCardRow, shopName: string): Static<typeof ShopCard> {
   return {
     id: c.id,
     shopName,

@@ -1,9 +1,10 @@
 // The answer records built from the rows of `store/shops.ts`.
 import { formatDate, formatDateTime } from '../lib/time'
 import { type ShopRow, imagePaths } from '../store/shops'
+import type { Rec } from '../../contract'
 
 /** The shop as the app sees it, with the service's field names and absolute addresses. */
-export function toShopRecord(s: ShopRow, absolute: (p: string) => string) {
+export function toShopRecord(s: ShopRow, absolute: (p: string) => string): Rec<'Shop'> {
   return {
     id: s.id,
     name: s.name,
@@ -29,7 +30,7 @@ export function toShopRecord(s: ShopRow, absolute: (p: string) => string) {
 }
 
 /** The shop as anyone may read it: no owner, term or review note. */
-export function toPublicShop(s: ShopRow, absolute: (p: string) => string) {
+export function toPublicShop(s: ShopRow, absolute: (p: string) => string): Rec<'PublicShop'> {
   const { expiryDate: _e, expiryDateStr: _es, remark: _r, ...open } = toShopRecord(s, absolute)
   return open
 }

@@ -2,8 +2,11 @@
 import { yuan } from '../lib/money'
 import { formatDate, formatDateTime } from '../lib/time'
 import type { UserCardRow } from '../store/user-cards'
+import type { Static } from 'typebox'
+import type { Rec } from '../../contract'
+import type { CardRecord } from '../../contract/members'
 
-export function toUserCard(c: UserCardRow & { shopName: string }) {
+export function toUserCard(c: UserCardRow & { shopName: string }): Rec<'UserCard'> {
   return {
     id: c.id,
     cardId: c.cardId,
@@ -19,7 +22,10 @@ export function toUserCard(c: UserCardRow & { shopName: string }) {
   }
 }
 
-export function toCardRecord(c: UserCardRow & { headImage: string | null }, absolute: (p: string) => string) {
+export function toCardRecord(
+  c: UserCardRow & { headImage: string | null },
+  absolute: (p: string) => string,
+): Static<typeof CardRecord> {
   return {
     id: c.id,
     username: c.username,

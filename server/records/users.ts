@@ -2,9 +2,10 @@
 import { formatDateTime } from '../lib/time'
 import { yuan } from '../lib/money'
 import type { UserRow } from '../store/users'
+import type { Rec } from '../../contract'
 
 /** The user as the app sees it: never the password hash; flags as booleans; addresses absolute. */
-export function toUserRecord(u: UserRow, absolute: (p: string) => string) {
+export function toUserRecord(u: UserRow, absolute: (p: string) => string): Rec<'User'> {
   return {
     id: u.id,
     username: u.username,
@@ -28,7 +29,7 @@ const MB = 1024 * 1024
  * The account in full, for its owner: the login record plus balances (yuan), storage space
  * (megabytes, 2 decimals; both figures in the same unit) and the last login.
  */
-export function toUserBase(u: UserRow, absolute: (p: string) => string) {
+export function toUserBase(u: UserRow, absolute: (p: string) => string): Rec<'UserBase'> {
   return {
     ...toUserRecord(u, absolute),
     usedSpace: Math.round((u.usedSpaceBytes / MB) * 100) / 100,

@@ -2,9 +2,11 @@
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import type { ListedWithdrawal } from '../store/withdrawals'
+import type { Static } from 'typebox'
+import type { Withdrawal } from '../../contract/withdrawals'
 
 /** A request as the app shows it: yuan, the rate as a fraction, the filer's (or shop's) picture. */
-export function toWithdrawal(w: ListedWithdrawal, absolute: (p: string) => string) {
+export function toWithdrawal(w: ListedWithdrawal, absolute: (p: string) => string): Static<typeof Withdrawal> {
   const picture = (w.side === 'shop' ? w.shopHead : w.userHead) ?? ''
   return {
     id: w.id,

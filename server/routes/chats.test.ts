@@ -19,6 +19,7 @@ import { addNotification } from '../services/live'
 import { notify } from '../services/notifications'
 import { buyer, type Buyer } from '../test/order-fixture'
 import { MSG_TOO_MANY_STREAMS } from './chats'
+import type { AnswerOf } from '../../contract'
 
 let t: TestServer
 let alice: Buyer
@@ -147,11 +148,18 @@ describe('reading', () => {
     expect(texts((await records(alice, bob)).beanList)[0]).toBe('新来的')
   })
 
+  /** What paging reads of either chat list's answer. */
+  type ChatPage = Pick<AnswerOf<'/user/userChatList.html'>, 'bean'> & { beanList: unknown[] }
+
   /**
    * Pages a list as the app does, each query the answer's `bean` with the next offset, up to the
    * page from `upTo`: that page's query and answer.
    */
-  async function pageTo(read: (bean: Record<string, unknown>) => Promise<any>, first: Record<string, unknown>, upTo: number) {
+  async function pageTo(
+    read: (bean: Record<string, unknown>) => Promise<ChatPage>,
+    first: Record<string, unknown>,
+    upTo: number,
+  ) {
     let query = first
     let answer = await read(query)
     while (answer.bean.from < upTo) {
@@ -220,9 +228,12 @@ describe('the conversation list', () => {
   })
 })
 
+/** An event as the stream sent it, its data read back from JSON. */
+type StreamEvent = { event: string; data: Record<string, unknown> }
+
 interface Stream {
-  events: { event: string; data: any }[]
-  next(match: (e: { event: string; data: any }) => boolean): Promise<{ event: string; data: any }>
+  events: StreamEvent[]
+  next(match: (e: StreamEvent) => boolean): Promise<StreamEvent>
   /** Settles once the service has ended the stream. */
   ended: Promise<void>
   close(): void

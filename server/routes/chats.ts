@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
+import type { ChatInfo, ChatMessage, ChatThread } from '../../contract/chat'
 import { ok } from '../lib/envelope'
 import { textField } from '../lib/body'
 import { optionalUser, userOf } from '../http/auth'
@@ -46,7 +48,7 @@ class Tally {
 
 type Abs = (path: string) => string
 
-function infoOut(info: StoredInfo, abs: Abs): StoredInfo {
+function infoOut(info: StoredInfo, abs: Abs): Static<typeof ChatInfo> {
   return {
     ...(info.text !== undefined ? { text: info.text } : {}),
     ...(info.image !== undefined ? { image: abs(info.image) } : {}),
@@ -54,11 +56,11 @@ function infoOut(info: StoredInfo, abs: Abs): StoredInfo {
   }
 }
 
-export function chatOut(m: ChatRow, abs: Abs): ChatRow {
+export function chatOut(m: ChatRow, abs: Abs): Static<typeof ChatMessage> {
   return { ...m, sendImage: abs(m.sendImage), toImage: abs(m.toImage), info: infoOut(m.info, abs) }
 }
 
-function threadOut(t: ThreadRow, abs: Abs): ThreadRow {
+function threadOut(t: ThreadRow, abs: Abs): Static<typeof ChatThread> {
   return { ...t, toImage: abs(t.toImage), info: infoOut(t.info, abs) }
 }
 

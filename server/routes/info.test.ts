@@ -5,6 +5,7 @@ import { BANNER_ARTICLE_IDS } from '../db/seed-articles'
 import { newId } from '../lib/ids'
 import { addFollow } from '../store/follows'
 import { addOrder, buyer, setTakings, shop, type Buyer, type Shop } from '../test/order-fixture'
+import type { RowOf } from '../../contract'
 
 let t: TestServer
 let alice: Buyer
@@ -101,7 +102,8 @@ describe('inquiries', () => {
     return row.id
   }
   const sent = async (who: Buyer, filter = {}) => (await post(who, '/user/userZixunList.html', filter)).beanList
-  const received = async (who: Buyer, filter = {}) => (await post(who, '/user/userZixunList2.html', filter)).beanList
+  const received = async (who: Buyer, filter = {}): Promise<RowOf<'/user/userZixunList2.html'>[]> =>
+    (await post(who, '/user/userZixunList2.html', filter)).beanList
   const move = (who: Buyer, id: string, status: string, remark = '', query = `id=${id}&status=${encodeURIComponent(status)}`) =>
     postJson(t.app, `/user/updateUserZixunStatus.html?${query}`, { id, status, remark }, who.headers)
 
@@ -111,7 +113,7 @@ describe('inquiries', () => {
     const [row] = await sent(alice)
     expect(row).toMatchObject({ id, status: '未读', remark: '', linkman: '林小满', content: '请问认证需要多久审核完成？' })
     expect(row.title).not.toBe('')
-    expect((await received(author)).map((z: any) => z.content)).toEqual(['开店需要交保证金吗？', '请问认证需要多久审核完成？'])
+    expect((await received(author)).map((z) => z.content)).toEqual(['开店需要交保证金吗？', '请问认证需要多久审核完成？'])
     expect(await sent(author)).toEqual([])
     expect(await received(alice)).toEqual([])
     expect((await received(author, { status: '已处理' })).length).toBe(0)
@@ -124,7 +126,7 @@ describe('inquiries', () => {
     expect(await move(author, id, '已读')).toEqual({ flag: 0, msg: '操作成功' })
     expect(await move(author, id, '已处理', '已回电说明')).toEqual({ flag: 0, msg: '操作成功' })
     expect((await sent(alice))[0]).toMatchObject({ status: '已处理', remark: '已回电说明' })
-    expect((await received(author, { status: '已处理' })).map((z: any) => z.id)).toEqual([id])
+    expect((await received(author, { status: '已处理' })).map((z) => z.id)).toEqual([id])
   })
 
   it.each([
@@ -152,7 +154,7 @@ describe('inquiries', () => {
     const other = await ask(alice, '第二个问题第二个问题')
     expect(await move(author, id, '已处理', '长'.repeat(201))).toEqual({ flag: 1, msg: '备注不能超过200个字符' })
     expect(await move(author, id, '已处理', '', `id=${other}&status=已处理`)).toEqual({ flag: 1, msg: '请求参数不一致' })
-    expect((await received(author)).map((z: any) => z.status)).toEqual(['未读', '未读'])
+    expect((await received(author)).map((z) => z.status)).toEqual(['未读', '未读'])
   })
 
   it('deletes from each side’s own list only, and never a stranger’s', async () => {
@@ -160,7 +162,7 @@ describe('inquiries', () => {
     expect(await get(bob, `/user/delUserZixun.html?id=${id}`)).toEqual({ flag: 1, msg: '咨询不存在' })
     expect(await get(alice, `/user/delUserZixun.html?id=${id}`)).toEqual({ flag: 0, msg: '删除成功' })
     expect(await sent(alice)).toEqual([])
-    expect((await received(author)).map((z: any) => z.id)).toEqual([id])
+    expect((await received(author)).map((z) => z.id)).toEqual([id])
     expect(await get(alice, `/user/delUserZixun.html?id=${id}`)).toEqual({ flag: 1, msg: '咨询不存在' })
     expect(await get(author, `/user/delUserZixun.html?id=${id}`)).toEqual({ flag: 0, msg: '删除成功' })
     expect(await received(author)).toEqual([])
@@ -190,20 +192,21 @@ describe('favourites', () => {
       createTime: t.clock.now,
     })
   }
-  const follows = async (who: Buyer, filter = {}) => (await post(who, '/user/userFollowList.html', filter)).beanList
+  const follows = async (who: Buyer, filter = {}): Promise<RowOf<'/user/userFollowList.html'>[]> =>
+    (await post(who, '/user/userFollowList.html', filter)).beanList
 
   it('lists the own favourites, newest first, searchable by title, with absolute pictures', async () => {
     await follow(alice, 'a1', '新手开店第一步')
     await follow(alice, 'p1', '红心柚', 'product')
     await follow(bob, 'a1', '新手开店第一步')
     const list = await follows(alice)
-    expect(list.map((f: any) => [f.channel, f.followId, f.title])).toEqual([
+    expect(list.map((f) => [f.channel, f.followId, f.title])).toEqual([
       ['product', 'p1', '红心柚'],
       ['article', 'a1', '新手开店第一步'],
     ])
     expect(list[0].headImage).toBe('')
     expect(list[1].headImage).toMatch(/^http:\/\/[^/]+\/assets\/uniapp\/images\/article\/a1\.jpg$/)
-    expect((await follows(alice, { title: '开店' })).map((f: any) => f.followId)).toEqual(['a1'])
+    expect((await follows(alice, { title: '开店' })).map((f) => f.followId)).toEqual(['a1'])
   })
 
   it('removes the own favourite only', async () => {
@@ -219,7 +222,7 @@ describe('favourites', () => {
   it('keeps one entry when the same thing is followed twice', async () => {
     await follow(alice, 'a1', '新手开店第一步')
     await follow(alice, 'a1', '改过的标题')
-    expect((await follows(alice)).map((f: any) => f.title)).toEqual(['新手开店第一步'])
+    expect((await follows(alice)).map((f) => f.title)).toEqual(['新手开店第一步'])
   })
 })
 

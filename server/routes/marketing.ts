@@ -12,15 +12,16 @@ import { deleteEmployee, listEmployees, listRoles, powersOf, roleNames } from '.
 import { toEmployeeRecord, toRoleRecord } from '../records/staff'
 import { createCoupon, MSG_NO_COUPON, MSG_NO_EMPLOYEE, removeRole, saveEmployee, saveRole } from '../services/marketing'
 import { saveBackRates } from '../services/rewards'
-import { addRoutes, input, type RouteDef } from './define'
+import { addRoutes, input, type Route } from './define'
 
 // Every call works on the shop of the shop token; an id of another shop's row is not found.
 
 const idOf = (req: FastifyRequest) => textField(input(req), 'id')
 
-function couponShelf(showing: boolean): RouteDef {
+function couponShelf(showing: boolean): Route {
+  const path = showing ? '/seller/putOnShopCoupon.html' : '/seller/putOffShopCoupon.html'
   return {
-    path: showing ? '/seller/putOnShopCoupon.html' : '/seller/putOffShopCoupon.html',
+    path,
     access: 'shop-write',
     handler: async (req) => {
       const id = idOf(req)

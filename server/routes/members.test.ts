@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getJson, postJson, testServer, type TestServer } from '../test/server'
+import type { AnswerOf, RowOf } from '../../contract'
 import { MSG_DEMO_READ_ONLY } from '../http/auth'
 import {
   addCard,
@@ -53,7 +54,8 @@ describe('the customer register', () => {
     await saveMember(mine, { ...member, realname: '张宁', linknum: '13912340002', sex: '男', guest: true, birthday: '' })
     await saveMember(rival, { ...member, realname: '隔壁客', linknum: '13912340003' })
 
-    const names = async (q: Record<string, unknown>) => (await members(mine, q)).beanList.map((m: any) => m.realname)
+    const names = async (q: Record<string, unknown>) =>
+      (await members(mine, q)).beanList.map((m: RowOf<'/seller/shopMemberList.html'>) => m.realname)
     expect(await names({})).toEqual(['张宁', '王晓梅'])
     expect(await names({ guest: true })).toEqual(['张宁'])
     expect(await names({ guest: false, linknum: '0001' })).toEqual(['王晓梅'])
@@ -110,11 +112,9 @@ describe('the card catalogue', () => {
     t.clock.now += 1000
     await saveCard(mine, { ...card, name: '鲜果储值卡', typeName: '储值卡', storeCash: '330.5', limitNum: '10' })
     const list = async (q: Record<string, unknown>) =>
-      (await postJson(t.app, '/seller/shopCardList.html', q, mine.headers)).beanList.map((c: any) => [
-        c.name,
-        c.storeCash,
-        c.limitNum,
-      ])
+      (await postJson(t.app, '/seller/shopCardList.html', q, mine.headers)).beanList.map(
+        (c: RowOf<'/seller/shopCardList.html'>) => [c.name, c.storeCash, c.limitNum],
+      )
     expect(await list({})).toEqual([
       ['鲜果储值卡', 330.5, 0],
       ['果切服务十次卡', 0, 10],
@@ -183,7 +183,9 @@ describe('card benefits', () => {
     ).toEqual({ flag: 1, msg: '只有次数卡和期限卡可以配置权益' })
 
     const benefits = async (headers: Record<string, string> = {}) =>
-      (await getJson(t.app, `/getShopCardProducts.html?cardId=${bean.id}`, headers)).quanyiList.map((q: any) => q.id)
+      (await getJson(t.app, `/getShopCardProducts.html?cardId=${bean.id}`, headers)).quanyiList.map(
+        (q: AnswerOf<'/getShopCardProducts.html'>['quanyiList'][number]) => q.id,
+      )
     expect(await benefits()).toEqual([added.bean.id])
     // An unlisted card shows what it carries to its own shop only.
     await getJson(t.app, `/seller/putOffShopCard.html?id=${bean.id}`, mine.headers)
@@ -217,7 +219,7 @@ describe('issued cards', () => {
     const list = (q: Record<string, unknown>) => postJson(t.app, '/seller/shopCardRecordList.html', q, mine.headers)
     const all = await list({})
     expect(all.bean.counts).toBe(2)
-    expect(all.beanList.map((c: any) => [c.typeName, c.limitNum, c.storeCash])).toEqual([
+    expect(all.beanList.map((c: RowOf<'/seller/shopCardRecordList.html'>) => [c.typeName, c.limitNum, c.storeCash])).toEqual([
       ['储值卡', 0, 120.5],
       ['次数卡', 7, 0],
     ])

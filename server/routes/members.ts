@@ -23,7 +23,7 @@ import { deleteShopCard, findCard, listShopCards, setCardShowing } from '../stor
 import { toShopCard } from '../records/shop-cards'
 import { listCardRecords } from '../store/user-cards'
 import { toCardRecord } from '../records/user-cards'
-import { addRoutes, input, type RouteDef } from './define'
+import { addRoutes, input, type Route } from './define'
 
 // Every call works on the shop of the shop token; an id of another shop's row is not found.
 
@@ -34,7 +34,7 @@ function deleteRoute(
   path: '/seller/delShopMember.html' | '/seller/delShopCard.html' | '/seller/delCardProduct.html',
   missing: string,
   remove: (db: Db, shopId: string, id: string) => Promise<boolean>,
-): RouteDef {
+): Route {
   return {
     path,
     access: 'shop-write',
@@ -46,9 +46,10 @@ function deleteRoute(
   }
 }
 
-function shelfRoute(showing: boolean): RouteDef {
+function shelfRoute(showing: boolean): Route {
+  const path = showing ? '/seller/putOnShopCard.html' : '/seller/putOffShopCard.html'
   return {
-    path: showing ? '/seller/putOnShopCard.html' : '/seller/putOffShopCard.html',
+    path,
     access: 'shop-write',
     handler: async (req) => {
       const id = idOf(req)

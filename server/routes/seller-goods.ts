@@ -14,7 +14,7 @@ import { allShopTypes, listShopTypes } from '../store/shop-types'
 import { toShopTypeRecord } from '../records/shop-types'
 import { deleteShopFavor, listShopFavors, setFavorShowing } from '../store/favors'
 import { toFavorRecord } from '../records/favors'
-import { addRoutes, input, type RouteDef } from './define'
+import { addRoutes, input, type Route } from './define'
 
 // Every call works on the shop of the shop token; an id of another shop's row is not found.
 
@@ -27,22 +27,26 @@ function shelfRoutes(
   missing: string,
   setShowing: (db: Db, shopId: string, id: string, showing: boolean, now: number) => Promise<boolean>,
   remove: (db: Db, shopId: string, id: string) => Promise<boolean>,
-): RouteDef[] {
-  const shelf = (showing: boolean, msg: string): RouteDef => ({
-    path: `/seller/${showing ? 'putOn' : 'putOff'}${name}.html`,
-    access: 'shop-write',
-    handler: async (req) => {
-      const id = idOf(req)
-      if (!id || !(await setShowing(req.server.db, shopOf(req).id, id, showing, req.server.settings.now())))
-        throw new Refusal(missing)
-      return ok(msg)
-    },
-  })
+): Route[] {
+  const shelf = (showing: boolean, msg: string): Route => {
+    const path = `/seller/${showing ? 'putOn' : 'putOff'}${name}.html` as const
+    return {
+      path,
+      access: 'shop-write',
+      handler: async (req) => {
+        const id = idOf(req)
+        if (!id || !(await setShowing(req.server.db, shopOf(req).id, id, showing, req.server.settings.now())))
+          throw new Refusal(missing)
+        return ok(msg)
+      },
+    }
+  }
+  const del = `/seller/del${name}.html` as const
   return [
     shelf(true, '上架成功'),
     shelf(false, '下架成功'),
     {
-      path: `/seller/del${name}.html`,
+      path: del,
       access: 'shop-write',
       handler: async (req) => {
         const id = idOf(req)

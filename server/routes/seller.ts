@@ -9,8 +9,6 @@ import { absolute } from '../http/url'
 import { addRoutes } from './define'
 import { registerSellerGoodsRoutes } from './seller-goods'
 
-const ORDER_STATUSES = ['待付款', '待发货', '待收货', '待服务', '已完成'] as const
-
 export function registerSellerRoutes(app: FastifyInstance): void {
   addRoutes(app, [
     {
@@ -24,10 +22,17 @@ export function registerSellerRoutes(app: FastifyInstance): void {
           countShopOrdersByStatus(app.db, shop.id),
           countPendingDisputes(app.db, shop.id),
         ])
-        const data: Record<string, number> = {}
-        for (const s of ORDER_STATUSES) data[s] = byStatus.get(s) ?? 0
-        data['售后退款'] = refunds
-        return ok('查询成功', { data })
+        const of = (status: string) => byStatus.get(status) ?? 0
+        return ok('查询成功', {
+          data: {
+            待付款: of('待付款'),
+            待发货: of('待发货'),
+            待收货: of('待收货'),
+            待服务: of('待服务'),
+            已完成: of('已完成'),
+            售后退款: refunds,
+          },
+        })
       },
     },
     {

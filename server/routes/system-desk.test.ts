@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { contract } from '../../contract'
+import { contract, type RowOf } from '../../contract'
 import { systemDeskPaths } from '../../contract/system-desk'
 import { ADMIN_PASSWORD, ADMIN_PHONE, getJson, loginToken, postJson, testServer, type TestServer } from '../test/server'
 import { newId } from '../lib/ids'
@@ -133,7 +133,7 @@ describe('feedback', () => {
     await leave('支付失败', 1)
     await leave('无法登录', 2)
     const all = await post('/system/userFeedbackList.html', { status: null })
-    expect(all.beanList.map((f: any) => [f.title, f.username, f.status])).toEqual([
+    expect(all.beanList.map((f: RowOf<'/system/userFeedbackList.html'>) => [f.title, f.username, f.status])).toEqual([
       ['无法登录', '林小满', '待处理'],
       ['支付失败', '林小满', '待处理'],
     ])

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
+import type { Feedback, PlatformNotice } from '../../contract/system-desk'
 import { userOf } from '../http/auth'
 import { ok } from '../lib/envelope'
 import { filterValue, listAnswer, readListQuery, type ListQuery } from '../lib/list'
@@ -36,7 +38,8 @@ const deskFilter = (q: ListQuery): DeskFilter => ({
 
 const picture = (req: FastifyRequest, path: string | null) => (path ? absolute(req, path) : '')
 
-function toFeedback(req: FastifyRequest, f: ListedFeedback | ListedReport) {
+/** Feedback as the desk lists it; a report is the same with its category. */
+function toFeedback(req: FastifyRequest, f: ListedFeedback | ListedReport): Static<typeof Feedback> {
   return {
     id: f.id,
     username: f.username ?? '',
@@ -52,7 +55,7 @@ function toFeedback(req: FastifyRequest, f: ListedFeedback | ListedReport) {
   }
 }
 
-function toPlatformNotice(n: PlatformNoticeRow) {
+function toPlatformNotice(n: PlatformNoticeRow): Static<typeof PlatformNotice> {
   return {
     id: n.id,
     username: n.username,

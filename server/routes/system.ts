@@ -5,7 +5,7 @@ import { textField } from '../lib/body'
 import { readListQuery } from '../lib/list'
 import { absolute } from '../http/url'
 import { changeUserStatus } from '../services/admin-users'
-import { certPage, shopPage, userPage } from '../services/admin-lists'
+import { entCertPage, personCertPage, shopPage, userPage } from '../services/admin-lists'
 import { readReview, reviewCert } from '../services/certs'
 import { countUnreadPlatformNotices } from '../store/notices'
 import { reviewShopBase } from '../services/shops'
@@ -38,12 +38,12 @@ export function registerSystemRoutes(app: FastifyInstance): void {
     {
       path: '/system/personCertList.html',
       access: 'admin',
-      handler: (req) => certPage(app, 'person', readListQuery(req.body), abs(req)),
+      handler: (req) => personCertPage(app, readListQuery(req.body), abs(req)),
     },
     {
       path: '/system/entCertList.html',
       access: 'admin',
-      handler: (req) => certPage(app, 'ent', readListQuery(req.body), abs(req)),
+      handler: (req) => entCertPage(app, readListQuery(req.body), abs(req)),
     },
     {
       path: '/system/shopList.html',

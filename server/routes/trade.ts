@@ -5,7 +5,7 @@ import { userOf } from '../http/auth'
 import { placeOrder } from '../services/checkout'
 import { payByCard, preparePayment, settleNotice, type Provider } from '../services/payments'
 import { cancelByBuyer, MSG_CANCELLED } from '../services/expiry'
-import { addRoutes, input, type RouteDef } from './define'
+import { addRoutes, input, type Route } from './define'
 
 /** The app names the order in the query, also on its bodiless POSTs. */
 function param(req: FastifyRequest, name: string): string {
@@ -14,7 +14,7 @@ function param(req: FastifyRequest, name: string): string {
 
 export function registerTradeRoutes(app: FastifyInstance): void {
   // The contract registers these bodiless POSTs as GET too.
-  const providerPayment = (path: '/trade/pay_ali_app.html' | '/trade/pay_weixin_app.html', provider: Provider): RouteDef => ({
+  const providerPayment = (path: '/trade/pay_ali_app.html' | '/trade/pay_weixin_app.html', provider: Provider): Route => ({
     path,
     access: 'user',
     handler: async (req) =>

@@ -1,7 +1,7 @@
 /** The administrators' lists: a page of rows from the store, each with the user it belongs to. */
 import type { FastifyInstance } from 'fastify'
 import { filterValue, listAnswer, type ListQuery } from '../lib/list'
-import type { Envelope } from '../lib/envelope'
+import type { AnswerOf, RowOf } from '../../contract'
 import { yuan } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { listAllEntCerts, listAllPersonCerts, listAllShops, listAllUsers, usersByIds, type AdminFilter } from '../store/admin'
@@ -15,7 +15,7 @@ function filterOf(q: ListQuery, textField: string): AdminFilter {
   return { status: filterValue(q, 'status'), text: filterValue(q, textField), from: q.from, rows: q.rows }
 }
 
-export function toAdminUser(u: UserRow, absolute: Absolute) {
+export function toAdminUser(u: UserRow, absolute: Absolute): RowOf<'/system/userList.html'> {
   return {
     id: u.id,
     username: u.username,
@@ -40,7 +40,11 @@ function personOf(users: Map<string, UserRow>, id: string | null, absolute: Abso
   return { username: u?.username ?? '', image: u ? absolute(u.headImage) : '' }
 }
 
-export async function userPage(app: FastifyInstance, q: ListQuery, absolute: Absolute): Promise<Envelope> {
+export async function userPage(
+  app: FastifyInstance,
+  q: ListQuery,
+  absolute: Absolute,
+): Promise<AnswerOf<'/system/userList.html'>> {
   const { counts, rows } = await listAllUsers(app.db, filterOf(q, 'username'))
   return listAnswer(
     q,
@@ -49,29 +53,32 @@ export async function userPage(app: FastifyInstance, q: ListQuery, absolute: Abs
   )
 }
 
-export async function certPage(
+export async function personCertPage(
   app: FastifyInstance,
-  kind: 'person' | 'ent',
   q: ListQuery,
   absolute: Absolute,
-): Promise<Envelope> {
-  const f = filterOf(q, 'username')
-  if (kind === 'person') {
-    const { counts, rows } = await listAllPersonCerts(app.db, f)
-    const users = await usersByIds(
-      app.db,
-      rows.map((c) => c.userId),
-    )
-    return listAnswer(
-      q,
-      counts,
-      rows.map((c) => {
-        const { username, image } = personOf(users, c.userId, absolute)
-        return { ...toPersonCert(c, absolute), username, headImage: image }
-      }),
-    )
-  }
-  const { counts, rows } = await listAllEntCerts(app.db, f)
+): Promise<AnswerOf<'/system/personCertList.html'>> {
+  const { counts, rows } = await listAllPersonCerts(app.db, filterOf(q, 'username'))
+  const users = await usersByIds(
+    app.db,
+    rows.map((c) => c.userId),
+  )
+  return listAnswer(
+    q,
+    counts,
+    rows.map((c) => {
+      const { username, image } = personOf(users, c.userId, absolute)
+      return { ...toPersonCert(c, absolute), username, headImage: image }
+    }),
+  )
+}
+
+export async function entCertPage(
+  app: FastifyInstance,
+  q: ListQuery,
+  absolute: Absolute,
+): Promise<AnswerOf<'/system/entCertList.html'>> {
+  const { counts, rows } = await listAllEntCerts(app.db, filterOf(q, 'username'))
   const users = await usersByIds(
     app.db,
     rows.map((c) => c.userId),
@@ -86,7 +93,11 @@ export async function certPage(
   )
 }
 
-export async function shopPage(app: FastifyInstance, q: ListQuery, absolute: Absolute): Promise<Envelope> {
+export async function shopPage(
+  app: FastifyInstance,
+  q: ListQuery,
+  absolute: Absolute,
+): Promise<AnswerOf<'/system/shopList.html'>> {
   const { counts, rows } = await listAllShops(app.db, filterOf(q, 'name'))
   const users = await usersByIds(
     app.db,

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope'
 import { asRecord, textField } from '../lib/body'
-import { MAX_FROM, MSG_FROM_TOO_FAR } from '../lib/list'
+import { MAX_FROM, MSG_FROM_TOO_FAR, type ListEcho } from '../lib/list'
 import { storedUploadPath } from '../http/upload'
 import type { UserRow } from '../store/users'
 import {
@@ -70,7 +70,10 @@ export function readChatQuery(body: unknown, rows: number): ChatQuery {
   return { posted, page: { from, rows, before, counted: counts !== null && counts >= 0 ? counts : null } }
 }
 
-export function chatAnswerBean(q: ChatQuery, counts: number, last: Cursor | null): Record<string, unknown> {
+/** The echo of a chat list's query: a list's, with the cursor of the next page once there is one. */
+export type ChatEcho = ListEcho & { beforeTime?: number; beforeId?: string }
+
+export function chatAnswerBean(q: ChatQuery, counts: number, last: Cursor | null): ChatEcho {
   const { beforeTime: _t, beforeId: _i, ...rest } = q.posted
   return {
     ...rest,

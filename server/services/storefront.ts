@@ -3,6 +3,8 @@
  * buyer may follow or write to. Checkout prices orders with the same `unitPriceCents`.
  */
 import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
+import type { StoreProduct, StoreProductDetail } from '../../contract/storefront'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
 import { newId } from '../lib/ids'
@@ -67,7 +69,11 @@ export async function shelfProduct(app: FastifyInstance, id: string): Promise<{ 
   return { product, shop }
 }
 
-export function toStoreProduct(p: ProductRow, favor: RunningFavor | undefined, absolute: (p: string) => string) {
+export function toStoreProduct(
+  p: ProductRow,
+  favor: RunningFavor | undefined,
+  absolute: (p: string) => string,
+): Static<typeof StoreProduct> {
   const price = Number(p.priceCents)
   const sale = unitPriceCents(price, favor)
   const goods = p.kindName === GOODS
@@ -92,7 +98,11 @@ export function toStoreProduct(p: ProductRow, favor: RunningFavor | undefined, a
 }
 
 /** The paid text of content products stays behind the purchase. */
-export function toStoreProductDetail(p: ProductRow, favor: RunningFavor | undefined, absolute: (p: string) => string) {
+export function toStoreProductDetail(
+  p: ProductRow,
+  favor: RunningFavor | undefined,
+  absolute: (p: string) => string,
+): Static<typeof StoreProductDetail> {
   return {
     ...toStoreProduct(p, favor, absolute),
     images: imagePaths(p.images).map(absolute),

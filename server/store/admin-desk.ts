@@ -28,15 +28,19 @@ export type ListedFeedback = Selectable<UserFeedbacksTable> & Named
 export type ListedReport = Selectable<UserReportsTable> & Named
 export type PlatformNoticeRow = Selectable<PlatformNoticesTable>
 
-function narrowed<Q extends { where: (...a: any[]) => Q }>(db: Db, q: Q, f: DeskFilter): Q {
-  let base = q
+/** The desk's three lists, each with a `status` and a `title`. */
+type DeskTable = 'userFeedbacks' | 'userReports' | 'platformNotices'
+
+/** One of the lists with the desk's filters, nothing selected yet. */
+function narrowed(db: Db, table: DeskTable, f: DeskFilter) {
+  let base = db.selectFrom(table)
   if (f.status !== null) base = base.where('status', '=', f.status)
   if (f.title) base = base.where(containsText(db, 'title', f.title))
   return base
 }
 
 export async function listFeedbacks(db: Db, f: DeskFilter): Promise<{ counts: number; rows: ListedFeedback[] }> {
-  const filtered = narrowed(db, db.selectFrom('userFeedbacks'), f)
+  const filtered = narrowed(db, 'userFeedbacks', f)
   const shown = db
     .selectFrom('userFeedbacks')
     .leftJoin('users', 'users.id', 'userFeedbacks.userId')
@@ -59,7 +63,7 @@ export async function listFeedbacks(db: Db, f: DeskFilter): Promise<{ counts: nu
 }
 
 export async function listReports(db: Db, f: DeskFilter): Promise<{ counts: number; rows: ListedReport[] }> {
-  const filtered = narrowed(db, db.selectFrom('userReports'), f)
+  const filtered = narrowed(db, 'userReports', f)
   const shown = db
     .selectFrom('userReports')
     .leftJoin('users', 'users.id', 'userReports.userId')
@@ -82,7 +86,7 @@ export async function listReports(db: Db, f: DeskFilter): Promise<{ counts: numb
 }
 
 export async function listPlatformNotices(db: Db, f: DeskFilter): Promise<{ counts: number; rows: PlatformNoticeRow[] }> {
-  const filtered = narrowed(db, db.selectFrom('platformNotices'), f)
+  const filtered = narrowed(db, 'platformNotices', f)
   const [counts, rows] = await Promise.all([
     countRows(filtered),
     pageRows(db.selectFrom('platformNotices').selectAll(), filtered, f).execute(),

@@ -31,8 +31,9 @@ const UPLOAD_PATH = /\/uploads\/((?:img|video)\/\d{6}\/[0-9a-f]{32}\.[a-z0-9]+)/
 /** The upload-relative paths (`img/202406/….png`) that some record refers to. */
 export async function referencedUploads(db: Db): Promise<Set<string>> {
   const found = new Set<string>()
-  // The tables and columns come from the fixed list above, never from input.
-  const loose = db as unknown as Kysely<any>
+  // The tables and columns come from the fixed list above, never from input; read by name, each
+  // table is its text id and columns whose content is checked below.
+  const loose = db as unknown as Kysely<Record<string, { id: string; [column: string]: unknown }>>
   for (const [table, columns] of Object.entries(UPLOAD_COLUMNS)) {
     let after = ''
     for (;;) {
@@ -43,7 +44,7 @@ export async function referencedUploads(db: Db): Promise<Set<string>> {
         .orderBy('id')
         .limit(PAGE)
         .execute()
-      for (const row of rows as Record<string, unknown>[]) {
+      for (const row of rows) {
         for (const column of columns) {
           const value = row[column]
           if (typeof value === 'string') for (const m of value.matchAll(UPLOAD_PATH)) found.add(m[1])

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 // Only schema-builder calls and portable types (text, integer, bigint) so SQLite and
 // PostgreSQL take the same migration. Ids are 32-hex text, times bigint milliseconds.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -95,7 +95,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('articles_type_time').on('articles').columns(['type_name', 'create_time']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['articles', 'sms_outbox', 'phone_codes', 'sessions', 'shops', 'users']) {
     await db.schema.dropTable(table).execute()
   }

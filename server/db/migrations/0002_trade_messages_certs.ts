@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 // Money is kept as whole cents (the `_cents` columns) so sums never drift; answers turn it into
 // yuan. Storage space is kept in bytes. Flags are 0/1 integers, lists of image paths JSON text.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // One column per statement: SQLite's ALTER TABLE takes a single change at a time.
   const userColumns: [string, 'text' | 'integer' | 'bigint', string | number | null][] = [
     ['login_time', 'bigint', null],
@@ -215,7 +215,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('user_zixuns_receiver').on('user_zixuns').columns(['zixun_user_id', 'status']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'user_zixuns',
     'user_feedbacks',

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 // A shop's own categories and its limited-time promotions, the review note of a shop, and the
 // indexes the shop console's product filters read by.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('shops')
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
@@ -42,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('shop_favors_shop_time').on('shop_favors').columns(['shop_id', 'create_time']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('shop_favors').execute()
   await db.schema.dropTable('shop_types').execute()
   await db.schema.dropIndex('products_shop_type').execute()

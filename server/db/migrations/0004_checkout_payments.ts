@@ -4,7 +4,14 @@ import type { Kysely } from 'kysely'
 // renewal prices, payment attempts, shop coupons and the copies buyers take, member cards and the
 // cards buyers hold, and delivery addresses. Money in whole cents, flags 0/1.
 
-export async function up(db: Kysely<any>): Promise<void> {
+/** The renewal prices this migration starts the platform with. */
+interface PriceRow {
+  period: string
+  price_cents: number
+  update_time: number
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
   const orderColumns: [string, 'text' | 'bigint', string | number | null][] = [
     ['platform', 'text', ''],
     ['title', 'text', ''],
@@ -33,6 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   const now = Date.now()
   await db
+    .withTables<{ shop_prices: PriceRow }>()
     .insertInto('shop_prices')
     .values([
       { period: 'week', price_cents: 990, update_time: now },
@@ -158,7 +166,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('user_addrs_user').on('user_addrs').columns(['user_id', 'first_addr']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['user_addrs', 'user_cards', 'shop_cards', 'coupon_records', 'shop_coupons', 'payments', 'shop_prices']) {
     await db.schema.dropTable(table).execute()
   }

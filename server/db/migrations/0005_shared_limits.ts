@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 // `hits` is the JSON list of the times still inside the window, `last_time` the newest of them,
 // so rows whose window has passed can be swept.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('limit_windows')
     .addColumn('scope', 'text', (c) => c.notNull())
@@ -17,6 +17,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('limit_windows_sweep').on('limit_windows').columns(['scope', 'last_time']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('limit_windows').execute()
 }

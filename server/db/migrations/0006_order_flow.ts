@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 // that paid it, the delivery address as it was when the order was placed, shipments, the shops'
 // takings and a ledger of every amount that moved. Money in whole cents, flags 0/1.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const orderColumns: [string, 'text' | 'bigint' | 'integer', string | number | null][] = [
     // Unpaid orders are cancelled once this passes; null for orders that never expire (seeded ones).
     ['pay_deadline', 'bigint', null],
@@ -77,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('disputes_user_status').on('disputes').columns(['user_id', 'status']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('disputes_user_status').execute()
   await db.schema.dropTable('money_moves').execute()
   for (const name of ['out_cash_cents', 'in_cash_cents', 'wait_cash_cents']) {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 // message, how many it has not read, and the point up to which it removed the conversation from its
 // list (its earlier messages stay out of its sight; the other side keeps them).
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('chat_messages')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -40,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('chat_threads').execute()
   await db.schema.dropTable('chat_messages').execute()
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 // Favourites, and each side's own deletion of an inquiry: the sender and the receiver each clear
 // their list without taking the inquiry from the other's.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // What a user follows, copied as it was when followed: the list reads it without visiting
   // whatever table the channel names. One entry per thing per user.
   await db.schema
@@ -29,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('notifications_user_time').on('notifications').columns(['user_id', 'create_time']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('notifications_user_time').execute()
   for (const name of ['sender_deleted', 'receiver_deleted']) {
     await db.schema.alterTable('user_zixuns').dropColumn(name).execute()

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 // product and the author's name and avatar are copied when the comment is written, so a later
 // rename or deleted account leaves the comment as it was read.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('trade_comments')
     .addColumn('id', 'text', (c) => c.primaryKey().references('order_items.id').onDelete('cascade'))
@@ -25,6 +25,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('trade_comments_user').on('trade_comments').columns(['user_id', 'create_time']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('trade_comments').execute()
 }

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 // paid out it is the sum of the side's requests still "提现中", so no second figure can drift from
 // the requests. Money in whole cents, the fee rate in basis points (100 = 1 %).
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('withdrawals')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('money_moves_withdrawal').on('money_moves').column('withdrawal_id').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('money_moves_withdrawal').execute()
   await db.schema.alterTable('money_moves').dropColumn('withdrawal_id').execute()
   await db.schema.alterTable('shops').dropColumn('tixian_rate_bp').execute()

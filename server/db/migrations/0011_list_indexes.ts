@@ -93,7 +93,7 @@ const COUNTED = [
 const bucketOf = (row: 'new' | 'old' | null, column: string | null) =>
   column === null ? "''" : `cast(${row ? `${row}.` : ''}${column} as text)`
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, table, columns, replaces] of INDEXES) {
     await db.schema.createIndex(name).on(table).columns(columns).execute()
     if (replaces) await db.schema.dropIndex(replaces[0]).execute()
@@ -120,7 +120,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   else await sqliteTriggers(db)
 }
 
-async function sqliteTriggers(db: Kysely<any>): Promise<void> {
+async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   const add = (list: string, owner: string, bucket: string, d: 1 | -1) =>
     `insert into list_counts (list, owner_id, bucket, n) select '${list}', ${owner}, ${bucket}, ${d} where ${owner} is not null
      on conflict (list, owner_id, bucket) do update set n = n + ${d};`
@@ -144,7 +144,7 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
   }
 }
 
-async function postgresTriggers(db: Kysely<any>): Promise<void> {
+async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   await sql
     .raw(
       `create function list_count_add(l text, o text, b text, d integer) returns void language plpgsql as $$
@@ -184,7 +184,7 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   for (const table of ['products', 'orders']) {
     if (postgres) {

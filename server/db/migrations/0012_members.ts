@@ -15,7 +15,7 @@ const INDEXES: [name: string, table: string, columns: string[], replaces?: strin
   ['card_products_card', 'card_products', ['card_id', 'create_time', 'id']],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('shop_members')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -52,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('shop_cards_shop').on('shop_cards').columns(['shop_id', 'type_name']).execute()
   await db.schema.createIndex('user_cards_shop_time').on('user_cards').columns(['shop_id', 'create_time']).execute()
   for (const [name, table] of INDEXES)

@@ -17,7 +17,17 @@ const POWERS: [code: string, name: string, typeName: string, remark: string, sta
   ['staff', '员工管理', '操作', '登记员工并为其指定职务', false],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+/** A permission as this migration writes the list. */
+interface PowerRow {
+  id: string
+  name: string
+  type_name: string
+  remark: string
+  standard: number
+  sort: number
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('shops')
     .addColumn('back_rate_bp', 'integer', (c) => c.notNull().defaultTo(0))
@@ -42,6 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull())
     .execute()
   await db
+    .withTables<{ powers: PowerRow }>()
     .insertInto('powers')
     .values(
       POWERS.map(([id, name, typeName, remark, standard], i) => ({
@@ -108,7 +119,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('trade_comments_shop_list').on('trade_comments').columns(['shop_id', 'create_time', 'id']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('trade_comments_shop_list').execute()
   await db.schema.dropIndex('shop_coupons_shop_all_list').execute()
   await db.schema.dropTable('shop_employees').execute()

@@ -19,7 +19,7 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['shops_admin_status_list', 'shops', ['status', 'create_time', 'id']],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('admin_decisions')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -39,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, table, columns] of INDEXES) await db.schema.createIndex(name).on(table).columns(columns).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name] of [...INDEXES].reverse()) await db.schema.dropIndex(name).execute()
   await db.schema.dropTable('admin_decisions').execute()
 }

@@ -32,7 +32,7 @@ const INDEXES: [name: string, table: string, columns: string[], replaces?: [stri
   ],
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('user_reports')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -63,7 +63,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [name, table, , replaces] of [...INDEXES].reverse()) {
     if (table === 'user_reports') continue
     if (replaces) await db.schema.createIndex(replaces[0]).on(table).columns(replaces[1]).execute()

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 // categories on the shelf; both come from this index. The whole shelf is served by the shelf
 // index the product list already has.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('products_shop_shelf_type_list')
     .on('products')
@@ -12,6 +12,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('products_shop_shelf_type_list').execute()
 }

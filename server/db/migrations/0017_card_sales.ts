@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 // names the card handed over once the order is paid; being unique and set by one conditional update,
 // a payment hands over one card, however often its notice arrives.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('card_sales')
     .addColumn('order_id', 'text', (c) => c.primaryKey().references('orders.id').onDelete('cascade'))
@@ -22,6 +22,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('card_sales').execute()
 }

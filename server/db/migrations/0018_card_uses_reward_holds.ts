@@ -6,7 +6,19 @@ import { sql, type Kysely } from 'kysely'
 // pays a product only as often as its benefit allows: `user_card_uses` counts, per held card and
 // product, the uses taken so far.
 
-export async function up(db: Kysely<any>): Promise<void> {
+/** The tables this migration reads and fills, with the columns it names, as they stand at this point. */
+type Tables = {
+  reward_holds: { order_id: string; user_id: string; amount_cents: number; reward_time: number; released_time: number | null }
+  money_moves: { order_id: string | null; user_id: string; amount_cents: number; create_time: number; kind: string }
+  users: { id: string }
+  user_card_uses: { user_card_id: string; prod_id: string; used_num: number }
+  order_items: { order_id: string; product_id: string | null; quantity: number }
+  orders: { id: string; pay_card_id: string | null; pay_status: string }
+  user_cards: { id: string; type_name: string }
+}
+
+export async function up(schemaless: Kysely<unknown>): Promise<void> {
+  const db = schemaless.withTables<Tables>()
   await db.schema
     .createTable('reward_holds')
     .addColumn('order_id', 'text', (c) => c.primaryKey())
@@ -61,7 +73,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('user_card_uses').execute()
   await db.schema.dropTable('reward_holds').execute()
 }

@@ -27,7 +27,7 @@ const VERSIONED: { table: string; lists: { list: string; owner: (r: string) => s
   },
 ]
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('list_versions')
     .addColumn('list', 'text', (c) => c.notNull())
@@ -39,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   else await sqliteTriggers(db)
 }
 
-async function sqliteTriggers(db: Kysely<any>): Promise<void> {
+async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   const bump = (list: string, owner: string) =>
     `insert into list_versions (list, owner_id, n) select '${list}', o, 1 from (select ${owner} as o) where o is not null
      on conflict (list, owner_id) do update set n = n + 1;`
@@ -53,7 +53,7 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
   }
 }
 
-async function postgresTriggers(db: Kysely<any>): Promise<void> {
+async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   await sql
     .raw(
       `create function list_version_bump(l text, o text) returns void language plpgsql as $$
@@ -85,7 +85,7 @@ async function postgresTriggers(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
   for (const { table } of VERSIONED) {
     if (postgres) {

@@ -10,8 +10,15 @@ import { addMonths } from '../../lib/time'
 
 const DAY_MS = 86_400_000
 
-export async function up(db: Kysely<any>): Promise<void> {
-  const raw = db.withoutPlugins()
+/** The tables this migration reads and corrects, with the columns it names; bigints may read as text. */
+type Tables = {
+  user_cards: { id: string; card_id: string | null; create_time: number | string; expiry_date: number | string | null }
+  card_sales: { order_id: string; user_card_id: string | null; limit_line: number; limit_line_unit: string }
+  shop_cards: { id: string; limit_line: number; limit_line_unit: string }
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const raw = db.withoutPlugins().withTables<Tables>()
   const held = await raw
     .selectFrom('user_cards')
     .leftJoin('card_sales', 'card_sales.user_card_id', 'user_cards.id')
