@@ -2,12 +2,12 @@
 import { chooseImage } from '@/platform/media'
 import { get, upload_image } from '@/core/request'
 import { toast } from '@/core/notice'
-import { current_user, user_changed } from '@/core/session'
+import { current_user, user_changed, type StoredUser } from '@/core/session'
 
 export const ADMIN_ROLE = '超级管理员'
 
 export interface HubPage {
-  user: Record<string, any>
+  user: StoredUser
   sysUnreadNum: number
   selected_img: string
 }
