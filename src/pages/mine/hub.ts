@@ -7,7 +7,8 @@ import { current_user, user_changed, type StoredUser } from '@/core/session'
 export const ADMIN_ROLE = '超级管理员'
 
 export interface HubPage {
-  user: StoredUser
+  /** What the hub shows of the signed-in user; empty when nobody is signed in. */
+  user: Pick<StoredUser, 'headImage' | 'username' | 'role'>
   sysUnreadNum: number
   selected_img: string
 }
