@@ -39,7 +39,7 @@ export function useZixun(page: ZixunPage) {
   let login: LoginState = 'none'
   let ready = false
 
-  function fill(user: StoredUser) {
+  function fill(user: Pick<StoredUser, 'username' | 'phone'>) {
     const subject = take('temp')
     page.bean = {
       ...(subject && typeof subject === 'object' ? subject : {}),
