@@ -8,6 +8,7 @@ import { signed_in, write } from '@/core/session'
 import { get_source } from '@/core/notice'
 import { get } from '@/core/request'
 import type { AnswerOf } from '@contract'
+import type { Order } from '@/pages/index/tool/checkout'
 
 export const CHECKOUT = '/pages/index/tool/confirm_order'
 export const LOGIN = '/pages/mine/login/login'
@@ -56,7 +57,7 @@ export async function load_cards(page: CardListPage): Promise<void> {
 }
 
 /** The checkout's order of one card: a single line priced as shown; the service prices it itself. */
-export function card_order(page: Pick<CardListPage, 'shopId' | 'shopName'>, card: SaleCard): Record<string, any> {
+export function card_order(page: Pick<CardListPage, 'shopId' | 'shopName'>, card: SaleCard): Order {
   return {
     platform: 'h5shop',
     title: card.name,

@@ -10,6 +10,7 @@ import { current_user, write } from '@/core/session'
 import { get_source, toast } from '@/core/notice'
 import { get } from '@/core/request'
 import { chat_record_url } from '@/pages/mine/info/chat_list'
+import type { Order } from '@/pages/index/tool/checkout'
 
 export type StoreItem = Static<typeof StoreProduct>
 export type StoreItemDetail = Static<typeof StoreProductDetail>
@@ -68,7 +69,7 @@ export function max_quantity(p: Pick<StoreItem, 'limitNum' | 'stock'>): number {
 }
 
 /** The order record checkout expects for buying this product; the service prices it again itself. */
-export function order_of(p: StoreItem, shop: { id: string; name: string }, quantity: number) {
+export function order_of(p: StoreItem, shop: { id: string; name: string }, quantity: number): Order {
   return {
     platform: 'h5shop',
     title: p.title,

@@ -6,7 +6,8 @@ import type { RoutePath } from '@/platform/page'
 import { get, req_sync } from '@/core/request'
 import { search_bean, type ListPage, type ListQueryOf, type ListRow } from '@/core/list'
 import { toast } from '@/core/notice'
-import { current_shop, has_shop, read, set_current_shop, signed_in, write } from '@/core/session'
+import { current_shop, has_shop, read, set_current_shop, signed_in, write, type StoredShop } from '@/core/session'
+import type { AnswerOf } from '@contract'
 
 export interface Banner {
   imageSrc: string
@@ -36,11 +37,13 @@ export const FAST_LIST: QuickEntry[] = [
 
 export interface HomePage extends ListPage<ListRow<'/getArticleList.html'>, ListQueryOf<'/getArticleList.html'>> {
   fastList: QuickEntry[]
-  shop: Record<string, any>
+  /** The current shop, whose name titles the screen. */
+  shop: Pick<StoredShop, 'name'>
   modalName: string
   unreadNum: number
-  orderStatusCnt: Record<string, number>
-  prodNumKV: Record<string, number>
+  /** The shop's orders by state and its products by shelf state; empty until read. */
+  orderStatusCnt: Partial<AnswerOf<'/seller/getOrderStatusCnt.html'>['data']>
+  prodNumKV: Partial<AnswerOf<'/seller/getShopProdShowNum.html'>['data']>
   swiperList: Banner[]
 }
 

@@ -2,12 +2,13 @@
 import { chooseImage } from '@/platform/media'
 import { get, upload_image } from '@/core/request'
 import { toast } from '@/core/notice'
-import { current_user, user_changed } from '@/core/session'
+import { current_user, user_changed, type StoredUser } from '@/core/session'
 
 export const ADMIN_ROLE = '超级管理员'
 
 export interface HubPage {
-  user: Record<string, any>
+  /** What the hub shows of the signed-in user; empty when nobody is signed in. */
+  user: Pick<StoredUser, 'headImage' | 'username' | 'role'>
   sysUnreadNum: number
   selected_img: string
 }

@@ -6,6 +6,8 @@ import { safe_html, strip_named_entities } from '@/core/rich-text'
 import type { ShareData } from '@/core/share'
 import type { Query } from '@/platform/page'
 import { pagePath } from '@contract/pages'
+import type { Rec } from '@contract'
+import type { ZixunSubject } from './zixun'
 
 export const ARTICLE_TABS = [
   { state: 0, text: '全部' },
@@ -22,8 +24,11 @@ export const ARTICLE_DETAIL = '/pages/index/tool/article_detail'
 
 export const article_page = (id: unknown) => `${ARTICLE_DETAIL}?id=${encodeURIComponent(String(id ?? ''))}` as const
 
+/** An article as its screen holds it; empty until it has loaded. */
+export type ArticleBean = Partial<Rec<'Article'>>
+
 export interface ArticlePage {
-  bean: Record<string, any>
+  bean: ArticleBean
   /** The body, sanitised, as the rich-text view shows it. */
   nodes: string
   /** The article's share data once it has loaded; the share panel needs it. */
@@ -32,7 +37,7 @@ export interface ArticlePage {
 }
 
 /** What the share panel shares: the article's public page and its cover. */
-export function article_share_data(bean: Record<string, any>): ShareData {
+export function article_share_data(bean: ArticleBean): ShareData {
   return {
     title: String(bean.title ?? ''),
     url: `${host}/h5${ARTICLE_DETAIL}?id=${encodeURIComponent(String(bean.id ?? ''))}`,
@@ -41,7 +46,7 @@ export function article_share_data(bean: Record<string, any>): ShareData {
 }
 
 /** The subject the inquiry screen asks the article's author about. */
-export function inquiry_subject(bean: Record<string, any>): Record<string, any> {
+export function inquiry_subject(bean: ArticleBean): ZixunSubject {
   return {
     zixunId: bean.id,
     title: bean.title,
@@ -57,13 +62,13 @@ export function inquiry_subject(bean: Record<string, any>): Record<string, any> 
  */
 export async function load_article(page: ArticlePage, query: Query): Promise<void> {
   const id = String(query.id ?? '')
-  let answer: Record<string, any>
+  let answer
   try {
-    answer = (await req_sync({ path: pagePath('/article_json_{id}.html', id) })) as Record<string, any>
+    answer = await req_sync({ path: pagePath('/article_json_{id}.html', id) })
   } catch {
     return
   }
-  const bean = answer?.bean && typeof answer.bean === 'object' ? answer.bean : {}
+  const bean: ArticleBean = answer?.bean && typeof answer.bean === 'object' ? answer.bean : {}
   page.bean = bean
   page.nodes = safe_html(strip_named_entities(String(bean.content ?? '')))
   void get('/increArticleViewNum.html', { id: bean.id })

@@ -4,11 +4,12 @@
  */
 import { navigateBack, navigateTo, redirectTo } from '@/platform/page'
 import { showModal } from '@/platform/notice'
-import { current_user, read } from '@/core/session'
+import { current_user, read, type StoredUser } from '@/core/session'
 import { accFixed, check_reg } from '@/core/format'
 import { get_source, toast } from '@/core/notice'
 import { get, post } from '@/core/request'
 import { ORDER_LIST, pay_ali_app, pay_weixin_app } from '@/core/pay'
+import type { Rec } from '@contract'
 
 export const LOGIN = '/pages/mine/login/login'
 export const ADDR_LIST = '/pages/mine/trade/addr_list'
@@ -21,19 +22,29 @@ const QUANTITY_MESSAGE = '数量必须为正整数'
 const PHONE_RULE = '^1[3456789]\\d{9}$'
 const PHONE_MESSAGE = '手机号必填！'
 
+/** One line of the order as checkout shows it, at the price shown; the service prices it again itself. */
 export interface OrderLine {
   prodId?: string
   prodName?: string
   headImage?: string
+  /** As typed into the stepper until the total is worked out again. */
   quantity: number | string
   typeName?: string
-  price: number | string
+  price?: number | string
   skuStr?: string
   freightCash1?: number | string
   freightCash2?: number | string
 }
 
+/**
+ * The order the screen that sent the buyer here prepared (a shop's renewal, a product, a member card),
+ * with what checkout adds: the totals, the coupon, the delivery address or phone, and once created its
+ * id. It is sent as it is; the service takes the order form's fields and works out the amounts itself.
+ */
 export interface Order {
+  platform?: string
+  source?: string
+  title?: string
   typeName?: string
   prodList: OrderLine[]
   shopId?: string
@@ -47,15 +58,12 @@ export interface Order {
   linknum?: string
   freightId?: string | null
   id?: string
-  [field: string]: any
 }
 
-export interface Coupon {
-  id: string
-  faceValue: number | string
-  greatValue: number | string
-  [field: string]: any
-}
+/** A coupon the buyer holds for the order's shop. */
+export type UserCoupon = Rec<'UserCoupon'>
+/** What the total needs of a coupon. */
+export type Coupon = Pick<UserCoupon, 'id' | 'faceValue' | 'greatValue'>
 
 function amount(value: unknown): number {
   const n = Number(value)
@@ -121,16 +129,19 @@ export type Sheet = 'bottomModal' | 'userCouponModal' | 'shopCouponModal' | null
 
 export interface CheckoutPage {
   order: Order
-  user: Record<string, any>
-  addr: Record<string, any>
-  cardList: Record<string, any>[]
-  cardId: unknown
+  user: StoredUser
+  /** The delivery address of an order of goods; empty until the default one came or one was chosen. */
+  addr: Partial<Rec<'Addr'>>
+  /** The buyer's member cards that can pay at the order's shop. */
+  cardList: Rec<'UserCard'>[]
+  cardId: string | null
   payMode: PayMode
   source: string
   modalName: Sheet
-  userCoupon: Coupon | null
-  userCoupons: Coupon[]
-  shopCoupons: Coupon[]
+  userCoupon: UserCoupon | null
+  userCoupons: UserCoupon[]
+  /** The shop's coupons the buyer may still take. */
+  shopCoupons: Rec<'ShopCoupon'>[]
   freightCash: number
 }
 
@@ -250,14 +261,14 @@ export function usable(page: CheckoutPage, coupon: Coupon): boolean {
   return amount(page.order.prodsCash) >= amount(coupon.greatValue)
 }
 
-export function choose_coupon(page: CheckoutPage, coupon: Coupon): void {
+export function choose_coupon(page: CheckoutPage, coupon: UserCoupon): void {
   page.userCoupon = coupon
   page.order.couponId = coupon.id
   page.order.couponCash = coupon.faceValue
   total(page)
 }
 
-export async function claim_coupon(page: CheckoutPage, coupon: Coupon): Promise<void> {
+export async function claim_coupon(page: CheckoutPage, coupon: Pick<Rec<'ShopCoupon'>, 'id'>): Promise<void> {
   const res = await get('/user/insertShopCouponRecord.html', { id: coupon.id })
   if (res) toast(res.msg)
   load_user_coupons(page)

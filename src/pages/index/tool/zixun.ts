@@ -1,20 +1,31 @@
 /** The inquiry to an article's author: who asks, about what, and how to reach them. */
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
-import { current_user, take } from '@/core/session'
+import { current_user, take, type StoredUser } from '@/core/session'
 import { ENTRY_PAGE } from '@/app/config'
 import { check_reg } from '@/core/format'
 import { PHONE_MSG, PHONE_RULE } from '@/core/countdown'
-import { send_form } from './form'
+import { send_form, type FormPage } from './form'
+import type { BodyOf } from '@contract'
 
 export const LOGIN_PAGE = '/pages/mine/login/login'
 export const CONTENT_RULE = '^[\\s\\S]{6,}$'
 export const LINKMAN_RULE = '^.{2,10}$'
 export const LINKMAN_MSG = '联系人必填，长度限制2-10个字符！'
 
-export interface ZixunPage {
-  bean: Record<string, any>
-  submited: boolean
+/**
+ * The inquiry as typed, on its subject. The subject's title heads the screen; it and the author's id
+ * and name go along with the inquiry, though the service finds the subject's author itself.
+ */
+export type ZixunForm = BodyOf<'/user/insertUserZixun.html'> & {
+  title?: string
+  zixunUserId?: string
+  zixunUsername?: string
 }
+
+/** What an inquiry is about, left under `temp` by the screen that opens the inquiry. */
+export type ZixunSubject = Omit<ZixunForm, 'content' | 'linkman' | 'linknum'>
+
+export type ZixunPage = FormPage<ZixunForm>
 
 /**
  * Whether the screen has sent the user to log in: `asked` while the login screen opens, `away` once
@@ -28,7 +39,7 @@ export function useZixun(page: ZixunPage) {
   let login: LoginState = 'none'
   let ready = false
 
-  function fill(user: Record<string, any>) {
+  function fill(user: Pick<StoredUser, 'username' | 'phone'>) {
     const subject = take('temp')
     page.bean = {
       ...(subject && typeof subject === 'object' ? subject : {}),

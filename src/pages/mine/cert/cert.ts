@@ -8,6 +8,7 @@ import { get } from '@/core/request'
 import { current_user } from '@/core/session'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
+import type { BodyOf, Rec } from '@contract'
 
 export const PERSON_CERT = '/user/getPersonCert.html'
 export const ENT_CERT = '/user/getEntCert.html'
@@ -20,26 +21,40 @@ export const SEXES = ['男', '女']
 
 export const INDUSTRIES = CERT_INDUSTRIES
 
-export interface CertPage {
-  bean: Record<string, any>
+/** A form holds what it files and, for a record on file, the review's state and note. */
+interface Reviewed {
+  status?: string
+  remark?: string
+}
+
+export type PersonCertForm = BodyOf<'/user/personCert.html'> & Reviewed
+export type EntCertForm = BodyOf<'/user/entCert.html'> & Reviewed
+
+export interface CertPage<B extends object> {
+  bean: B
   submited: boolean
   modalName: string | null
 }
 
-export interface EntEditPage extends CertPage {
+export interface EntEditPage extends CertPage<EntCertForm> {
   right_data: CascadeLevel | null
 }
 
 /** The certification on file, or undefined when there is none or it could not be read. */
+export function read_cert(path: typeof PERSON_CERT): Promise<Rec<'PersonCert'> | undefined>
+export function read_cert(path: typeof ENT_CERT): Promise<Rec<'EntCert'> | undefined>
 export async function read_cert(
-  path: '/user/getPersonCert.html' | '/user/getEntCert.html',
-): Promise<Record<string, any> | undefined> {
+  path: typeof PERSON_CERT | typeof ENT_CERT,
+): Promise<Rec<'PersonCert'> | Rec<'EntCert'> | undefined> {
   const res = await get(path)
   return res?.flag === 0 && res.cert && typeof res.cert === 'object' ? res.cert : undefined
 }
 
+/** The identity card's two sides, in the order they are shown. */
+export type CardSide = 'certImage1' | 'certImage2'
+
 /** The pictures of a record that are set, in the order they are shown, for the preview. */
-export function images_of(bean: Record<string, any>, fields: string[]): string[] {
+export function images_of(bean: Partial<Record<CardSide, string>>, fields: readonly CardSide[]): string[] {
   return fields.map((f) => bean[f]).filter((src): src is string => typeof src === 'string' && src !== '')
 }
 
@@ -52,7 +67,7 @@ function required(value: unknown, message: string): boolean {
   return false
 }
 
-export function file_person_cert(page: CertPage): void {
+export function file_person_cert(page: CertPage<PersonCertForm>): void {
   const b = page.bean
   const ok =
     check(b.realname, 'personName') &&
@@ -63,7 +78,7 @@ export function file_person_cert(page: CertPage): void {
 }
 
 /** Industry, region, address and description are checked as they are left, not here: the service decides. */
-export function file_ent_cert(page: CertPage): void {
+export function file_ent_cert(page: CertPage<EntCertForm>): void {
   const b = page.bean
   const ok = check(b.realname, 'entName') && check(b.certnum, 'licenceStrict') && required(b.certImage1, '请上传营业执照')
   if (ok) void file_cert(page, '/user/entCert.html')

@@ -9,6 +9,7 @@ import { hideLoading, showLoading } from '@/platform/notice'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh, usePage } from '@/platform/page'
 import { format, tsFormat } from '@/core/format'
 import { NO_ANSWER_MSG } from '@/core/forms'
+import type { ListQueryOf } from '@/core/list'
 import { ensure_live, on_live, type LiveChat } from '@/core/live'
 import { toast } from '@/core/notice'
 import { get, post, upload_image, upload_video, type UploadAnswer } from '@/core/request'
@@ -69,7 +70,7 @@ export function useChatRecord(column: Ref<HTMLElement | undefined>) {
       user: undefined as StoredUser | undefined,
       chat: { toId: '', toName: '', toImage: '', sendId: '', sendName: '', sendImage: '' } as Outgoing,
       info: { text: '' } as Composer,
-      bean: { rows: 5 } as Record<string, any>,
+      bean: { rows: 5 } as ListQueryOf<'/user/userChatRecords.html'>,
       beanList: [] as ShownMessage[],
       fileDiv: false,
       emojiDiv: false,

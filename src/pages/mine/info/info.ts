@@ -3,7 +3,7 @@
  * states, and what the detail screens change (marking read, answering an inquiry) and the favourites
  * list does (opening one, dropping one).
  */
-import type { Tab } from '@/core/list'
+import type { ListRow, Tab } from '@/core/list'
 import { to_bean_detail, to_nav_page } from '@/core/nav'
 import { toast, TOAST_TIME } from '@/core/notice'
 import { NO_ANSWER_MSG } from '@/core/forms'
@@ -22,9 +22,16 @@ export const ZIXUN_TABS = tabs('全部', '未读', '已读', '已处理')
 
 export { noti_kind_tag, noti_status_tag, zixun_status_tag } from '@/components/info/tags'
 
+export type Noti = ListRow<'/user/notiList.html'>
+/** An inquiry the user sent. */
+export type SentZixun = ListRow<'/user/userZixunList.html'>
+/** An inquiry the user received. */
+export type ReceivedZixun = ListRow<'/user/userZixunList2.html'>
+export type Follow = ListRow<'/user/userFollowList.html'>
+
 /** The detail screen's page as these changes need it: the record, and the write into the list below. */
-export interface RecordPage {
-  bean: Record<string, any>
+export interface RecordPage<B> {
+  bean: B
   changed(): void
 }
 
@@ -35,7 +42,7 @@ function say(res: Envelope | undefined): res is Envelope {
 }
 
 /** Marks the notification read; the list below shows it read at once. A refusal keeps it unread. */
-export async function mark_noti_read(page: RecordPage): Promise<void> {
+export async function mark_noti_read(page: RecordPage<Pick<Noti, 'id' | 'status'>>): Promise<void> {
   const res = await post('/user/updateNotiStatus.html', { id: page.bean.id, status: '已读' })
   if (!say(res) || res.flag !== 0) return
   page.bean.status = '已读'
@@ -53,7 +60,10 @@ export function zixun_moves(status: unknown): string[] {
  * Moves a received inquiry on with the remark as it stands in the area. Only a change the service
  * took reaches the list below; a refused one leaves the typed remark in the area alone.
  */
-export async function set_zixun_status(page: RecordPage & { submited?: boolean }, status: string): Promise<void> {
+export async function set_zixun_status(
+  page: RecordPage<Pick<ReceivedZixun, 'id' | 'status' | 'remark'>> & { submited?: boolean },
+  status: string,
+): Promise<void> {
   if (page.submited) return
   page.submited = true
   const { id, remark } = page.bean
@@ -69,7 +79,7 @@ export async function set_zixun_status(page: RecordPage & { submited?: boolean }
 }
 
 export interface FollowPage {
-  beanList: any[]
+  beanList: Follow[]
   beanIndex: number
   search_bean(more?: boolean): unknown
 }

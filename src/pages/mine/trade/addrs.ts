@@ -10,9 +10,16 @@ import { toast } from '@/core/notice'
 import { get } from '@/core/request'
 import { REGION_DATA } from '@/core/region'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
+import type { BodyOf } from '@contract'
+import type { ListRow } from '@/core/list'
+import type { CheckoutPage } from '@/pages/index/tool/checkout'
 
 export const ADDR_DETAIL = '/pages/mine/trade/addr_detail'
 const CHECKOUT = 'confirm_order'
+
+export type Addr = ListRow<'/user/userAddrList.html'>
+/** An address as the form edits and saves it: one of the list's, or a new one without `id`. */
+export type AddrForm = BodyOf<'/user/insertUserAddr.html'>
 
 export const RULES = {
   linkman: ['^.{2,30}$', '名称必填，长度限制2-30个字符！'],
@@ -23,25 +30,25 @@ export const RULES = {
 
 export type AddrField = keyof typeof RULES
 
-export function check(bean: Record<string, any>, field: AddrField): boolean {
+export function check(bean: AddrForm, field: AddrField): boolean {
   const [pattern, message] = RULES[field]
   return check_reg(bean[field], pattern, message)
 }
 
 /** A tap on an address while checkout lies below makes it the order's delivery address; elsewhere nothing. */
-export function choose_for_checkout(addr: Record<string, any>): void {
+export function choose_for_checkout(addr: Addr): void {
   const pages = getCurrentPages()
   const below = pages[pages.length - 2]
   if (!below || !below.route.includes(CHECKOUT)) return
-  const state = below.state as { addr?: unknown; order?: Record<string, any> }
+  const state = below.state as Partial<Pick<CheckoutPage, 'addr' | 'order'>>
   state.addr = addr
   if (state.order) state.order.freightId = addr.id
   navigateBack()
 }
 
 /** Marks the address as the default; the list loads again whatever the answer, to show where the mark is. */
-export async function set_default(list: { search_bean(): unknown }, addr: Record<string, any>): Promise<void> {
-  const res = await get('/user/setUserAddrDefault.html', { id: String(addr.id) })
+export async function set_default(list: { search_bean(): unknown }, addr: Pick<Addr, 'id'>): Promise<void> {
+  const res = await get('/user/setUserAddrDefault.html', { id: addr.id })
   if (res) toast(res.msg)
   void list.search_bean()
 }
@@ -53,7 +60,7 @@ export function to_add(list: { beanIndex: number }): void {
 }
 
 export interface AddrEditPage {
-  bean: Record<string, any>
+  bean: AddrForm
   submited: boolean
   right_data: CascadeLevel | null
 }

@@ -7,7 +7,7 @@ import { getCurrentPages } from '@/platform/page'
 import { submit, toast_and_back, with_images } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { post } from '@/core/request'
-import { read_line } from './orders'
+import { read_line, type LineRecord } from './orders'
 
 export const COMMENT_EDIT = '/pages/mine/trade/comment_edit'
 export const MAX_COMMENT_PICTURES = 9
@@ -17,7 +17,7 @@ export interface CommentEditPage {
   /** The order line commented on. */
   id: string
   /** The line as the service reads it: name, picture, shop. */
-  bean: Record<string, any>
+  bean: LineRecord
   rating: number
   content: string
   images: string[]

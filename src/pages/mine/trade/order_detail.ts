@@ -12,6 +12,8 @@ import { get_source, toast } from '@/core/notice'
 import { get, post, record_of, refusal_of } from '@/core/request'
 import { update_below } from '@/core/list'
 import { pay_ali_app, pay_user_card, pay_weixin_app } from '@/core/pay'
+import type { Rec } from '@contract'
+import type { Order, OrderLine } from './orders'
 
 export const GOODS = '实体类商品'
 export const CONTENT = '内容类商品'
@@ -23,10 +25,12 @@ export const COMMENT_EDIT = '/pages/mine/trade/comment_edit'
 export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
 
 export interface OrderDetailPage {
-  bean: Record<string, any>
-  addr: Record<string, any>
-  expr: Record<string, any>
-  cardList: Record<string, any>[]
+  bean: Order
+  /** The delivery address and the shipment of goods; empty until read (or when there is none). */
+  addr: Partial<Rec<'DeliveryAddr'>>
+  expr: Partial<Rec<'TradeExpr'>>
+  /** The buyer's cards that can pay at the order's shop. */
+  cardList: Rec<'UserCard'>[]
   cardId: string | null
   payMode: PayMode
   source: string
@@ -53,8 +57,9 @@ export function order_detail_state(): Omit<OrderDetailPage, 'bean'> {
   }
 }
 
-export const is_unpaid = (order: Record<string, any>) => order.payStatus === '待付款'
-export const shows_paid_content = (order: Record<string, any>) => order.typeName === CONTENT && order.payStatus === '已付款'
+export const is_unpaid = (order: Pick<Order, 'payStatus'>) => order.payStatus === '待付款'
+export const shows_paid_content = (order: Pick<Order, 'typeName' | 'payStatus'>) =>
+  order.typeName === CONTENT && order.payStatus === '已付款'
 
 export function load_detail(page: OrderDetailPage): void {
   const order = page.bean
@@ -113,7 +118,7 @@ export function to_pay_card(page: OrderDetailPage): Promise<void> {
 type BuyerAction = '/trade/cancelOrder.html' | '/trade/confirmQianshou.html'
 
 /** One of the buyer's state changes; on success the order takes its new state here and in the list below. */
-async function act(page: OrderDetailPage, path: BuyerAction, change: (order: Record<string, any>) => void): Promise<void> {
+async function act(page: OrderDetailPage, path: BuyerAction, change: (order: Order) => void): Promise<void> {
   const { id, userId } = page.bean
   await submit(
     page,
@@ -148,7 +153,7 @@ export async function to_confirm_receipt(page: OrderDetailPage): Promise<void> {
 }
 
 /** A finished order offers after-sales, unless its request already waits for the shop. */
-export function offers_after_sales(order: Record<string, any>): boolean {
+export function offers_after_sales(order: Pick<Order, 'status' | 'disputeStatus'>): boolean {
   return order.status === '已完成' && order.disputeStatus !== '待处理'
 }
 
@@ -179,14 +184,14 @@ export async function to_after_sales(page: OrderDetailPage): Promise<void> {
 }
 
 /** A line of a finished shop order the buyer has not commented on yet. */
-export function can_comment(order: Record<string, any>, line: Record<string, any>): boolean {
+export function can_comment(order: Pick<Order, 'status' | 'shopId'>, line: Pick<OrderLine, 'commented'>): boolean {
   return order.status === '已完成' && Boolean(order.shopId) && line.commented !== true
 }
 
-export function to_comment_line(line: Record<string, any>): Promise<void> {
+export function to_comment_line(line: Pick<OrderLine, 'id'>): Promise<void> {
   return navigateTo(`${COMMENT_EDIT}?id=${encodeURIComponent(String(line.id))}`)
 }
 
-export function to_line(line: Record<string, any>): Promise<void> {
+export function to_line(line: Pick<OrderLine, 'id'>): Promise<void> {
   return navigateTo(`${LINE_DETAIL}?id=${encodeURIComponent(String(line.id))}`)
 }

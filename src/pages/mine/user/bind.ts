@@ -3,10 +3,19 @@ import { navigateTo } from '@/platform/page'
 import { submit } from '@/core/forms'
 import { toast, TOAST_TIME } from '@/core/notice'
 import { post } from '@/core/request'
+import type { StoredUser } from '@/core/session'
 import { valid_phone_code } from '@/components/phone-code/rules'
 
+/** The form as typed, with the stored copy's user id when there is one. */
+export interface BindForm {
+  id?: StoredUser['id']
+  phone: string
+  identifyCode: string
+  password: string
+}
+
 export interface BindPage {
-  user: Record<string, any>
+  user: BindForm
   submited: boolean
 }
 

@@ -5,13 +5,20 @@ import { accFixed, check_reg } from '@/core/format'
 import { submit } from '@/core/forms'
 import { toast, toast_success, TOAST_TIME } from '@/core/notice'
 import { get } from '@/core/request'
+import type { Rec } from '@contract'
 import { current_user, sign_out, user_changed, write } from '@/core/session'
 
 export const NAME_RULE = '^.{2,30}$'
 export const MINE_TAB = '/pages/mine/index'
 
+/**
+ * The account as the service has it (the stored one until it came), and the name being typed. The
+ * screen shows neither the id nor the certification flags, which the stored user keeps looser.
+ */
+export type ProfileBean = Partial<Omit<Rec<'UserBase'>, 'id' | 'personCert' | 'entCert'>> & { newname?: string }
+
 export interface ProfilePage {
-  bean: Record<string, any>
+  bean: ProfileBean
   modalName: string | null
   spaceRate: string
   submited: boolean

@@ -6,17 +6,18 @@ import { website } from '@/app/config'
 import { chooseImage } from '@/platform/media'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/platform/page'
 import { check_reg } from '@/core/format'
-import type { ListPage, Tab } from '@/core/list'
+import type { ListPage, ListRow, Tab } from '@/core/list'
 import { get_source, toast } from '@/core/notice'
-import { current_user, read, remove, set_current_shop, signed_in, write } from '@/core/session'
+import { current_user, read, remove, set_current_shop, signed_in, write, type StoredUser } from '@/core/session'
 import { get, post, req_sync, upload_image } from '@/core/request'
 import { submit, with_images } from '@/core/forms'
-import type { AnswerOf } from '@contract'
+import type { AnswerOf, BodyOf } from '@contract'
 import { pagePath } from '@contract/pages'
 import { SHOP_INDUSTRIES } from '@contract/values'
 import type { CascadeLevel } from '@/components/RightSelect.vue'
 import { REGION_DATA } from '@/core/region'
 import { ENT_CERT, PERSON_CERT } from '../cert/cert'
+import type { Order } from '@/pages/index/tool/checkout'
 
 export const SHOP_LIST = '/pages/mine/user/shop_list'
 export const SHOP_EDIT = '/pages/mine/user/shop_edit'
@@ -32,6 +33,22 @@ export const SHOP_TABS: Tab[] = [
 ]
 
 export const INDUSTRYS = SHOP_INDUSTRIES
+
+/** One of the user's own shops, as the list shows it. */
+export type ShopRow = ListRow<'/user/shopBaseList.html'>
+
+/**
+ * The shop as the editor holds it: what the form files (its pictures as addresses only) and, for a
+ * shop on file, its review state and the time the service stamped it with, which a save clears.
+ */
+export type ShopForm = Omit<BodyOf<'/user/saveShopBase.html'>, 'images'> & {
+  images?: string[]
+  status?: string
+  createTime?: number | null
+}
+
+/** The renewal prices in yuan by period; a period the platform does not price is absent. */
+export type PriceMap = AnswerOf<'/getShopPriceMap.html'>['data']
 
 export type PeriodKey = 'week' | 'month' | 'jidu' | 'year'
 
@@ -61,7 +78,7 @@ export const RULES = {
 
 export type ShopField = keyof typeof RULES
 
-export function check(bean: Record<string, any>, field: ShopField): boolean {
+export function check(bean: ShopForm, field: ShopField): boolean {
   const [pattern, message] = RULES[field]
   return check_reg(bean[field], pattern, message)
 }
@@ -97,30 +114,13 @@ export function period_of(key: unknown): Period {
   return PERIODS.find((p) => p.key === key && p.key !== 'year') ?? PERIODS[3]
 }
 
-export interface OrderLine {
-  prodId: unknown
-  prodName: string
-  headImage: unknown
-  quantity: number
-  typeName: string
-  price: unknown
-}
-
-export interface RenewalOrder {
-  platform: string
-  title: string
-  typeName: string
-  prodList: OrderLine[]
-  source: string
-}
-
 /** The order checkout takes for a renewal: one platform line priced by the period. */
 export function renewal_order(
-  shop: Record<string, any>,
-  priceMap: Record<string, unknown>,
+  shop: Pick<ShopRow, 'id' | 'name' | 'headImage'>,
+  priceMap: PriceMap,
   key: unknown,
   source: string,
-): RenewalOrder {
+): Order {
   const period = period_of(key)
   const title = `${shop.name}${period.suffix}`
   return {
@@ -141,11 +141,12 @@ export function renewal_order(
   }
 }
 
-export interface ShopListPage extends ListPage {
-  xuqiShop: Record<string, any>
+export interface ShopListPage extends ListPage<ShopRow> {
+  /** The shop whose renewal sheet is open. */
+  xuqiShop: ShopRow | null
   modalName: string
   payBtnShow: boolean
-  priceMap: Record<string, unknown>
+  priceMap: PriceMap
 }
 
 export const SHOP_LIST_PATH = '/user/shopBaseList.html'
@@ -185,7 +186,7 @@ export function show_list(page: ShopListPage & { askedLogin?: boolean; listed?: 
   load_list(page)
 }
 
-export async function make_current(shop: Record<string, any>): Promise<void> {
+export async function make_current(shop: Pick<ShopRow, 'id'>): Promise<void> {
   const res = await get('/user/setShopCenter.html', { id: shop.id })
   if (!res) return
   if (res.flag === 0) {
@@ -196,12 +197,13 @@ export async function make_current(shop: Record<string, any>): Promise<void> {
   }
 }
 
-export function open_renewal(page: ShopListPage, shop: Record<string, any>): void {
+export function open_renewal(page: ShopListPage, shop: ShopRow): void {
   page.xuqiShop = shop
   page.modalName = 'bottomModal'
 }
 
 export function renew(page: ShopListPage, key: PeriodKey): void {
+  if (!page.xuqiShop) return
   write('order', renewal_order(page.xuqiShop, page.priceMap, key, get_source()))
   page.modalName = ''
   void navigateTo(CHECKOUT)
@@ -216,11 +218,11 @@ export type CertState = 'ok' | 'pending' | 'none'
 export const CERT_MENU = '/pages/mine/cert/menu'
 
 export interface ShopEditPage {
-  user: Record<string, any>
+  user: StoredUser
   certState: CertState
   /** A new shop's form, in place: what is typed is kept as a draft. */
   drafting: boolean
-  bean: Record<string, any>
+  bean: ShopForm
   industrys: string[]
   selected_img: string
   images: string[]
@@ -230,12 +232,12 @@ export interface ShopEditPage {
 }
 
 /** The shop named by the address, if any; rejects when it cannot be read, which stops the editor. */
-export async function read_shop(id: unknown): Promise<Record<string, any> | undefined> {
+export async function read_shop(id: unknown): Promise<ShopForm | undefined> {
   // A new shop starts from what was typed last time, if it was never saved.
   if (!id) return read('shop_draft')?.bean
 
   // The id comes from the address bar: it must stay inside the one path it names.
-  const body: any = await req_sync({ path: pagePath('/shop_json_{id}.html', String(id)) })
+  const body = await req_sync({ path: pagePath('/shop_json_{id}.html', String(id)) })
   return body?.bean && typeof body.bean === 'object' ? body.bean : {}
 }
 
@@ -301,7 +303,7 @@ function required(value: unknown, message: string): boolean {
   return false
 }
 
-export function valid_shop(bean: Record<string, any>, images: string[]): boolean {
+export function valid_shop(bean: ShopForm, images: string[]): boolean {
   return (
     check(bean, 'name') &&
     required(bean.headImage, '请上传封面图片') &&
