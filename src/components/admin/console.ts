@@ -193,7 +193,9 @@ export function consoleOf<P extends ConsolePath>(
   path: P,
   entry: Omit<AdminConsole<P, ListRow<P>, ListRow<P>>, 'list'> & { list: Omit<AdminListEntry<P, ListRow<P>>, 'path'> },
 ): AdminConsole {
-  // The one place a console's row type is let go of: its text functions are called with its own rows only.
+  // The one place a console's row type is let go of. Its text functions are called with its own path's
+  // rows only; the review screen's also with the screen's defaults for the moment before the row is in
+  // place, where the fields they read are empty.
   return { ...entry, list: { ...entry.list, path } } as unknown as AdminConsole
 }
 
