@@ -4,8 +4,8 @@
  * review screen show, the decisions it offers and how it sends them) is one `AdminConsole` entry, which
  * `AdminList` and `AdminDetail` draw.
  */
-import type { GetPath, ListPath } from '@contract'
-import type { Tab } from '@/core/list'
+import type { BodyOf, GetPath, ListPath } from '@contract'
+import type { ListRow, Tab } from '@/core/list'
 import type { RouteUrl } from '@/platform/page'
 import { NO_ANSWER_MSG } from '@/core/forms'
 import { toast } from '@/core/notice'
@@ -13,66 +13,104 @@ import { get, post, type Envelope } from '@/core/request'
 import { showModal } from '@/platform/notice'
 import type { TagTable } from './tags'
 
-export type Bean = Record<string, any>
+/** What every console's row holds besides its own fields: its id, its state and its filing date (and time). */
+export type ConsoleRecord = {
+  id: string
+  status: string
+  createTime: string
+  createTime2: string
+  [field: string]: unknown
+}
+
+/** The list paths a console can show: those whose rows are console records. */
+export type ConsolePath = { [P in ListPath]: ListRow<P> extends ConsoleRecord ? P : never }[ListPath]
+
+/**
+ * The names of the row's fields holding a `V`. A console entry is written against its path's row
+ * (`consoleOf`), so a name the row lacks fails the type check; the screens read the record by any name.
+ */
+export type FieldOf<R, V = unknown> = string extends keyof R
+  ? string
+  : { [K in keyof R]-?: R[K] extends V ? K : never }[keyof R] & string
+
+/** The list query's fields a search box may fill: the path's own filters. */
+export type SearchOf<P extends ListPath> = P extends ListPath
+  ? Exclude<keyof BodyOf<P>, 'from' | 'rows' | 'counts' | 'status'> & string
+  : never
+
+/** A field value as a text: nothing shows as ''. */
+export const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** A list's tabs, "全部" first, each with its position as its state. */
 export const tabs_of = (texts: readonly string[]): Tab[] => texts.map((text, state) => ({ state, text }))
 
 /** What a row shows under its main line. */
-export type RowLine =
+export type RowLine<R> =
   /** a field as it stands */
-  | { field: string }
+  | { field: FieldOf<R> }
   /** a text made of several fields */
-  | { text: (row: Bean) => string }
+  | { text: (row: R) => string }
   /** a field as a cyan tag, when it holds something */
-  | { tag: string }
+  | { tag: FieldOf<R, string> }
   /** "申请提现金额：" and the amount in yuan, in bold red */
-  | { money: string }
+  | { money: FieldOf<R, number | string> }
 
-export interface RowLayout {
-  image: string
-  title: string
-  line: RowLine
+export interface RowLayout<R> {
+  image: FieldOf<R, string>
+  title: FieldOf<R, string>
+  line: RowLine<R>
   tags: TagTable
   /** A class of the console's own on each row. */
   class?: string
 }
 
-/** A card of three lines without a picture: state tag, title and kind tag; the time; the text. */
+/** The row of a card: its title, its kind and its text. */
+interface CardRecord {
+  title: string
+  typeName: string
+  content: string
+}
+
+/**
+ * A card of three lines without a picture: state tag, title and kind tag; the time; the text. Only a
+ * row with a title, a kind and a text has one.
+ */
 export interface CardLayout {
   card: { tags: TagTable; kinds: TagTable }
 }
 
-export interface AdminListEntry {
-  path: ListPath
+type CardOf<R> = string extends keyof R ? CardLayout : R extends CardRecord ? CardLayout : never
+
+export interface AdminListEntry<P extends ConsolePath, R> {
+  path: P
   /** The tabs' texts, "全部" first; the others filter on `status`. */
   tabs: readonly string[]
   /** The query field the search box fills. */
-  search: string
+  search: SearchOf<P>
   placeholder: string
   /** The empty list's text. */
   empty: string
-  row: RowLayout | CardLayout
+  row: RowLayout<R> | CardOf<R>
   /** The back control puts a new screen of this route in place of the list, instead of going back. */
   back?: RouteUrl
 }
 
 /** One line (or block) of the review screen. */
-export type Field =
+export type Field<R> =
   /** the record's name, with its picture at the right */
-  | { who: string; image: string }
-  | { title: string; field: string }
+  | { who: FieldOf<R, string>; image: FieldOf<R, string> }
+  | { title: string; field: FieldOf<R> }
   /** a value made of fields */
-  | { title: string; text: (bean: Bean) => string }
+  | { title: string; text: (bean: R) => string }
   /** the phone number, followed by a phone symbol */
-  | { title: string; phone: string }
+  | { title: string; phone: FieldOf<R, string> }
   /** a long text under its title */
-  | { title: string; long: string }
+  | { title: string; long: FieldOf<R, string> }
   /** pictures under a titled line, each scaled to fit; a tap previews them all from the one tapped */
-  | { title: string; note: string; pictures: { field: string; alt: string }[] }
+  | { title: string; note: string; pictures: { field: FieldOf<R, string>; alt: string }[] }
   /** the attached picture, centred, only when there is one; a tap previews it alone */
-  | { attachment: string }
-  | { title: string; tag: string; tags: TagTable }
+  | { attachment: FieldOf<R, string> }
+  | { title: string; tag: FieldOf<R, string>; tags: TagTable }
 
 /**
  * How a decision goes to the service: the id and the state as query parameters (`query`) or as a body
@@ -111,25 +149,28 @@ export type Action = {
   | { del: GetPath }
 )
 
-export interface AdminDetailEntry {
+export interface AdminDetailEntry<R> {
   route: RouteUrl
   /** The head over the record. */
   section: string
   /** Picture addresses in a carousel above the head. */
-  swipe?: string
+  swipe?: FieldOf<R, string[]>
   /** The record's lines; a withdrawal shows the withdrawal's facts instead, the shop's or the user's. */
-  fields: Field[] | { withdraw: 'user' | 'shop' }
-  /** The remark area's placeholder; no remark area without one. */
-  remark?: string
+  fields: Field<R>[] | { withdraw: 'user' | 'shop' }
+  /** The remark area's placeholder; no remark area without one, and none for a record without a remark. */
+  remark?: 'remark' extends FieldOf<R, string> ? string : never
   review: Review
   actions: Action[]
   /** The buttons one above the other across the width, rather than side by side. */
   stacked?: boolean
-  /** Runs once the record is in place. */
-  loaded?: (bean: Bean) => void
 }
 
-export interface AdminConsole {
+/**
+ * One console, written for the rows `R` of its list path `P` and the record `B` its review screen
+ * shows (the row the list handed over). The screens draw any console (`AdminConsole` without a path):
+ * the rows as console records, the record as it stands before and after it came.
+ */
+export interface AdminConsole<P extends ConsolePath = ConsolePath, R = ConsoleRecord, B = ReviewRecord> {
   /** The title of both screens. */
   title: string
   /**
@@ -139,8 +180,23 @@ export interface AdminConsole {
    * head, a round picture at the name's right only when there is one, the remark set apart.
    */
   look: 'review' | 'desk'
-  list: AdminListEntry
-  detail: AdminDetailEntry
+  list: AdminListEntry<P, R>
+  detail: AdminDetailEntry<B>
+}
+
+/**
+ * A console over the rows of `path`: every field name it gives is one of that row's, every text
+ * function reads that row. The screens draw it as any console (`AdminConsole`), their rows read by the
+ * names checked here.
+ */
+export function consoleOf<P extends ConsolePath>(
+  path: P,
+  entry: Omit<AdminConsole<P, ListRow<P>, ListRow<P>>, 'list'> & { list: Omit<AdminListEntry<P, ListRow<P>>, 'path'> },
+): AdminConsole {
+  // The one place a console's row type is let go of. Its text functions are called with its own path's
+  // rows only; the review screen's also with the screen's defaults for the moment before the row is in
+  // place, where the fields they read are empty.
+  return { ...entry, list: { ...entry.list, path } } as unknown as AdminConsole
 }
 
 /** The buttons the record's state offers. */
@@ -151,14 +207,17 @@ export function actions_in(actions: readonly Action[], status: unknown): Action[
 export const SETTLE_TITLE = '确定修改提现状态？'
 export const SETTLE_TEXT = '提现状态一旦修改，将不允许再次修改，请备注好提现成功或提现失败的原因！'
 
+/** The record on the review screen: the row the list handed over, or nothing of it until it is in place. */
+export type ReviewRecord = Partial<ConsoleRecord> & { remark?: string; [field: string]: unknown }
+
 /** The review screen's page as a decision needs it. */
 export interface ReviewPage {
-  bean: Bean
+  bean: ReviewRecord
   submited: boolean
   changed(): void
 }
 
-function send(review: Review, bean: Bean, status: string): Promise<Envelope | undefined> {
+function send(review: Review, bean: ReviewRecord, status: string): Promise<Envelope | undefined> {
   switch (review.send) {
     case 'query':
       return get(review.path, { id: bean.id, status })

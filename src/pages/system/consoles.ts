@@ -2,7 +2,7 @@
  * The administration consoles, one entry each, and the hub's menu that leads to them. A console's
  * list and review screens are `AdminList` and `AdminDetail` over its entry.
  */
-import type { AdminConsole, Field } from '@/components/admin/console'
+import { consoleOf, shown, type AdminConsole } from '@/components/admin/console'
 import type { TagTable } from '@/components/admin/tags'
 import { format } from '@/core/format'
 import type { RouteUrl } from '@/platform/page'
@@ -21,16 +21,15 @@ const settlements = [
   { text: '提现失败', to: '提现失败', type: 'danger', plain: true, when: ['提现中'] },
   { text: '提现成功', to: '提现成功', type: 'primary', when: ['提现中'] },
 ] as const
-const place = (b: Record<string, any>) => [b.inProv, b.inCity, b.inArea].join(' ')
+const place = (b: { inProv: string; inCity: string; inArea: string }) => [b.inProv, b.inCity, b.inArea].join(' ')
 const yuan = (v: unknown) => `${v ?? ''}￥`
-const status = (title: string, tags: TagTable): Field => ({ title, tag: 'status', tags })
+const status = (title: string, tags: TagTable) => ({ title, tag: 'status' as const, tags })
 
 export const CONSOLES = {
-  user: {
+  user: consoleOf('/system/userList.html', {
     title: '用户管理列表',
     look: 'review',
     list: {
-      path: '/system/userList.html',
       tabs: ['全部', '正常', '禁用'],
       search: 'username',
       placeholder: '搜索用户名...',
@@ -55,7 +54,7 @@ export const CONSOLES = {
         { title: '已提现', text: (u) => yuan(u.outCash) },
         status('用户状态', 'account'),
         { title: '注册来源', field: 'source' },
-        { title: '最近登录', field: 'loginTime' },
+        { title: '最近登录', text: (u) => shown(format(u.loginTime)) },
         { title: '注册时间', field: 'createTime2' },
         { title: '角色', field: 'role' },
       ],
@@ -64,16 +63,12 @@ export const CONSOLES = {
         { text: '禁用账户', to: '禁用', type: 'danger', when: ['正常'] },
         { text: '启用账户', to: '正常', type: 'primary', when: ['禁用'] },
       ],
-      loaded: (bean) => {
-        bean.loginTime = format(bean.loginTime)
-      },
     },
-  },
-  personCert: {
+  }),
+  personCert: consoleOf('/system/personCertList.html', {
     title: '个人认证管理',
     look: 'review',
     list: {
-      path: '/system/personCertList.html',
       tabs: REVIEW_TABS,
       search: 'username',
       placeholder: '搜索用户名...',
@@ -103,12 +98,11 @@ export const CONSOLES = {
       review: { send: 'remark', path: '/system/verifyPersonCert.html' },
       actions: decisions('审核失败'),
     },
-  },
-  entCert: {
+  }),
+  entCert: consoleOf('/system/entCertList.html', {
     title: '企业认证管理',
     look: 'review',
     list: {
-      path: '/system/entCertList.html',
       tabs: REVIEW_TABS,
       search: 'username',
       placeholder: '搜索用户名...',
@@ -133,12 +127,11 @@ export const CONSOLES = {
       review: { send: 'remark', path: '/system/verifyEntCert.html' },
       actions: decisions('审核失败'),
     },
-  },
-  shop: {
+  }),
+  shop: consoleOf('/system/shopList.html', {
     title: '店铺审核管理',
     look: 'review',
     list: {
-      path: '/system/shopList.html',
       tabs: REVIEW_TABS,
       search: 'name',
       placeholder: '搜索店铺名...',
@@ -165,12 +158,11 @@ export const CONSOLES = {
       actions: decisions('审核成功'),
       stacked: true,
     },
-  },
-  feedback: {
+  }),
+  feedback: consoleOf('/system/userFeedbackList.html', {
     title: '留言反馈管理',
     look: 'desk',
     list: {
-      path: '/system/userFeedbackList.html',
       tabs: ['全部', '待处理', '已处理'],
       search: 'title',
       placeholder: '搜索标题...',
@@ -196,12 +188,11 @@ export const CONSOLES = {
         { text: '标记已处理', to: '已处理', type: 'primary', when: ['待处理'], loading: true },
       ],
     },
-  },
-  report: {
+  }),
+  report: consoleOf('/system/userReportList.html', {
     title: '举报信息管理',
     look: 'desk',
     list: {
-      path: '/system/userReportList.html',
       tabs: ['全部', '未读', '已读', '已处理'],
       search: 'title',
       placeholder: '搜索...',
@@ -230,12 +221,11 @@ export const CONSOLES = {
         { text: '标为已处理', to: '已处理', type: 'primary', when: ['未读', '已读'] },
       ],
     },
-  },
-  userWithdraw: {
+  }),
+  userWithdraw: consoleOf('/system/userWithdrawList.html', {
     title: '用户提现管理',
     look: 'desk',
     list: {
-      path: '/system/userWithdrawList.html',
       tabs: WITHDRAW_TABS,
       search: 'username',
       placeholder: '搜索用户名...',
@@ -250,12 +240,11 @@ export const CONSOLES = {
       review: { send: 'record', path: '/system/updateUserWithdraw.html' },
       actions: [...settlements],
     },
-  },
-  shopWithdraw: {
+  }),
+  shopWithdraw: consoleOf('/system/shopWithdrawList.html', {
     title: '店铺提现管理',
     look: 'desk',
     list: {
-      path: '/system/shopWithdrawList.html',
       tabs: WITHDRAW_TABS,
       search: 'shopName',
       placeholder: '搜索店铺名...',
@@ -270,12 +259,11 @@ export const CONSOLES = {
       review: { send: 'record', path: '/system/updateShopWithdraw.html' },
       actions: [...settlements],
     },
-  },
-  notice: {
+  }),
+  notice: consoleOf('/system/notiList.html', {
     title: '平台消息管理',
     look: 'desk',
     list: {
-      path: '/system/notiList.html',
       tabs: ['全部', '未读', '已读'],
       search: 'title',
       placeholder: '搜索标题...',
@@ -301,7 +289,7 @@ export const CONSOLES = {
         { text: '标为已读', to: '已读', type: 'primary', when: ['未读'] },
       ],
     },
-  },
+  }),
 } satisfies Record<string, AdminConsole>
 
 /** The menu of the administration hub, in its groups. */

@@ -5,7 +5,41 @@ import { to_nav_page } from '@/core/nav'
 import { to_save_bean } from '@/core/list'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
+import type { BodyOf } from '@contract'
+import type { ListRow } from '@/core/list'
 import type { RouteUrl } from '@/platform/page'
+
+/** A customer of the register as its list holds it and hands it on. */
+export type MemberRow = ListRow<'/seller/shopMemberList.html'>
+
+/** A customer on its own screen: the birthday becomes its date as the screen loads (`birthday_text`). */
+export type MemberShown = Omit<MemberRow, 'birthday'> & { birthday: number | string | null }
+
+/**
+ * The customer form: what the save takes, with the birthday as the date text the picker shows (or null
+ * for none), the remark as typed, and the date the customer was added, which it shows.
+ */
+export type MemberForm = Omit<BodyOf<'/seller/saveShopMember.html'>, 'birthday' | 'remark'> & {
+  birthday?: string | null
+  remark?: string
+  createTimeStr?: string
+}
+
+/** A card of the catalogue as its list holds it. */
+export type CardRow = ListRow<'/seller/shopCardList.html'>
+
+/**
+ * The card form: what the save takes, the amounts as typed (a kind without them leaves them empty), and
+ * the sale state its switch changes straight away.
+ */
+export type CardForm = Omit<BodyOf<'/seller/saveShopCard.html'>, 'storeCash' | 'limitNum'> & {
+  storeCash?: string | number
+  limitNum?: string | number
+  showing?: boolean
+}
+
+/** A card a customer holds, as its list holds it. */
+export type CardRecordRow = ListRow<'/seller/shopCardRecordList.html'>
 
 export const MEMBER_TABS = [
   { state: 0, text: '全部', guest: null },
@@ -57,11 +91,11 @@ export function to_add(page: { beanIndex: number }, path: RouteUrl): void {
 }
 
 /** A birthday from the service is shown and sent as its date. */
-export function birthday_text(bean: Record<string, any>): void {
+export function birthday_text(bean: { birthday?: number | string | null }): void {
   if (typeof bean.birthday === 'number') bean.birthday = format(bean.birthday, true)
 }
 
-export function to_save_member(page: { bean: Record<string, any>; submited: boolean }) {
+export function to_save_member(page: { bean: MemberForm; submited: boolean }) {
   // On saving, the phone's notice ends with the exclamation mark its notice on leaving the field lacks.
   if (!check(page.bean.realname, 'realname') || !check(page.bean.linknum, 'linknum', '手机号必填！')) return
   return to_save_bean(page, '/seller/saveShopMember.html')
@@ -74,7 +108,7 @@ export function card_options(channel: unknown) {
 
 export const UNIT_OPTIONS = ['天', '个月'].map((v) => ({ v, s: v }))
 
-export function to_save_card(page: { bean: Record<string, any>; submited: boolean }) {
+export function to_save_card(page: { bean: CardForm; submited: boolean }) {
   const b = page.bean
   if (!check(b.name, 'cardName') || !check(b.price, 'price')) return
   if (b.typeName === STORED && !check(b.storeCash, 'storeCash')) return
@@ -83,22 +117,23 @@ export function to_save_card(page: { bean: Record<string, any>; submited: boolea
 }
 
 /** The switch stays where it was put, whatever the answer; the list below is left as it is. */
-export async function to_card_shelf(bean: Record<string, any>, showing: boolean): Promise<void> {
+export async function to_card_shelf(bean: Pick<CardForm, 'id' | 'typeName' | 'showing'>, showing: boolean): Promise<void> {
   bean.showing = showing
   const path = showing ? '/seller/putOnShopCard.html' : '/seller/putOffShopCard.html'
-  const res = await get(path, { id: bean.id, typeName: bean.typeName })
+  // The switch shows only on a saved card, which has its id.
+  const res = await get(path, { id: bean.id ?? undefined, typeName: bean.typeName })
   if (res) toast(res.msg)
 }
 
 /** What the list shows after a card's price: its stored value or its uses. */
-export function card_addition(card: Record<string, any>): string {
+export function card_addition(card: Pick<CardRow, 'typeName' | 'storeCash' | 'limitNum'>): string {
   if (card.typeName === STORED) return `/${card.storeCash} 元`
   if (card.typeName === COUNT) return `/${card.limitNum} 次`
   return ''
 }
 
 /** What an issued card has left, after its use count. */
-export function record_left(card: Record<string, any>): string {
+export function record_left(card: Pick<CardRecordRow, 'typeName' | 'storeCash' | 'limitNum'>): string {
   if (card.typeName === COUNT) return `，剩余${card.limitNum}次`
   if (card.typeName === STORED) return `，余额${card.storeCash}元`
   return ''

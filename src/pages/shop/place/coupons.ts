@@ -1,10 +1,17 @@
 /** Coupons of the current shop: the issue-method tabs, the limits per person, the form's checks, the shelf change. */
-import { update_below } from '@/core/list'
+import type { BodyOf } from '@contract'
+import { update_below, type ListRow } from '@/core/list'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
 import { check_reg } from '@/core/format'
 
 export const COUPON_TYPES = ['自助领取'] as const
+
+/** A coupon as the list holds it and hands it on. */
+export type CouponRow = ListRow<'/seller/shopCouponList.html'>
+
+/** The new coupon's form: what the save takes. */
+export type CouponForm = BodyOf<'/seller/saveShopCoupon.html'>
 
 /** Tab 0 clears the filter, the others set it to the tab's text. */
 export const COUPON_TABS = [
@@ -26,7 +33,7 @@ export function limit_text(personLimit: unknown): string {
 }
 
 /** The save's checks in order; the first failure shows its message and stops. */
-export function coupon_checks(bean: Record<string, any>): boolean {
+export function coupon_checks(bean: CouponForm): boolean {
   if (!check_reg(bean.name, NAME_RULE, NAME_MSG)) return false
   if (!check_reg(bean.validDay, COUNT_RULE, '有效天数必须为正整数')) return false
   if (!bean.personLimit) {
@@ -41,7 +48,7 @@ export function coupon_checks(bean: Record<string, any>): boolean {
 }
 
 /** The list below follows the switch at once, whatever the service answers. */
-export async function to_shelf(bean: Record<string, any>, showing: boolean): Promise<void> {
+export async function to_shelf(bean: CouponRow, showing: boolean): Promise<void> {
   bean.showing = showing
   update_below({ ...bean })
   const path = showing ? '/seller/putOnShopCoupon.html' : '/seller/putOffShopCoupon.html'

@@ -1,8 +1,11 @@
 /** Limited-time promotions of the current shop: the shelf tabs, the notice for adding one, the shelf change. */
 import { showModal } from '@/platform/notice'
-import { update_below } from '@/core/list'
+import { update_below, type ListRow } from '@/core/list'
 import { toast } from '@/core/notice'
 import { get } from '@/core/request'
+
+/** A promotion as the list holds it and hands it on. */
+export type FavorRow = ListRow<'/seller/shopFavorList.html'>
 
 /** "全部" keeps the field and sends it as null. */
 export const FAVOR_TABS = [
@@ -26,7 +29,7 @@ export function favor_price(price: unknown, favorCash: unknown): number {
 }
 
 /** The list below follows the switch at once, whatever the service answers. */
-export async function to_shelf(bean: Record<string, any>, showing: boolean): Promise<void> {
+export async function to_shelf(bean: FavorRow, showing: boolean): Promise<void> {
   bean.showing = showing
   update_below({ ...bean })
   const path = showing ? '/seller/putOnShopFavor.html' : '/seller/putOffShopFavor.html'

@@ -2,6 +2,7 @@
  * The product editor's logic: field rules, the ordered upload of new pictures and the save, the video
  * upload, the shelf switch and the limited-time promotion form.
  */
+import type { BodyOf } from '@contract'
 import { chooseVideo } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/notice'
 import { getCurrentPages, navigateTo } from '@/platform/page'
@@ -45,29 +46,40 @@ export function check(value: unknown, rule: RuleName): boolean {
   return check_reg(typeof value === 'number' ? String(value) : value, pattern, message)
 }
 
-export interface Favor {
+/**
+ * The product form: what the save takes, its pictures as stored addresses, and of a product the list
+ * handed over its main picture (which a promotion copies) and its date, which is not sent back.
+ */
+export type ProductForm = Omit<BodyOf<'/seller/saveShopProduct.html'>, 'images'> & {
+  images?: string[]
+  headImage?: string
+  createTime?: string | null
+}
+
+/** The promotion form: the times as picked (texts and instants) and the cut, then the product's facts as sent. */
+export interface Favor extends Pick<ProductForm, 'id' | 'title' | 'price' | 'headImage'> {
   startTimeStr?: string
   endTimeStr?: string
   startTime?: number
   endTime?: number
   favorCash?: string
-  [field: string]: any
 }
 
 export interface EditPage {
-  bean: Record<string, any>
+  bean: ProductForm
   favor: Favor
   images: string[]
-  typeList: BtmOption[]
+  typeList: BtmOption<string>[]
   favorShow: boolean
   submited: boolean
   /** The promotion form has its own button. */
   favorForm: Submitting
   btmModalShow: boolean
-  btmK: string
-  btmV: any
+  /** The field the bottom sheet chooses: the category. */
+  btmK: 'typeName' | ''
+  btmV: string | string[] | undefined
   btmMulti: boolean
-  btmVs: BtmOption[]
+  btmVs: BtmOption<string>[]
 }
 
 export async function load_types(page: EditPage): Promise<void> {
@@ -84,13 +96,13 @@ export function open_types(page: EditPage): void {
   page.btmModalShow = true
 }
 
-export function get_btm_data(page: EditPage, k: string, value: any): void {
-  page.bean[k] = value
+export function get_btm_data(page: EditPage, k: string, value: string | string[] | undefined): void {
+  if (k === 'typeName' && !Array.isArray(value)) page.bean.typeName = value
   page.btmModalShow = false
 }
 
 /** Stops at the first failed check; nothing else is checked on the device. */
-export function valid_for_save(bean: Record<string, any>): boolean {
+export function valid_for_save(bean: Pick<ProductForm, 'title' | 'price' | 'stock'>): boolean {
   return check(bean.title, 'title') && check(bean.price, 'price') && check(bean.stock, 'stock')
 }
 
@@ -136,7 +148,7 @@ export const probe = {
   },
 }
 
-export async function to_upload_video(bean: Record<string, any>): Promise<void> {
+export async function to_upload_video(bean: Pick<ProductForm, 'video'>): Promise<void> {
   const picked = await chooseVideo({})
   const path = picked.tempFilePaths[0]
   if (!path) return
@@ -156,10 +168,11 @@ export async function to_upload_video(bean: Record<string, any>): Promise<void> 
   if (res.flag === 0 && res.fileSrc) bean.video = res.fileSrc
 }
 
-export async function to_shelf(bean: Record<string, any>, showing: boolean): Promise<void> {
+export async function to_shelf(bean: Pick<ProductForm, 'id' | 'showing'>, showing: boolean): Promise<void> {
   bean.showing = showing
   const path = showing ? '/seller/putOnShopProduct.html' : '/seller/putOffShopProduct.html'
-  const res = await get(path, { id: bean.id })
+  // The switch shows only on a saved product, which has its id.
+  const res = await get(path, { id: bean.id ?? undefined })
   if (res) toast(res.msg)
 }
 
@@ -171,8 +184,8 @@ export function moment_text(date: string[], time: string[]): string {
 /** Notices only: the picked end is kept, and the later notice replaces the earlier one. */
 export function set_time(favor: Favor, field: 'start' | 'end', text: string, now = Date.now()): void {
   const ms = china_instant(text)
-  favor[`${field}TimeStr`] = text
-  favor[`${field}Time`] = ms
+  favor[`${field}TimeStr` as const] = text
+  favor[`${field}Time` as const] = ms
   if (field !== 'end') return
   if (ms < now) toast('时间小于当前时间！')
   if (favor.startTime !== undefined && ms <= favor.startTime) toast('时间小于开始时间！')

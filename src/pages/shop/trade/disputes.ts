@@ -3,7 +3,8 @@
  * each with the merchant's note and a confirmation. A decision goes into the screen below: the list,
  * or the order the request was opened from.
  */
-import { update_below, update_detail_below, type Tab } from '@/core/list'
+import type { AnswerOf, Rec } from '@contract'
+import { update_below, update_detail_below, type ListRow, type Tab } from '@/core/list'
 import { NO_ANSWER_MSG, submit } from '@/core/forms'
 import { toast } from '@/core/notice'
 import { post } from '@/core/request'
@@ -14,15 +15,21 @@ export const NOTE_LENGTH = 200
 
 export const DISPUTE_TABS: Tab[] = ['全部', '待处理', '已退款', '拒绝退款'].map((text, state) => ({ state, text }))
 
+/**
+ * A request as its screen holds it: the row the list handed over, or the request the order's screen
+ * read (its time still in milliseconds), or the request as decided.
+ */
+export type DisputeRecord = ListRow<'/seller/shopDisputeList.html'> | Rec<'Dispute'>
+
 export interface DisputePage {
-  bean: Record<string, any>
+  bean: DisputeRecord
   submited: boolean
 }
 
-const noted = (bean: Record<string, any>) => String(bean.remark ?? '').trim() !== ''
+const noted = (bean: DisputeRecord) => String(bean.remark ?? '').trim() !== ''
 
 // Opened from the list, the list shows the decision; opened from the order, the order shows its new state.
-function decided(page: DisputePage, res: { bean: Record<string, any>; order: Record<string, any> }) {
+function decided(page: DisputePage, res: AnswerOf<'/seller/refuseShopDispute.html'>) {
   page.bean = res.bean
   update_below({ ...res.bean })
   update_detail_below(res.order)

@@ -3,23 +3,25 @@
  * shipping a waiting order, finishing a service order, and opening its after-sales request. Each
  * change goes into the list below.
  */
+import type { BodyOf, Rec } from '@contract'
 import { update_below } from '@/core/list'
 import { NO_ANSWER_MSG, submit } from '@/core/forms'
 import { to_bean_detail } from '@/core/nav'
 import { toast } from '@/core/notice'
 import { get, post, record_of, refusal_of } from '@/core/request'
 import { DISPUTE_DETAIL } from './disputes'
-import { GOODS } from './orders'
+import { GOODS, type OrderRow } from './orders'
 
 export const WAYBILL_RULE = '^.{5,50}$'
 export const WAYBILL_MSG = '单号必填，长度限制5-50个字符！'
 
 export interface OrderPage {
-  bean: Record<string, any>
-  /** The delivery address as the order keeps it. */
-  addr: Record<string, any>
+  /** The order the list handed over. */
+  bean: OrderRow
+  /** The delivery address as the order keeps it; empty until it is read. */
+  addr: Partial<Rec<'DeliveryAddr'>>
   /** The shipment: the stored record once there is one, else the shipping form. */
-  expr: Record<string, any>
+  expr: Partial<Rec<'TradeExpr'>>
   exprList: string[]
   submited: boolean
 }
@@ -57,9 +59,9 @@ export async function load_order(page: OrderPage): Promise<void> {
 const ADDR_FIELDS = ['inProv', 'inCity', 'inArea', 'inAddr', 'inCode', 'linkman', 'linknum'] as const
 
 /** The shipping record as it is sent: the form, the order, and the address copied from the delivery block. */
-export function shipping_record(page: OrderPage): Record<string, any> {
+export function shipping_record(page: OrderPage): BodyOf<'/trade/insertTradeExpr.html'> {
   const order = page.bean
-  const record: Record<string, any> = {
+  const record: BodyOf<'/trade/insertTradeExpr.html'> = {
     name: page.expr.name,
     code: page.expr.code,
     remark: page.expr.remark ?? '',
@@ -67,7 +69,10 @@ export function shipping_record(page: OrderPage): Record<string, any> {
     shopId: order.shopId,
     shopName: order.shopName,
   }
-  for (const field of ADDR_FIELDS) if (page.addr[field] !== undefined) record[field] = page.addr[field]
+  for (const field of ADDR_FIELDS) {
+    const value = page.addr[field]
+    if (value !== undefined) record[field] = value
+  }
   record.status = '待收货'
   return record
 }

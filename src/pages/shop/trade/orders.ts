@@ -1,5 +1,5 @@
 /** The current shop's orders: the state tabs, how a card names its seller and its amount, the tab to open on. */
-import type { Tab } from '@/core/list'
+import type { ListRow, Tab } from '@/core/list'
 import { tab_left } from '@/core/use-list'
 import type { Query } from '@/platform/page'
 import { has_amount } from '@/components/trade/tags'
@@ -9,22 +9,28 @@ export const LINE_DETAIL = '/pages/shop/trade/order_product_detail'
 export const COMMENT_DETAIL = '/pages/index/trade/comment_detail'
 export const GOODS = '实体类商品'
 
+/** An order as the list holds it and hands it on. */
+export type OrderRow = ListRow<'/seller/shopOrderList.html'>
+
+/** An order's amounts: its total, and what was paid once it was. */
+type Amounts = Pick<OrderRow, 'payCash' | 'totalCash'>
+
 export const ORDER_TABS: Tab[] = ['全部', '待付款', '待发货', '待收货', '待服务', '已完成', '已取消', '售后退款', '已退款'].map(
   (text, state) => ({ state, text }),
 )
 
 /** Orders sold by the platform itself (a shop renewal) carry no shop. */
-export function seller_name(order: Record<string, any>): string {
+export function seller_name(order: Pick<OrderRow, 'shopName'>): string {
   return order.shopName || '平台订单'
 }
 
 /** Once paid an order carries what was paid, 0 included; the payment mode shows from then on. */
-export function carries_pay(order: Record<string, any>): boolean {
+export function carries_pay(order: Amounts): boolean {
   return typeof order.payCash === 'number' && Number.isFinite(order.payCash)
 }
 
 /** What the card's foot names: what was paid when something was, else the order's total. */
-export function cash_text(order: Record<string, any>): [label: string, cash: unknown] {
+export function cash_text(order: Amounts): [label: string, cash: number | undefined] {
   return has_amount(order.payCash) ? ['实付款：', order.payCash] : ['总计：', order.totalCash]
 }
 
