@@ -2,8 +2,9 @@
 // with the table types of `tables.ts`, which every query of the service is checked against.
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import { pgDriver } from './pg-driver'
 import { readsDirectly } from './prepared'
 import type { DB, Db } from './tables'
 
@@ -25,6 +26,7 @@ export function sqliteFile(dataDir: string): string {
 }
 
 function openPostgres(url: string, size: number | undefined): pg.Pool {
+  const pg = pgDriver()
   // int8 arrives as text by default; our bigints are millisecond times and counts, well
   // inside Number's exact range.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))

@@ -1,6 +1,7 @@
 import { CamelCasePlugin, type Compilable, type CompiledQuery } from 'kysely'
 import type SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
+import { pgDriver } from './pg-driver'
 import type { Db } from './tables'
 
 type Connection = { sqlite: SQLite.Database } | { pool: pg.Pool }
@@ -90,7 +91,7 @@ export function prepared<V extends Record<string, unknown>, R>(
     if (named) {
       // Any free connection of the pool: a transaction has one of its own, so this reads what is committed.
       // Rows as arrays too, made records of the plugin's names as on SQLite.
-      const rows = new ArrayRows({ name: named.name, text: query.sql, values: parameters, rowMode: 'array' })
+      const rows = new (arrayRowsQuery())({ name: named.name, text: query.sql, values: parameters, rowMode: 'array' })
       // Given a query of its own, the pool answers what the query's callback receives.
       const result = await (named.pool.query(rows as unknown as pg.QueryConfig) as Promise<pg.QueryArrayResult>)
       named.record ??= recordOf<R>(result.fields.map((f) => f.name))
@@ -98,6 +99,13 @@ export function prepared<V extends Record<string, unknown>, R>(
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
+}
+
+// The class is made from the driver the first time PostgreSQL runs a statement, so SQLite never loads it.
+let arrayRows: DriverQuery | undefined
+function arrayRowsQuery(): DriverQuery {
+  arrayRows ??= defineArrayRows(pgDriver())
+  return arrayRows
 }
 
 /**
@@ -111,44 +119,46 @@ export function prepared<V extends Record<string, unknown>, R>(
  * (the server refuses to run one whose result would change), so each connection is asked once per
  * statement: after that the description it gave is used again and the request for it left out.
  */
-class ArrayRows extends (pg.Query as unknown as DriverQuery) {
-  /** The connection whose description of this statement's rows is to be kept, on a first run there. */
-  private describing: object | null = null
+function defineArrayRows(pg: typeof import('pg').default): DriverQuery {
+  return class ArrayRows extends (pg.Query as unknown as DriverQuery) {
+    /** The connection whose description of this statement's rows is to be kept, on a first run there. */
+    private describing: object | null = null
 
-  override prepare(connection: DriverConnection): void {
-    const name = (this as unknown as { name: string }).name
-    const known = described.get(connection)?.get(name)
-    if (!known) {
-      this.describing = connection
-      super.prepare(connection)
-      return
+    override prepare(connection: DriverConnection): void {
+      const name = (this as unknown as { name: string }).name
+      const known = described.get(connection)?.get(name)
+      if (!known) {
+        this.describing = connection
+        super.prepare(connection)
+        return
+      }
+      this.handleRowDescription(known)
+      super.prepare(withoutDescribe(connection))
     }
-    this.handleRowDescription(known)
-    super.prepare(withoutDescribe(connection))
-  }
 
-  override handleRowDescription(msg: RowDescription): void {
-    const self = this as unknown as Partial<QueryInternals>
-    // A second set of rows in one call, or a driver whose insides differ from the ones this knows:
-    // left to the driver (which starts another result, or does it all its own way).
-    const result = self._result
-    if (!result || result.rowAsArray !== true || !('_parsers' in result) || result.command) {
-      super.handleRowDescription(msg)
-      return
-    }
-    const parsers = new Array<(value: string) => unknown>(msg.fields.length)
-    for (let i = 0; i < msg.fields.length; i++) {
-      const field = msg.fields[i]
-      parsers[i] = (result._types ?? pg.types).getTypeParser(field.dataTypeID, (field.format || 'text') as 'text')
-    }
-    result.fields = msg.fields
-    result._parsers = parsers
-    self._accumulateRows = true
-    if (this.describing) {
-      const byName = described.get(this.describing) ?? new Map<string, RowDescription>()
-      byName.set((this as unknown as { name: string }).name, { fields: msg.fields })
-      described.set(this.describing, byName)
-      this.describing = null
+    override handleRowDescription(msg: RowDescription): void {
+      const self = this as unknown as Partial<QueryInternals>
+      // A second set of rows in one call, or a driver whose insides differ from the ones this knows:
+      // left to the driver (which starts another result, or does it all its own way).
+      const result = self._result
+      if (!result || result.rowAsArray !== true || !('_parsers' in result) || result.command) {
+        super.handleRowDescription(msg)
+        return
+      }
+      const parsers = new Array<(value: string) => unknown>(msg.fields.length)
+      for (let i = 0; i < msg.fields.length; i++) {
+        const field = msg.fields[i]
+        parsers[i] = (result._types ?? pg.types).getTypeParser(field.dataTypeID, (field.format || 'text') as 'text')
+      }
+      result.fields = msg.fields
+      result._parsers = parsers
+      self._accumulateRows = true
+      if (this.describing) {
+        const byName = described.get(this.describing) ?? new Map<string, RowDescription>()
+        byName.set((this as unknown as { name: string }).name, { fields: msg.fields })
+        described.set(this.describing, byName)
+        this.describing = null
+      }
     }
   }
 }

@@ -5,9 +5,10 @@
  * The same way goes the word that a user's logins changed, on which the user's streams check theirs.
  */
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Insertable } from 'kysely'
 import { isPostgresUrl, type NotificationsTable } from '../db'
+import { pgDriver } from '../db/pg-driver'
 import { countUnreadNotifications, insertNotification } from '../store/notices'
 import { countUnreadChats, type ChatRow } from '../store/chats'
 import { notifyChannel } from '../store/live'
@@ -115,7 +116,7 @@ export class PostgresBus implements LiveBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
+    const client = new (pgDriver().Client)({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
     const lost = (err?: unknown) => {
       if (this.client !== client) return
       this.client = null
