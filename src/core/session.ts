@@ -2,7 +2,7 @@
  * The app's stored values: the login, the current shop and the hand-off records between screens.
  * Every key has one value type here, and every screen reads and writes them through this module.
  */
-import type { Rec } from '@contract'
+import type { AnswerOf, Rec } from '@contract'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { get } from './request'
 
@@ -38,7 +38,7 @@ export interface StoredValues {
   privacyModal: boolean
   currentProv: string
   currentCity: string
-  currentAreaCircles: unknown
+  currentAreaCircles: AnswerOf<'/getCurrentCityByIp.html'>['currentAreaCircles']
   /** The version name whose update the user declined. */
   banben: string
   /** A new shop's form as last typed, until it is saved: kept while the merchant goes to certify. */
