@@ -65,3 +65,12 @@ it('a hand-off is taken once', () => {
   expect(session.take('bean')).toEqual({ id: 'p1' })
   expect(session.take('bean')).toBeUndefined()
 })
+
+it.each(['order', 'temp'] as const)('the %s record stays while it is read and goes once it is taken', (key) => {
+  session.write(key, { id: 'p1' })
+  expect(session.read_record<{ id: string }>(key)).toEqual({ id: 'p1' })
+  expect(session.read_record<{ id: string }>(key)).toEqual({ id: 'p1' })
+  expect(session.take_record<{ id: string }>(key)).toEqual({ id: 'p1' })
+  expect(session.take_record(key)).toBeUndefined()
+  expect(session.read_record(key)).toBeUndefined()
+})

@@ -67,6 +67,19 @@ export function take<K extends StoredKey>(key: K): StoredValues[K] | undefined {
   return value === ('' as unknown) ? undefined : value
 }
 
+/** The keys holding a record whose type only its reader knows: the screen that wrote it decided. */
+export type RecordKey = 'bean' | 'order' | 'temp'
+
+/** A stored record as the type its reader names (`read_record<Order>('order')`); nothing checks it at run time. */
+export function read_record<T extends object>(key: RecordKey): T | undefined {
+  return read(key) as T | undefined
+}
+
+/** Takes a stored record as the type its reader names, removing the key whether or not it held one. */
+export function take_record<T extends object>(key: RecordKey): T | undefined {
+  return take(key) as T | undefined
+}
+
 /** A stored value as text, the empty text when the key is absent (as the request header wants it). */
 export function text(key: StoredKey): string {
   const value = read(key)
