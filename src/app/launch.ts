@@ -4,6 +4,7 @@
  * other, once the first page has been drawn: sending their requests would otherwise hold up its
  * first paint.
  */
+import type { AnswerOf } from '@contract'
 import { request } from '@/platform/http'
 import { showModal } from '@/platform/notice'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
@@ -21,7 +22,10 @@ export async function detectCity(): Promise<void> {
   setStorageSync('currentProv', '北京')
   setStorageSync('currentCity', '北京')
   try {
-    const { data } = await request({ url: `${website}/getCurrentCityByIp.html` })
+    // A refusal carries only its flag and message.
+    const { data } = await request<Partial<AnswerOf<'/getCurrentCityByIp.html'>> | undefined>({
+      url: `${website}/getCurrentCityByIp.html`,
+    })
     if (data && data.flag === 0) {
       setStorageSync('currentProv', data.currentProv)
       setStorageSync('currentCity', data.currentCity)

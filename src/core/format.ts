@@ -66,7 +66,7 @@ export function accFixed(amount: number | string, decimals?: number | string): n
 /** A value counts as missing when it is empty, null or absent, or loosely equal to "" (0, false). */
 function missing(value: unknown): boolean {
   // eslint-disable-next-line eqeqeq
-  return value === undefined || value === null || (value as any) == ''
+  return value === undefined || value === null || value == ''
 }
 
 /** Builds the rule's expression: one leading and one trailing slash are dropped, no flags. */

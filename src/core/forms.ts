@@ -21,8 +21,9 @@ export interface Submitting {
   submited: boolean
 }
 
+/** A form screen: its record is the body of the path it is sent to (`to_submit`). */
 export interface SubmitPage extends Submitting {
-  bean: Record<string, any>
+  bean: object
 }
 
 export interface SubmitOptions {
@@ -148,7 +149,7 @@ export async function pick_picture(): Promise<string | undefined> {
 }
 
 /** One picture for a field of the record, uploaded at once; it replaces the field's earlier picture. */
-export async function to_pick_image(bean: Record<string, any>, field: string): Promise<void> {
+export async function to_pick_image<F extends string>(bean: { [K in F]?: string | null }, field: F): Promise<void> {
   const src = await pick_picture()
   if (src) bean[field] = src
 }

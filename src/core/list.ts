@@ -8,7 +8,7 @@ import { format } from './format'
 import { submit, type Submitting } from './forms'
 import { toast, toast_success, TOAST_TIME } from './notice'
 import type { AnswerOf, BodyOf, GetPath, ListPath, PostPath, RowOf } from '@contract'
-import { take } from './session'
+import { take_record } from './session'
 import { get, post, type Envelope } from './request'
 
 /** The list query: the offset, the service's page size and total, and the list's own filters. */
@@ -216,7 +216,7 @@ export async function to_del_bean(page: ListPage<unknown>, path: DeletePath, inL
  * it was opened with (a list's `ListRow<P>`, a contract `Rec<…>`); nothing checks it at run time.
  */
 export function take_bean<T extends object>(): T | undefined {
-  return take('bean') as T | undefined
+  return take_record<T>('bean')
 }
 
 export interface EditPage extends Submitting {

@@ -57,10 +57,13 @@ function each(fn: (l: LiveListener) => void): void {
   }
 }
 
+/** An event as the stream sent it: none of its fields is known until it is checked. */
+type SentEvent = { count?: unknown; chatCount?: unknown; chat?: { id?: unknown } } | null | undefined
+
 function received(name: string, data: string): void {
-  let event: any
+  let event: SentEvent
   try {
-    event = JSON.parse(data)
+    event = JSON.parse(data) as SentEvent
   } catch {
     return
   }

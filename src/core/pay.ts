@@ -7,7 +7,7 @@ import { showModal } from '@/platform/notice'
 import { getProvider, type PayResult, type ProviderName } from '@/platform/payment'
 import { NoAnswerError } from '@/platform/http'
 import { toast, toast_success, TOAST_TIME } from './notice'
-import { address, header } from './request'
+import { address, header, type Envelope } from './request'
 import { request } from '@/platform/http'
 import type { AnswerOf, QueryOf } from '@contract'
 
@@ -88,7 +88,11 @@ export async function pay_user_card(id: string, cardId: string, page: { modalNam
  */
 export async function settle_sandbox(provider: ProviderName, orderInfo: string): Promise<PayResult> {
   try {
-    const { data } = await request({ url: address('/trade/sandboxNotify.html'), method: 'POST', data: { provider, orderInfo } })
+    const { data } = await request<Envelope | undefined>({
+      url: address('/trade/sandboxNotify.html'),
+      method: 'POST',
+      data: { provider, orderInfo },
+    })
     if (data?.flag === 0) return { ok: true }
     return { ok: false, reason: data?.msg ?? '支付未完成' }
   } catch {

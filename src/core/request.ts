@@ -105,13 +105,20 @@ export function post<P extends PostPath>(path: P, data: BodyOf<P> = {} as BodyOf
 }
 
 /**
+ * The record a bare answer of type `A` may carry: the records among it, without the empty `{}` a path
+ * answers when it has none. An answer nobody typed carries some record the reader names itself.
+ */
+export type BareRecord<A> = unknown extends A ? object : A extends object ? (keyof A extends never ? never : A) : never
+
+/**
  * The record of a bare answer (a record itself, not an envelope), or undefined when there is none: no
  * answer, an empty `{}`, or the refusal envelope the service sends in its place (see `refusal_of`).
+ * The record's type is the one the path declares for its answer.
  */
-export function record_of(body: unknown): Record<string, any> | undefined {
+export function record_of<A>(body: A): BareRecord<A> | undefined {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
   if ('flag' in body || !Object.keys(body).length) return undefined
-  return body as Record<string, any>
+  return body as BareRecord<A>
 }
 
 /** The refusal a bare path answered instead of its record, or undefined. */

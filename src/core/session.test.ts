@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeService, NO_ANSWER } from '@/test/fake-service'
+import { shop, user } from '@/test/records'
 
 const service = createFakeService()
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<object>()), request: (o: any) => service.request(o) }))
@@ -9,8 +10,8 @@ const session = await import('./session')
 beforeEach(() => {
   localStorage.clear()
   service.calls.length = 0
-  session.sign_in({ id: 'u1', username: '张三丰' }, 'tok')
-  session.set_current_shop({ id: 's1', name: '蓝柚水果' }, 'st')
+  session.sign_in(user({ id: 'u1', username: '张三丰' }), 'tok')
+  session.set_current_shop(shop({ id: 's1', name: '蓝柚水果' }), 'st')
   session.write('user', { id: 'u1', username: '张三丰' })
 })
 
@@ -34,7 +35,7 @@ describe('signing out', () => {
     release()
     await service.settle()
     // The current shop stays; only its owner's token is gone.
-    expect(session.current_shop()).toEqual({ id: 's1', name: '蓝柚水果' })
+    expect(session.current_shop()).toEqual(shop({ id: 's1', name: '蓝柚水果' }))
     expect(session.read('shop_token')).toBe('st')
   })
 
@@ -46,16 +47,16 @@ describe('signing out', () => {
 })
 
 it('a new login starts without a current shop', () => {
-  session.sign_in({ id: 'u2' }, 'tok2')
+  session.sign_in(user({ id: 'u2' }), 'tok2')
   expect(session.current_shop()).toBeUndefined()
   expect(session.has_shop()).toBe(false)
-  expect(session.current_user()).toEqual({ id: 'u2' })
+  expect(session.current_user()).toEqual(user({ id: 'u2' }))
 })
 
 it('a changed name reaches the signed-in record, its copy and the token', () => {
   session.user_changed({ username: '李四光' }, 'tok3')
-  expect(session.current_user()).toEqual({ id: 'u1', username: '李四光' })
-  expect(session.read('user')).toEqual({ id: 'u1', username: '李四光' })
+  expect(session.current_user()).toEqual(user({ id: 'u1', username: '李四光' }))
+  expect(session.read('user')).toEqual(user({ id: 'u1', username: '李四光' }))
   expect(session.read('main_user_token')).toBe('tok3')
 })
 
@@ -63,4 +64,13 @@ it('a hand-off is taken once', () => {
   session.write('bean', { id: 'p1' })
   expect(session.take('bean')).toEqual({ id: 'p1' })
   expect(session.take('bean')).toBeUndefined()
+})
+
+it.each(['order', 'temp'] as const)('the %s record stays while it is read and goes once it is taken', (key) => {
+  session.write(key, { id: 'p1' })
+  expect(session.read_record<{ id: string }>(key)).toEqual({ id: 'p1' })
+  expect(session.read_record<{ id: string }>(key)).toEqual({ id: 'p1' })
+  expect(session.take_record<{ id: string }>(key)).toEqual({ id: 'p1' })
+  expect(session.take_record(key)).toBeUndefined()
+  expect(session.read_record(key)).toBeUndefined()
 })

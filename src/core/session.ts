@@ -2,54 +2,47 @@
  * The app's stored values: the login, the current shop and the hand-off records between screens.
  * Every key has one value type here, and every screen reads and writes them through this module.
  */
+import type { AnswerOf, Rec } from '@contract'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { get } from './request'
 
-/** The user record as the service returned it at login or a later refresh. */
-export interface StoredUser {
-  id?: string | number
-  username?: string
-  phone?: string
-  email?: string
-  headImage?: string
-  role?: string
-  personCert?: unknown
-  entCert?: unknown
-  [field: string]: any
-}
+/**
+ * The user record as login answered it; a later reading of the whole account (`/user/getUserBase.html`,
+ * the account a withdrawal answers) adds its balances and last login.
+ */
+export type StoredUser = Rec<'User'> & Partial<Rec<'UserBase'>>
 
-export interface StoredShop {
-  id?: string | number
-  name?: string
-  channel?: string
-  [field: string]: any
-}
+/** The current shop as the service answered it when it was chosen. */
+export type StoredShop = Rec<'Shop'>
 
 export interface StoredValues {
   /** Being signed in means this key holds a user record. */
   main_user: StoredUser
   main_user_token: string
-  /** A copy of the user written after a change of name or avatar. */
-  user: StoredUser
+  /** A copy of the user written after a change of name or avatar (only the change, when nobody was signed in). */
+  user: Partial<StoredUser>
   shop: StoredShop
   shop_token: string
-  /** The record a list hands to the screen it opens; the opened screen takes it at once. */
-  bean: Record<string, any>
-  /** The order waiting for checkout. */
-  order: Record<string, any>
+  /**
+   * The record a list hands to the screen it opens; the opened screen takes it at once and names its
+   * type (`take_bean<T>()`).
+   */
+  bean: object
+  /** The order waiting for checkout, as the screen that starts it builds it; checkout names its type. */
+  order: object
   /** The address the web screen opens when it is given none. */
   url: string
   inviteId: string
-  /** The subject an inquiry is about. */
-  temp: Record<string, any>
+  /** The subject an inquiry is about, as the screen it is asked from builds it. */
+  temp: object
   privacyModal: boolean
   currentProv: string
   currentCity: string
-  currentAreaCircles: unknown
+  currentAreaCircles: AnswerOf<'/getCurrentCityByIp.html'>['currentAreaCircles']
   /** The version name whose update the user declined. */
   banben: string
   /** A new shop's form as last typed, until it is saved: kept while the merchant goes to certify. */
-  shop_draft: { bean: Record<string, any>; images: string[] }
+  shop_draft: { bean: object; images: string[] }
 }
 
 export type StoredKey = keyof StoredValues
@@ -72,6 +65,19 @@ export function take<K extends StoredKey>(key: K): StoredValues[K] | undefined {
   const value = read(key)
   remove(key)
   return value === ('' as unknown) ? undefined : value
+}
+
+/** The keys holding a record whose type only its reader knows: the screen that wrote it decided. */
+export type RecordKey = 'bean' | 'order' | 'temp'
+
+/** A stored record as the type its reader names (`read_record<Order>('order')`); nothing checks it at run time. */
+export function read_record<T extends object>(key: RecordKey): T | undefined {
+  return read(key) as T | undefined
+}
+
+/** Takes a stored record as the type its reader names, removing the key whether or not it held one. */
+export function take_record<T extends object>(key: RecordKey): T | undefined {
+  return take(key) as T | undefined
 }
 
 /** A stored value as text, the empty text when the key is absent (as the request header wants it). */
@@ -121,7 +127,7 @@ export function set_current_shop(shop: StoredShop, token: string): void {
 export function user_changed(change: Partial<StoredUser>, token: unknown): void {
   const stored = current_user()
   if (stored) write('main_user', { ...stored, ...change })
-  write('user', { ...(stored ?? asRecord<StoredUser>(read('user')) ?? {}), ...change })
+  write('user', { ...(stored ?? asRecord<Partial<StoredUser>>(read('user')) ?? {}), ...change })
   if (typeof token === 'string' && token) write('main_user_token', token)
 }
 

@@ -22,6 +22,8 @@ export interface Recorded {
   method: string
   path: string
   query: Record<string, string>
+  /** The JSON body as sent; a test reads the fields of whichever path's body it looks at. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the body of any path; screens' tests read its fields straight off it
   data: any
   header: Record<string, string>
 }
@@ -62,7 +64,8 @@ function isRaw(result: unknown): result is { status: number; body: unknown } {
 export function createFakeService() {
   const calls: Recorded[] = []
   const uploads: RecordedUpload[] = []
-  const handlers = new Map<string, Handler<any>>()
+  // Keyed by the path, whose answers its handler gives (`on`).
+  const handlers = new Map<string, Handler<ServicePath>>()
   const pending = new Set<Promise<unknown>>()
 
   /** The handler's result as it comes off the wire, checked against the path's answer. */

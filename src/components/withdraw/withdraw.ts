@@ -3,8 +3,9 @@
  * the list's tabs, the state tags, the form's rules and its filing; each side gives its own paths and
  * what it does once a request went in (`WithdrawSide`).
  */
+import type { AnswerOf, BodyOf } from '@contract'
 import { WITHDRAW_ALIPAY, WITHDRAW_BANK, WITHDRAW_TYPES } from '@contract/values'
-import type { Tab } from '@/core/list'
+import type { ListRow, Tab } from '@/core/list'
 import { check_reg } from '@/core/format'
 import { submit, toast_and_back } from '@/core/forms'
 import { toast } from '@/core/notice'
@@ -34,16 +35,31 @@ export function withdraw_status_tag(status: unknown): TagLook | undefined {
 export const MONEY_RULE = '^[+]{0,1}[0-9]{1,9}$'
 export const MONEY_MSG = '提现金额必须为正整数'
 
+/** A request in either side's list; the user's and the shop's lists carry the same record. */
+export type WithdrawRecord = ListRow<'/user/userWithdrawList.html'>
+
+/** A new request as the form holds it: the body both sides file. */
+export type WithdrawRequest = BodyOf<'/user/insertUserWithdraw.html'>
+
+/** The shop's summary the shop's form reads. */
+type ShopSummary = Omit<AnswerOf<'/seller/getCurrShopBase.html'>, 'flag' | 'msg'>
+
+/**
+ * Who withdraws, as the form shows it: the user's account (`/user/getUserBase.html`) or the shop's
+ * summary (`/seller/getCurrShopBase.html`); only the shop's has a `name`. Empty until it is read.
+ */
+export type WithdrawOwner = Partial<Pick<ShopSummary, 'name' | 'headImage' | 'username' | 'inCash'>>
+
 /** The account fields' rules, checked as the user leaves each field. */
-export const FIELD_RULES: Record<string, [pattern: string, message: string]> = {
+export const FIELD_RULES = {
   money: [MONEY_RULE, MONEY_MSG],
   realname: ['^.{2,30}$', '实名必填，长度限制2-30个字符！'],
   zhifubao: ['^.{2,50}$', '账号必填，长度限制2-50个字符！'],
   cardnum: ['^.{2,50}$', '卡号必填，长度限制2-50个字符！'],
   bankName: ['^.{2,50}$', '名称必填，长度限制2-50个字符！'],
-}
+} as const satisfies Partial<Record<keyof WithdrawRequest, readonly [pattern: string, message: string]>>
 
-export function check_field(bean: Record<string, any>, field: string): boolean {
+export function check_field(bean: WithdrawRequest, field: keyof typeof FIELD_RULES): boolean {
   const [pattern, message] = FIELD_RULES[field]
   return check_reg(bean[field], pattern, message)
 }
@@ -56,23 +72,22 @@ export function expected_money(money: unknown, rate: unknown): number {
 }
 
 /** A new request: the first method and the starting rate. */
-export function new_request(): Record<string, any> {
+export function new_request(): WithdrawRequest {
   return { rate: START_RATE, typeMode: ALIPAY }
 }
 
 export interface WithdrawEditPage {
-  /** Who withdraws: the user's account, or the shop's summary. */
-  owner: Record<string, any>
-  bean: Record<string, any>
+  owner: WithdrawOwner
+  bean: WithdrawRequest
   types: readonly string[]
   submited: boolean
 }
 
 export interface WithdrawSide {
   /** Reads who withdraws and the rate in force; undefined when that did not work out. */
-  read(): Promise<{ owner: Record<string, any>; rate: number } | undefined>
+  read(): Promise<{ owner: WithdrawOwner; rate: number } | undefined>
   /** Sends the request. */
-  file(bean: Record<string, any>): Promise<Envelope | undefined>
+  file(bean: WithdrawRequest): Promise<Envelope | undefined>
   /** Whether filing also insists on a chosen method. */
   needsType: boolean
   /** Runs on success before the message shows. */
@@ -108,9 +123,12 @@ export async function to_withdraw(page: WithdrawEditPage, side: WithdrawSide): P
   )
 }
 
+/** The balances by the names the card shows (the same on both sides). */
+export type Balances = AnswerOf<'/user/getWithdrawStatusCash.html'>['data']
+
 export interface BalancesPage {
-  /** The balances by the names the card shows; empty until (and unless) they are read. */
-  statusKV: Record<string, number>
+  /** The balances; empty until (and unless) they are read. */
+  statusKV: Partial<Balances>
 }
 
 /** The balances beside the list's first page; a refusal leaves them empty without a word. */

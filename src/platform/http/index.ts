@@ -14,7 +14,8 @@ export interface RequestOptions {
   timeout?: number
 }
 
-export interface HttpAnswer<T = any> {
+/** An answer's status and body; the caller names the body it expects (`T`), nothing checks it here. */
+export interface HttpAnswer<T = unknown> {
   statusCode: number
   data: T
 }
@@ -66,7 +67,8 @@ async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, timeout:
   }
 }
 
-async function readBody(res: Response): Promise<any> {
+/** The body as parsed JSON when it is JSON, else its text. */
+async function readBody(res: Response): Promise<unknown> {
   const text = await res.text()
   const type = res.headers.get('content-type') ?? ''
   if (type.includes('json') || /^\s*[[{]/.test(text)) {
@@ -79,7 +81,7 @@ async function readBody(res: Response): Promise<any> {
   return text
 }
 
-export async function request<T = any>(opts: RequestOptions): Promise<HttpAnswer<T>> {
+export async function request<T = unknown>(opts: RequestOptions): Promise<HttpAnswer<T>> {
   const method = opts.method ?? 'GET'
   const headers: Record<string, string> = { ...(opts.header ?? {}) }
   let body: string | undefined
@@ -90,7 +92,7 @@ export async function request<T = any>(opts: RequestOptions): Promise<HttpAnswer
   if (afterFrame) await afterFrame
   return withTimeout(async (signal) => {
     const res = await fetch(opts.url, { method, headers, body, signal, credentials: 'omit' })
-    return { statusCode: res.status, data: await readBody(res) }
+    return { statusCode: res.status, data: (await readBody(res)) as T }
   }, opts.timeout ?? NETWORK_TIMEOUT)
 }
 

@@ -28,12 +28,12 @@ export function currentInstance(): PageInstance {
 export function usePage<S extends object, H extends object = Record<never, never>>(state: S, handlers?: H): S & H {
   const instance = inject(PAGE_KEY, null)
   const page = reactive({ ...state, ...(handlers ?? {}) }) as S & H
-  if (instance) instance.state = page as Record<string, any>
+  if (instance) instance.state = page as PageInstance['state']
   return page
 }
 
 function hook(name: HookName) {
-  return (fn: (arg?: any) => void) => {
+  return (fn: (arg?: unknown) => void) => {
     currentInstance().hooks[name].push(fn)
   }
 }

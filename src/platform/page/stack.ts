@@ -31,9 +31,14 @@ export interface PageInstance {
   query: Query
   def: RouteDef
   component: Component
-  /** The page object the screen exposes through usePage; util operations read and write it. */
+  /**
+   * The page object the screen exposes through usePage; util operations read and write it. Each screen
+   * has its own fields: a reader from outside names the ones it looks for.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens' tests read fields of any screen straight off it; to become Record<string, unknown>
   state: Record<string, any>
-  hooks: Record<HookName, Array<(arg?: any) => void>>
+  /** Each hook's listeners take what `fire` passes for it: the query for `load`, nothing for the others. */
+  hooks: Record<HookName, Array<(arg?: unknown) => void>>
   mounted: boolean
   /** Set while the page shows its route's shell: settles once `component` is the screen. */
   loading?: Promise<Component>

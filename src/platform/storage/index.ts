@@ -4,7 +4,8 @@
  */
 const PREFIX = 'lyp:'
 
-export function getStorageSync<T = any>(key: string): T | undefined {
+/** The value stored under the key; the caller names the type it stored there (`T`), nothing checks it. */
+export function getStorageSync<T = unknown>(key: string): T | undefined {
   const raw = localStorage.getItem(PREFIX + key)
   if (raw === null) return undefined
   try {
