@@ -32,8 +32,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      // Records are the service's own loosely typed JSON; `any` is allowed where a screen reads them.
-      '@typescript-eslint/no-explicit-any': 'off',
+      // Records are typed from the contract; a value that truly can be anything says why at its disable comment.
+      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
       // Route files mirror the app's route paths (pages/mine/login/login.vue), not component names.
@@ -47,6 +47,11 @@ export default tseslint.config(
       // Prop names of the selection sheets follow the service's snake_case records.
       'vue/prop-name-casing': 'off',
     },
+  },
+  {
+    // Tests build partial records and read fakes' requests field by field.
+    files: ['**/*.test.ts', '**/*.test-d.ts', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   // Which folder may import which: each layer lists what it must not reach.
   ...LAYERS.map((layer) => ({

@@ -162,6 +162,18 @@ describe('page-below updates', () => {
     return list
   }
 
+  it('a record changed above the detail comes in as the list row the detail holds, only for that record', async () => {
+    await openedFromList('/pages/detail', 1)
+    const taken: object[] = []
+    stack.getCurrentPages()[1].state = { bean: { id: 'b' }, take_change: (bean: object) => taken.push(bean) }
+    await util.to_nav_page(route('/pages/edit'))
+    const order = { id: 'b', status: '售后中', createTime: 1589526000000 }
+    util.update_detail_below(order)
+    util.update_detail_below({ id: 'c', status: '售后中' })
+    expect(taken).toEqual([{ id: 'b', status: '售后中', createTime: '2020-05-15', createTime2: '2020-05-15 15:00:00' }])
+    expect(order.createTime).toBe(1589526000000)
+  })
+
   it('hands the tapped record over once', async () => {
     await openedFromList('/pages/detail', 1)
     expect(util.take_bean()).toEqual({ id: 'b' })

@@ -155,17 +155,20 @@ export function update_below(bean: unknown): void {
 /** A detail screen's way of taking a change of its record made on a screen above it. */
 export interface TakesChange {
   bean: { id?: unknown }
-  take_change(bean: { id?: unknown }): void
+  take_change(bean: object): void
 }
 
 /**
  * A screen opened from a detail changed the detail's record (a request filed on an order, say, whose
- * answer carries the order as it now is): the detail below takes it when it shows that record.
+ * answer carries the order as it now is): the detail below takes it when it shows that record. The
+ * detail holds the record as the list handed it over, so the record comes in as a list row does.
  */
-export function update_detail_below(bean: { id?: unknown }): void {
+export function update_detail_below<R extends { id?: unknown }>(bean: R): void {
   const pages = getCurrentPages()
   const below = pages[pages.length - 2]?.state as Partial<TakesChange> | undefined
-  if (below?.bean && typeof below.take_change === 'function' && below.bean.id === bean.id) below.take_change(bean)
+  if (below?.bean && typeof below.take_change === 'function' && below.bean.id === bean.id) {
+    below.take_change(formatRow({ ...bean }))
+  }
 }
 
 /** An edit screen saved its record: a new one goes to the top of the list below, an opened one in place. */

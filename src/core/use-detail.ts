@@ -6,17 +6,13 @@
 import { onLoad, onShow, usePage, type Query } from '@/platform/page'
 import { take_bean, to_del_bean, update_below, type DeletePath, type ListPage } from './list'
 
-/** A record nobody typed: the default until a screen names the record it shows. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the untyped default, read field by field
-export type Bean = Record<string, any>
-
 /**
  * The hand-off of the list below, or a reading of the record from the screen's address (undefined when
  * there is none). A reading that fails (rejects) leaves the screen as it is, without `loaded`.
  */
-export type RecordSource<B extends object = Bean> = 'hand-off' | ((query: Query) => Promise<B | undefined>)
+export type RecordSource<B extends object> = 'hand-off' | ((query: Query) => Promise<B | undefined>)
 
-export interface DetailSetup<B extends object = Bean> {
+export interface DetailSetup<B extends object> {
   source: RecordSource<B>
   /** The record's fields before one comes; a record that comes is laid over them. */
   bean?: B
@@ -24,11 +20,11 @@ export interface DetailSetup<B extends object = Bean> {
   loaded?: (bean: B) => unknown
 }
 
-export interface DetailState<B extends object = Bean> {
+export interface DetailState<B extends object> {
   bean: B
 }
 
-export interface DetailHandlers<B extends object = Bean> {
+export interface DetailHandlers<B extends object> {
   /** The record changed here: the list below shows it at once. */
   changed(): void
   /** Asks, deletes the record through `path`, takes it out of the list below and goes back. */
@@ -46,11 +42,11 @@ export async function read_record<B extends object>(setup: DetailSetup<B>, query
   return { ...(setup.bean ?? ({} as B)), ...(record ?? {}) }
 }
 
-export function useDetail<
-  B extends object = Bean,
-  S extends object = Record<never, never>,
-  H extends object = Record<never, never>,
->(setup: DetailSetup<B>, state?: S, handlers?: H): DetailState<B> & DetailHandlers<B> & S & H {
+export function useDetail<B extends object, S extends object = Record<never, never>, H extends object = Record<never, never>>(
+  setup: DetailSetup<B>,
+  state?: S,
+  handlers?: H,
+): DetailState<B> & DetailHandlers<B> & S & H {
   const page: DetailState<B> & DetailHandlers<B> & S & H = usePage(
     { bean: { ...(setup.bean ?? {}) } as B, ...(state as S) },
     {

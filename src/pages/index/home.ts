@@ -38,7 +38,7 @@ export const FAST_LIST: QuickEntry[] = [
 export interface HomePage extends ListPage<ListRow<'/getArticleList.html'>, ListQueryOf<'/getArticleList.html'>> {
   fastList: QuickEntry[]
   /** The current shop, whose name titles the screen. */
-  shop: Pick<StoredShop, 'name'>
+  shop: Partial<Pick<StoredShop, 'name'>>
   modalName: string
   unreadNum: number
   /** The shop's orders by state and its products by shelf state; empty until read. */

@@ -8,7 +8,7 @@ export const ADMIN_ROLE = '超级管理员'
 
 export interface HubPage {
   /** What the hub shows of the signed-in user; empty when nobody is signed in. */
-  user: Pick<StoredUser, 'headImage' | 'username' | 'role'>
+  user: Partial<Pick<StoredUser, 'headImage' | 'username' | 'role'>>
   sysUnreadNum: number
   selected_img: string
 }

@@ -129,7 +129,7 @@ export type Sheet = 'bottomModal' | 'userCouponModal' | 'shopCouponModal' | null
 
 export interface CheckoutPage {
   order: Order
-  user: StoredUser
+  user: Partial<StoredUser>
   /** The delivery address of an order of goods; empty until the default one came or one was chosen. */
   addr: Partial<Rec<'Addr'>>
   /** The buyer's member cards that can pay at the order's shop. */

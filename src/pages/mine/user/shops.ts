@@ -218,7 +218,7 @@ export type CertState = 'ok' | 'pending' | 'none'
 export const CERT_MENU = '/pages/mine/cert/menu'
 
 export interface ShopEditPage {
-  user: StoredUser
+  user: Partial<StoredUser>
   certState: CertState
   /** A new shop's form, in place: what is typed is kept as a draft. */
   drafting: boolean
