@@ -34,7 +34,8 @@ export interface Tab {
 }
 
 /** The query of one list path: its declared filters, with the offset as the list keeps it. */
-export type ListQueryOf<P extends ListPath> = ListQuery & Omit<BodyOf<P>, 'from' | 'rows' | 'counts'>
+export type ListQueryOf<P extends ListPath> = Pick<ListQuery, 'from' | 'rows' | 'counts'> &
+  Omit<BodyOf<P>, 'from' | 'rows' | 'counts'>
 
 /** The page state a list screen keeps; util operations read and write it directly. */
 export interface ListPage<R = unknown, Q extends ListQuery = ListQuery> {
