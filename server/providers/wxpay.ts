@@ -143,6 +143,9 @@ export function readWxpaySettings(
 }
 
 function rsaKey(name: string, pem: string, kind: 'private' | 'public'): KeyObject {
+  // Node derives a public key from a private one; a private key in the public key's place is a mix-up.
+  if (kind === 'public' && holdsPrivateKey(pem))
+    throw new Error(`${name} holds a private key; it takes WeChat Pay's public key (pub_key.pem)`)
   let key: KeyObject
   try {
     key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem)
@@ -154,6 +157,15 @@ function rsaKey(name: string, pem: string, kind: 'private' | 'public'): KeyObjec
     throw new Error(`${name} must hold an RSA ${kind} key of at least 2048 bits`)
   }
   return key
+}
+
+function holdsPrivateKey(pem: string): boolean {
+  try {
+    createPrivateKey(pem)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** The scheme of every signature both ways, as `Authorization` and `Wechatpay-Signature-Type` name it. */
