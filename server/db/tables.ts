@@ -444,6 +444,23 @@ export interface PaymentsTable {
   status: string
   createTime: number
   paidTime: number | null
+  /** The provider's own number of the payment, once it gave one. */
+  providerTradeId: string | null
+  /** When the attempt was closed: it will never be paid. */
+  closedTime: number | null
+}
+
+/** A refund sent back through the provider that took the payment, by its own number. */
+export interface ProviderRefundsTable {
+  id: string
+  orderId: string
+  paymentId: string
+  provider: string
+  amountCents: number
+  /** "退款中" until the provider confirms, then "已退款" (or "退款失败"). */
+  status: string
+  createTime: number
+  doneTime: number | null
 }
 
 export interface ShopCouponsTable {
@@ -718,6 +735,7 @@ export interface DB {
   userFollows: UserFollowsTable
   shopPrices: ShopPricesTable
   payments: PaymentsTable
+  providerRefunds: ProviderRefundsTable
   shopCoupons: ShopCouponsTable
   couponRecords: CouponRecordsTable
   shopCards: ShopCardsTable
@@ -1141,6 +1159,18 @@ export const COLUMNS: { readonly [T in keyof DB]: { readonly [K in keyof DB[T]]-
     status: 'text',
     createTime: 'integer',
     paidTime: 'integer or null',
+    providerTradeId: 'text or null',
+    closedTime: 'integer or null',
+  },
+  providerRefunds: {
+    id: 'text',
+    orderId: 'text',
+    paymentId: 'text',
+    provider: 'text',
+    amountCents: 'integer',
+    status: 'text',
+    createTime: 'integer',
+    doneTime: 'integer or null',
   },
   shopCoupons: {
     id: 'text',

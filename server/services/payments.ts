@@ -18,7 +18,7 @@ import {
   settleOrder,
   type OrderRow,
 } from '../store/orders-trade'
-import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID } from '../store/payments'
+import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID, setProviderTradeId } from '../store/payments'
 import { findUserCard } from '../store/user-cards'
 import { chargeCard } from './card-pay'
 import { holdForShop } from '../store/takings'
@@ -137,7 +137,7 @@ function readNotice(body: unknown): { provider: Provider; fields: SignedFields; 
 }
 
 /**
- * The provider's word that a payment went through. Only order information this service signed
+ * The sandbox's word that a payment went through. Only order information this service signed
  * counts, for the amount it was issued for; a repeated notice of a settled payment is answered
  * as success and changes nothing.
  */
@@ -145,31 +145,66 @@ export async function settleNotice(app: FastifyInstance, body: unknown): Promise
   if (!app.settings.paySandbox) throw new Refusal('沙箱支付未开启')
   const { provider, fields, sign } = readNotice(body)
   if (!validSign(app.settings.paySandboxKey, fields, sign)) throw new Refusal(MSG_BAD_NOTICE)
+  await settlePayment(app, {
+    paymentId: fields.nonce,
+    orderId: fields.orderId,
+    channel: provider,
+    amountCents: cents(fields.totalCash),
+    // The sandbox takes no money: a payment confirmed after the order's deadline cancels it instead.
+    late: 'expire',
+  })
+}
+
+export interface ConfirmedPayment {
+  /** The attempt's number (the provider's out_trade_no). */
+  paymentId: string
+  /** The order the caller believes it pays, when it names one (the sandbox's signed information does). */
+  orderId?: string
+  channel: Provider
+  /** What the provider took. */
+  amountCents: number
+  providerTradeId?: string
+  /**
+   * A payment confirmed after the order's deadline: `expire` cancels the order (nothing was taken);
+   * `settle` settles it while it is still unpaid, because the provider took the money before the
+   * deadline it was given (the attempt carried it as its own expiry).
+   */
+  late: 'expire' | 'settle'
+}
+
+/**
+ * Settles an order by one confirmed payment attempt, exactly once: the attempt must be this
+ * service's, for this channel, for the amount it was opened with and the order's total; a second
+ * confirmation of a settled attempt changes nothing and is not an error.
+ */
+export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment): Promise<'settled' | 'already'> {
   const now = app.settings.now()
-  const overdue = await app.db.transaction().execute(async (trx) => {
-    const payment = await findPayment(trx, fields.nonce)
-    if (!payment || payment.orderId !== fields.orderId || payment.provider !== provider) throw new Refusal(MSG_BAD_NOTICE)
-    if (payment.status === PAYMENT_PAID) return null
+  const outcome = await app.db.transaction().execute(async (trx) => {
+    const payment = await findPayment(trx, paid.paymentId)
+    if (!payment || payment.provider !== paid.channel || (paid.orderId !== undefined && payment.orderId !== paid.orderId)) {
+      throw new Refusal(MSG_BAD_NOTICE)
+    }
+    if (payment.status === PAYMENT_PAID) return 'already' as const
     const order = await findOrder(trx, payment.orderId)
     if (!order) throw new Refusal(MSG_NO_ORDER)
     const amount = Number(payment.amountCents)
-    if (cents(fields.totalCash) !== amount || Number(order.totalCashCents) !== amount) throw new Refusal('支付金额与订单不符')
+    if (paid.amountCents !== amount || Number(order.totalCashCents) !== amount) throw new Refusal('支付金额与订单不符')
     // Cancelled outside this transaction, which a refusal would roll back.
-    if (order.payDeadline !== null && Number(order.payDeadline) < now) return order
+    if (paid.late === 'expire' && order.payDeadline !== null && Number(order.payDeadline) < now) return order
     const status = paidStatus(order.typeName)
-    if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE[provider], payCashCents: amount, now }))) {
-      // A concurrent copy of this same notice may have just settled it.
-      if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return null
+    if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE[paid.channel], payCashCents: amount, now }))) {
+      // A concurrent copy of this same confirmation may have just settled it.
+      if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return 'already' as const
       throw new Refusal(MSG_NOT_PAYABLE)
     }
     await markPaymentPaid(trx, payment.id, now)
-    await afterPaid(trx, order, { status, provider: true, amount, payMode: PAY_MODE[provider] }, now)
-    return null
+    if (paid.providerTradeId) await setProviderTradeId(trx, payment.id, paid.providerTradeId)
+    await afterPaid(trx, order, { status, provider: true, amount, payMode: PAY_MODE[paid.channel] }, now)
+    return 'settled' as const
   })
-  if (overdue) {
-    if (await expireIfOverdue(app.db, overdue, now)) throw new Refusal(MSG_EXPIRED)
-    throw new Refusal(MSG_NOT_PAYABLE)
-  }
+  if (typeof outcome === 'string') return outcome
+  if (await expireIfOverdue(app.db, outcome, now)) throw new Refusal(MSG_EXPIRED)
+  throw new Refusal(MSG_NOT_PAYABLE)
 }
 
 /** Pays the buyer's own unpaid shop order from a card the buyer holds at that shop. */

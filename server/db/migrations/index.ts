@@ -21,6 +21,7 @@ import * as m0017 from './0017_card_sales'
 import * as m0018 from './0018_card_uses_reward_holds'
 import * as m0019 from './0019_list_versions'
 import * as m0020 from './0020_card_calendar_months'
+import * as m0021 from './0021_provider_payments'
 
 // A fixed list rather than a folder scan: bundlers and tsx see every migration, and the order
 // is the name order Migrator applies anyway.
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '0018_card_uses_reward_holds': m0018,
   '0019_list_versions': m0019,
   '0020_card_calendar_months': m0020,
+  '0021_provider_payments': m0021,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
