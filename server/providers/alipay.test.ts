@@ -376,7 +376,7 @@ describe('refunds', () => {
     await vi.waitFor(() => expect(heardOf(tradeNo).map((n) => n.status)).toEqual(['paid', 'closed']))
   })
 
-  it('refunds in parts up to what was paid, and no further', async () => {
+  it('refunds partly, more than once, up to what was paid and no further', async () => {
     const tradeNo = await paidTrade()
     expect(await alipay.refund(refundOf(tradeNo, 'R1', 500))).toMatchObject({ status: 'done', refundCents: 500 })
     expect(await alipay.refund(refundOf(tradeNo, 'R2', 700))).toMatchObject({ status: 'done', refundCents: 700 })
