@@ -277,6 +277,7 @@ describe('notifications', () => {
     ['signed but without out_trade_no', { signed: { out_trade_no: null } }],
     ['signed but without trade_status', { signed: { trade_status: null } }],
     ['signed with a status Alipay has not', { signed: { trade_status: 'TRADE_PENDING' } }],
+    ['signed with a status named like a property of every object', { signed: { trade_status: 'constructor' } }],
     ['signed with an amount that is no amount', { signed: { total_amount: '19.999' } }],
     ['signed but of another kind', { signed: { notify_type: 'fund_auth_freeze' } }],
   ])('%s is refused', async (_, change) => {

@@ -195,12 +195,12 @@ export function alipaySubject(subject: string, fallback: string): string {
     .join('')
 }
 
-const PAYMENT_STATUS: Record<string, PaymentState['status']> = {
-  TRADE_SUCCESS: 'paid',
-  TRADE_FINISHED: 'paid',
-  WAIT_BUYER_PAY: 'open',
-  TRADE_CLOSED: 'closed',
-}
+const PAYMENT_STATUS = new Map<unknown, PaymentState['status']>([
+  ['TRADE_SUCCESS', 'paid'],
+  ['TRADE_FINISHED', 'paid'],
+  ['WAIT_BUYER_PAY', 'open'],
+  ['TRADE_CLOSED', 'closed'],
+])
 
 /** The fields a payment notification must carry to be read at all. */
 const NOTICE_FIELDS = ['notify_type', 'app_id', 'out_trade_no', 'trade_no', 'trade_status', 'total_amount'] as const
@@ -212,7 +212,7 @@ function header(headers: IncomingNotice['headers'], name: string): string {
 
 /** The form fields of a notification's body; a field given twice makes the form unreadable. */
 function formFields(rawBody: Buffer): Record<string, string> {
-  const fields: Record<string, string> = {}
+  const fields: Record<string, string> = Object.create(null)
   for (const [key, value] of new URLSearchParams(rawBody.toString('utf8'))) {
     if (Object.hasOwn(fields, key)) throw new NoticeRejected(`the notification gives ${key} twice`)
     fields[key] = value
@@ -290,7 +290,7 @@ export function createAlipay(settings: AlipaySettings): PayProvider {
     if (answer.out_trade_no !== undefined && answer.out_trade_no !== tradeNo) {
       throw new ProviderError('alipay', 'bad-response', `${method}: the gateway answered about another payment`)
     }
-    const status = PAYMENT_STATUS[answer.trade_status as string]
+    const status = PAYMENT_STATUS.get(answer.trade_status)
     if (!status) throw new ProviderError('alipay', 'bad-response', `${method}: unknown trade status "${answer.trade_status}"`)
     return {
       tradeNo,
@@ -354,7 +354,7 @@ export function createAlipay(settings: AlipaySettings): PayProvider {
       }
       if (fields.notify_type !== 'trade_status_sync')
         throw new NoticeRejected(`unexpected notification type ${fields.notify_type}`)
-      const status = PAYMENT_STATUS[fields.trade_status]
+      const status = PAYMENT_STATUS.get(fields.trade_status)
       if (!status) throw new NoticeRejected(`unknown trade status ${fields.trade_status}`)
       const amountCents = centsOfYuan(fields.total_amount)
       if (amountCents === null) throw new NoticeRejected('the notification has no readable total_amount')

@@ -535,7 +535,7 @@ export async function startAlipaySimulator(options: AlipaySimulatorOptions): Pro
   }
 
   async function gateway(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const params: Record<string, string> = {}
+    const params: Record<string, string> = Object.create(null)
     const add = (k: string, v: string) => {
       if (Object.hasOwn(params, k)) throw new Refused(invalid('invalid-parameter', `参数 ${k} 重复`))
       params[k] = v
