@@ -66,8 +66,12 @@ const DisputeForm = Input({
 export const tradePaths = {
   '/trade/insertTradeOrder.html': POST(Envelope({ orderId: Type.String() }), OrderForm),
   /** `orderInfo`: the signed order information the payment provider takes. */
-  '/trade/pay_ali_app.html': payment(Envelope({ orderInfo: Type.String() }), Input({ id: Param })),
-  '/trade/pay_weixin_app.html': payment(Envelope({ orderInfo: Type.String() }), Input({ id: Param })),
+  /**
+   * `scene`: how the buyer's browser reaches the provider (`wap`, `h5`, `jsapi`, `qr`); the provider's
+   * first when absent. `orderInfo` is then the opening as JSON (`kind` `redirect`, `qr` or `jsapi`).
+   */
+  '/trade/pay_ali_app.html': payment(Envelope({ orderInfo: Type.String() }), Input({ id: Param, scene: Text })),
+  '/trade/pay_weixin_app.html': payment(Envelope({ orderInfo: Type.String() }), Input({ id: Param, scene: Text })),
   '/trade/pay_user_card.html': payment(Done, Input({ id: Param, cardId: Param })),
   /** Called by the payment provider, not a signed-in user; only order information we signed settles. */
   '/trade/sandboxNotify.html': POST(Done, Input({ provider: Text, orderInfo: Text })),

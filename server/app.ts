@@ -38,12 +38,16 @@ import { registerWithdrawalRoutes } from './routes/withdrawals'
 import { registerArticleRoutes } from './routes/articles'
 import { registerMemberRoutes } from './routes/members'
 import { registerWebBuyRoutes } from './routes/web-buy'
+import { registerPayNoticeRoutes } from './routes/pay-notices'
+import { providersFrom, type PayProviders } from './services/pay-providers'
 
 export interface BuildOptions {
   /** A text-message gateway; without one messages go to the outbox table. */
   sender?: SmsSender
   /** Where log entries go instead of standard output. */
   logStream?: LogStream
+  /** The payment providers; without them, those the settings configure. */
+  payProviders?: PayProviders
 }
 
 // Client mistakes Fastify raises before a handler runs; they get a plain refusal, not a 500.
@@ -103,6 +107,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ),
   })
   app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
+  app.decorate('payProviders', options.payProviders ?? providersFrom(settings))
 
   try {
     await checkReachable(db, settings)
@@ -191,5 +196,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerMemberRoutes(app)
   registerMarketingRoutes(app)
   registerWebBuyRoutes(app)
+  await registerPayNoticeRoutes(app)
   return app
 }

@@ -5,6 +5,7 @@ import type { Access, Auth } from './http/auth'
 import type { SmsSender } from './http/sms'
 import type { VersionedList } from './store/list-versions'
 import type { SharedAllowance, SharedWindow } from './http/rate-limit'
+import type { PayProviders } from './services/pay-providers'
 
 /** Abuse limiters; their counts are in the database, shared by every instance. */
 export interface Limiters {
@@ -28,6 +29,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender
+    /** The payment providers configured, by channel; empty with the sandbox alone. */
+    payProviders: PayProviders
     limiters: Limiters
     bootReport: BootReport
     /** Each route's declared access, keyed `METHOD url`, as the guard enforces it. */

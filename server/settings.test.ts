@@ -99,6 +99,17 @@ describe('loadSettings', () => {
     [{ ORDER_UNPAID_MAX: '2.5' }, /ORDER_UNPAID_MAX/],
     [{ WORKER_THREADS: '4', PASSWORD_HASHES_AT_ONCE: '4' }, /below WORKER_THREADS/],
     [{ WORKER_THREADS: '0' }, /WORKER_THREADS/],
+    [
+      { PAY_PROVIDERS: 'alipay,unionpay', PUBLIC_URL: 'https://shop.example' },
+      /PAY_PROVIDERS takes alipay, wxpay, got "unionpay"/,
+    ],
+    [{ PAY_PROVIDERS: 'alipay' }, /PAY_PROVIDERS needs PUBLIC_URL/],
+    [{ PAY_PROVIDERS: 'alipay', PUBLIC_URL: 'https://shop.example' }, /needs ALIPAY_APP_ID/],
+    [{ PAY_PROVIDERS: 'wxpay', PUBLIC_URL: 'https://shop.example' }, /needs WXPAY_MCH_ID/],
+    [
+      { PAY_PROVIDERS: 'alipay', PUBLIC_URL: 'https://shop.example', ALIPAY_APP_ID: '2021000000000003' },
+      /ALIPAY_PRIVATE_KEY_FILE/,
+    ],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
   })

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { HashingLimits } from './lib/password'
+import { readAlipaySettings, type AlipaySettings } from './providers/alipay'
+import type { PayChannel } from './providers/pay'
+import { readWxpaySettings, type WxpaySettings } from './providers/wxpay'
 
 export interface RateLimits {
   /** Length of the sliding window shared by every limiter. */
@@ -44,6 +47,10 @@ export interface Settings {
   paySandbox: boolean
   /** Whether PAY_SANDBOX was given, rather than the sandbox being on by default. */
   paySandboxExplicit: boolean
+  /** The payment providers buyers pay through (`PAY_PROVIDERS`), each with its settings below. */
+  payProviders: PayChannel[]
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
   appLatestVersion: string
   appUpdateContent: string
   appIosUrl: string
@@ -181,6 +188,34 @@ function logFile(env: Env, dataDir: string): string | null {
   return path.resolve(given ?? path.join(dataDir, 'service.log'))
 }
 
+const PAY_CHANNELS: readonly PayChannel[] = ['alipay', 'wxpay']
+const CHANNEL_SETTING: Record<PayChannel, string> = { alipay: 'ALIPAY_APP_ID', wxpay: 'WXPAY_MCH_ID' }
+
+/**
+ * `PAY_PROVIDERS=alipay,wxpay`: the providers buyers pay through, each of which must be configured
+ * in full (its key files are read now, so a wrong one stops the start rather than a payment), and
+ * which need PUBLIC_URL: the address their notifications and returning buyers come back to.
+ */
+function payProviders(env: Env, publicUrl: string | null): Pick<Settings, 'payProviders' | 'alipay' | 'wxpay'> {
+  const listed = (text(env, 'PAY_PROVIDERS') ?? '')
+    .split(',')
+    .map((p) => p.trim().toLowerCase())
+    .filter(Boolean)
+  const unknown = listed.filter((p) => !(PAY_CHANNELS as readonly string[]).includes(p))
+  if (unknown.length) throw new Error(`PAY_PROVIDERS takes ${PAY_CHANNELS.join(', ')}, got "${unknown.join(', ')}"`)
+  const chosen = PAY_CHANNELS.filter((p) => listed.includes(p))
+  if (chosen.length && !publicUrl)
+    throw new Error('PAY_PROVIDERS needs PUBLIC_URL: the address payment notifications come back to')
+  const readFile = (file: string) => readFileSync(file, 'utf8')
+  const alipay = chosen.includes('alipay') ? readAlipaySettings(env, readFile) : null
+  const wxpay = chosen.includes('wxpay') ? readWxpaySettings(env, readFile) : null
+  for (const channel of chosen) {
+    if (!{ alipay, wxpay }[channel])
+      throw new Error(`PAY_PROVIDERS names ${channel}, which needs ${CHANNEL_SETTING[channel]} and its keys`)
+  }
+  return { payProviders: chosen, alipay, wxpay }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data')
   mkdirSync(dataDir, { recursive: true })
@@ -201,6 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxKey: storedKey(env, 'PAY_SANDBOX_KEY', path.join(dataDir, 'pay-sandbox.key')),
     paySandbox: (text(env, 'PAY_SANDBOX') ?? '1') === '1',
     paySandboxExplicit: text(env, 'PAY_SANDBOX') !== null,
+    ...payProviders(env, publicUrl ? publicUrl.replace(/\/+$/, '') : null),
     appLatestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.20',
     appUpdateContent: text(env, 'APP_UPDATE_CONTENT') ?? '发现新版本，是否前往下载更新？',
     appIosUrl: text(env, 'APP_IOS_URL') ?? '',

@@ -76,4 +76,9 @@ describe('the payment sandbox', () => {
     const text = startupLines(loadSettings({ DATA_DIR: dir, ...env }), facts).join('\n')
     expect(text.includes('支付沙箱已开启')).toBe(named)
   })
+
+  it('says when nothing can be paid online', () => {
+    const text = startupLines(loadSettings({ DATA_DIR: dir, PAY_SANDBOX: '0' }), facts).join('\n')
+    expect(text).toContain('未配置在线支付（PAY_PROVIDERS）')
+  })
 })

@@ -29,6 +29,8 @@ export interface StartupFacts {
   passwordFile: string | null
 }
 
+const PROVIDER_NAMES = { alipay: '支付宝', wxpay: '微信支付' } as const
+
 /** The lines the person starting the service needs; the log itself goes to its file. */
 export function startupLines(settings: Settings, facts: StartupFacts): string[] {
   const lines = ['', `蓝柚铺服务已启动：http://${facts.address}/h5/`, `数据目录：${settings.dataDir}`]
@@ -45,6 +47,11 @@ export function startupLines(settings: Settings, facts: StartupFacts): string[] 
   }
   lines.push('注册、找回密码的短信验证码：运行 npm run outbox 查看')
   if (settings.paySandbox) lines.push('支付沙箱已开启：买家可自行确认付款，正式收款前请设置 PAY_SANDBOX=0')
+  if (settings.payProviders.length) {
+    lines.push(`在线支付：${settings.payProviders.map((p) => PROVIDER_NAMES[p]).join('、')}`)
+  } else if (!settings.paySandbox) {
+    lines.push('未配置在线支付（PAY_PROVIDERS）：买家不能用支付宝或微信支付付款，只能用会员卡')
+  }
   lines.push('')
   return lines
 }

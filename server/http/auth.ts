@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { noticePath } from '../lib/pay-urls'
 import { Refusal, MSG_LOGIN_REQUIRED } from '../lib/envelope'
 import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
 import type { VersionedList } from '../store/list-versions'
@@ -50,9 +51,10 @@ const PREFIX_ACCESS: [string, Access[]][] = [
   ['/trade/', ['user', 'admin', 'shop', 'shop-write', 'party']],
 ]
 
-// Called by a payment provider, not a signed-in user: it proves itself by the signature of the
-// order information this service issued, which the handler checks.
-const PROVIDER_CALLBACKS = new Set(['/trade/sandboxNotify.html'])
+// Called by a payment provider, not a signed-in user: it proves itself by its signature, which the
+// handler checks (the sandbox's over the order information this service issued, a real provider's
+// with its public key).
+const PROVIDER_CALLBACKS = new Set(['/trade/sandboxNotify.html', noticePath('alipay'), noticePath('wxpay')])
 
 function headerToken(req: FastifyRequest, name: 'user_token' | 'shop_token'): string {
   const v = req.headers[name]

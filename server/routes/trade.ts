@@ -6,6 +6,10 @@ import { placeOrder } from '../services/checkout'
 import { payByCard, preparePayment, settleNotice, type Provider } from '../services/payments'
 import { cancelByBuyer, MSG_CANCELLED } from '../services/expiry'
 import { addRoutes, input, type Route } from './define'
+import { baseUrl } from '../http/url'
+import type { PayScene } from '../providers/pay'
+
+const SCENES: readonly PayScene[] = ['wap', 'h5', 'jsapi', 'qr']
 
 /** The app names the order in the query, also on its bodiless POSTs. */
 function param(req: FastifyRequest, name: string): string {
@@ -17,8 +21,11 @@ export function registerTradeRoutes(app: FastifyInstance): void {
   const providerPayment = (path: '/trade/pay_ali_app.html' | '/trade/pay_weixin_app.html', provider: Provider): Route => ({
     path,
     access: 'user',
-    handler: async (req) =>
-      ok('订单已生成，请完成支付', { orderInfo: await preparePayment(app, userOf(req), param(req, 'id'), provider) }),
+    handler: async (req) => {
+      const asked = param(req, 'scene')
+      const ctx = { scene: SCENES.find((s) => s === asked) ?? null, clientIp: req.ip, base: baseUrl(req) }
+      return ok('订单已生成，请完成支付', { orderInfo: await preparePayment(app, userOf(req), param(req, 'id'), provider, ctx) })
+    },
   })
 
   addRoutes(app, [

@@ -18,7 +18,15 @@ import {
   settleOrder,
   type OrderRow,
 } from '../store/orders-trade'
-import { findPayment, insertPayment, markPaymentPaid, PAYMENT_OPEN, PAYMENT_PAID, setProviderTradeId } from '../store/payments'
+import {
+  findPayment,
+  insertPayment,
+  markPaymentClosed,
+  markPaymentPaid,
+  PAYMENT_OPEN,
+  PAYMENT_PAID,
+  setProviderTradeId,
+} from '../store/payments'
 import { findUserCard } from '../store/user-cards'
 import { chargeCard } from './card-pay'
 import { holdForShop } from '../store/takings'
@@ -28,6 +36,8 @@ import { notifyOrderPaid } from './notifications'
 import { rewardRenewal, settleFinishedOrder } from './rewards'
 import { handOverCard, KIND_CARD } from './card-orders'
 import { refuseIfShopClosed } from './storefront'
+import { noticePath, payReturnUrl } from '../lib/pay-urls'
+import { ProviderError, type PayScene } from '../providers/pay'
 
 export type Provider = 'alipay' | 'wxpay'
 export const PROVIDERS: Provider[] = ['alipay', 'wxpay']
@@ -71,24 +81,74 @@ function validSign(key: string, f: SignedFields, sign: unknown): boolean {
   return timingSafeEqual(Buffer.from(signOf(key, f), 'hex'), Buffer.from(sign, 'hex'))
 }
 
-/** Prepares a provider payment of the buyer's own unpaid order: the signed order information. */
-export async function preparePayment(app: FastifyInstance, user: UserRow, orderId: string, provider: Provider): Promise<string> {
+/** How the buyer's browser reaches the provider, as the app says, and where it came from. */
+export interface PayContext {
+  /** The scene the app asks for; null: the provider's first (Alipay's phone cashier, WeChat Pay's H5). */
+  scene: PayScene | null
+  clientIp: string
+  /** The service's public address, which notifications and the returning buyer come back to. */
+  base: string
+}
+
+export const MSG_NO_PAY_CHANNEL = '暂不支持该支付方式，请选择其他支付方式'
+export const MSG_PROVIDER_DOWN = '支付渠道暂时不可用，请稍后重试'
+
+/**
+ * Prepares a provider payment of the buyer's own unpaid order: a new payment attempt, opened at the
+ * provider when one is configured (the app is told how to reach it), else the sandbox's signed
+ * order information. Each call is a new attempt with its own number.
+ */
+export async function preparePayment(
+  app: FastifyInstance,
+  user: UserRow,
+  orderId: string,
+  provider: Provider,
+  ctx: PayContext,
+): Promise<string> {
+  const now = app.settings.now()
   const order = payable(await findUserOrder(app.db, user.id, orderId))
-  await refuseIfOverdue(app.db, order, app.settings.now())
+  await refuseIfOverdue(app.db, order, now)
   // An order placed while its shop traded is not paid after the shop closed; a payment already made
   // at the provider is still settled when its notice arrives.
-  await refuseIfShopClosed(app.db, order.shopId, app.settings.now())
+  await refuseIfShopClosed(app.db, order.shopId, now)
+  const real = app.payProviders.get(provider)
+  if (!real && !app.settings.paySandbox) throw new Refusal(MSG_NO_PAY_CHANNEL)
+  const scene = real ? (ctx.scene && real.scenes.includes(ctx.scene) ? ctx.scene : real.scenes[0]) : null
+  // The buyer's openid under the official account is not asked for yet, so WeChat's own browser pays by H5 too.
+  if (scene === 'jsapi') throw new Refusal('请在系统浏览器中打开后完成微信支付')
   const nonce = newId()
   const amount = Number(order.totalCashCents)
+  const subject = order.title || '蓝柚铺订单'
   await insertPayment(app.db, {
     id: nonce,
     orderId: order.id,
     provider,
     amountCents: amount,
     status: PAYMENT_OPEN,
-    createTime: app.settings.now(),
+    createTime: now,
   })
-  const fields: SignedFields = { orderId: order.id, subject: order.title || '蓝柚铺订单', totalCash: yuan(amount), nonce }
+  if (real && scene) {
+    let opening
+    try {
+      opening = await real.open({
+        tradeNo: nonce,
+        amountCents: amount,
+        subject,
+        scene,
+        clientIp: ctx.clientIp,
+        returnUrl: payReturnUrl(ctx.base, order.id),
+        notifyUrl: ctx.base + noticePath(provider),
+        expiresAt: order.payDeadline === null ? now + app.settings.orderPayMs : Number(order.payDeadline),
+      })
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err
+      app.log.warn({ channel: provider, code: err.code, orderId: order.id }, 'the provider refused to open a payment')
+      await markPaymentClosed(app.db, nonce, now)
+      throw new Refusal(MSG_PROVIDER_DOWN)
+    }
+    return JSON.stringify({ ...opening, tradeNo: nonce })
+  }
+  const fields: SignedFields = { orderId: order.id, subject, totalCash: yuan(amount), nonce }
   return JSON.stringify({ ...fields, sign: signOf(app.settings.paySandboxKey, fields) })
 }
 

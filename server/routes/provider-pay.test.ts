@@ -1,0 +1,173 @@
+// Paying an order through a real provider's protocol, against loopback simulators of Alipay and
+// WeChat Pay: the service opens the payment, the buyer pays at the provider, the provider's signed
+// notification settles the order exactly once, and a notification that does not hold settles nothing.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startAlipaySimulator, type AlipaySimulator } from '../test/alipay-simulator'
+import { addProduct, headers, orderRow, orderWorld, placeOrder, shopOrder, stockOf, type OrderWorld } from '../test/orders'
+import { startRelay, type Relay } from '../test/relay'
+import { rsaKeyPair } from '../test/rsa-keys'
+import { testServer, type TestServer } from '../test/server'
+import { makeWxpayTestKeys, startWxpaySimulator, writeWxpayTestEnv, type WxpaySimulator } from '../test/wxpay-simulator'
+
+const GOODS = '实体类商品'
+const ALIPAY_APP_ID = '2021000000000002'
+
+let keysDir: string
+let relay: Relay
+let alipay: AlipaySimulator
+let wxpay: WxpaySimulator
+let env: Record<string, string>
+
+beforeAll(async () => {
+  keysDir = await mkdtemp(path.join(tmpdir(), 'lyp-pay-keys-'))
+  relay = await startRelay()
+  const app = rsaKeyPair()
+  alipay = await startAlipaySimulator({ appId: ALIPAY_APP_ID, appPublicKey: app.publicKey })
+  await writeFile(path.join(keysDir, 'alipay-app.pem'), app.privatePem, { mode: 0o600 })
+  await writeFile(path.join(keysDir, 'alipay-public.pem'), alipay.alipayPublicKey)
+  const wx = makeWxpayTestKeys()
+  wxpay = await startWxpaySimulator({
+    mchId: wx.mchId,
+    appId: wx.appId,
+    merchantPublicKey: wx.merchantPublicKey,
+    serialNo: wx.serialNo,
+    platformPrivateKey: wx.platformPrivateKey,
+    platformPublicKeyId: wx.platformPublicKeyId,
+    apiV3Key: wx.apiV3Key,
+  })
+  env = {
+    SEED: '0',
+    PAY_SANDBOX: '0',
+    PAY_PROVIDERS: 'alipay,wxpay',
+    PUBLIC_URL: relay.url,
+    ALIPAY_APP_ID,
+    ALIPAY_PRIVATE_KEY_FILE: path.join(keysDir, 'alipay-app.pem'),
+    ALIPAY_PUBLIC_KEY_FILE: path.join(keysDir, 'alipay-public.pem'),
+    ALIPAY_GATEWAY: alipay.gateway,
+    ...(await writeWxpayTestEnv(wx, path.join(keysDir, 'wxpay'), wxpay.url)),
+  }
+})
+
+afterAll(async () => {
+  await alipay?.close()
+  await wxpay?.close()
+  await relay?.close()
+  await rm(keysDir, { recursive: true, force: true })
+})
+
+let t: TestServer
+let w: OrderWorld
+beforeEach(async () => {
+  t = await testServer(env)
+  // The providers' own clocks are real: a payment expires at the provider by the time it is given.
+  t.clock.now = Date.now()
+  relay.to(t.app)
+  w = await orderWorld(t)
+})
+afterEach(() => t.close())
+
+type Channel = 'alipay' | 'wxpay'
+const PAY_PATH = { alipay: '/trade/pay_ali_app.html', wxpay: '/trade/pay_weixin_app.html' } as const
+
+/** A goods order of two at 12.50, its payment opened at the provider as the app asks for it. */
+async function openedPayment(channel: Channel) {
+  const product = await addProduct(t, w, GOODS, { priceCents: 1250 })
+  const placed = await placeOrder(t, w.buyer, shopOrder(w, GOODS, [{ prodId: product, quantity: 2 }]))
+  expect(placed.flag).toBe(0)
+  const res = await t.app.inject({ method: 'POST', url: `${PAY_PATH[channel]}?id=${placed.orderId}`, headers: headers(w.buyer) })
+  const answer = res.json()
+  expect(answer).toMatchObject({ flag: 0 })
+  const info = JSON.parse(answer.orderInfo) as { kind: string; url: string; tradeNo: string }
+  expect(info).toMatchObject({ kind: 'redirect', tradeNo: expect.any(String) })
+  // The buyer's browser opens the provider's page: Alipay's cashier knows the trade from then on.
+  expect((await fetch(info.url)).status).toBe(200)
+  return { orderId: placed.orderId as string, product, tradeNo: info.tradeNo }
+}
+
+/** The buyer confirms at the provider, which notifies the service. */
+const pay = (channel: Channel, tradeNo: string) => (channel === 'alipay' ? alipay.pay(tradeNo) : wxpay.pay(tradeNo))
+
+/** The provider posts the payment's notification again, as it does until it is answered. */
+async function notifyAgain(
+  channel: Channel,
+  tradeNo: string,
+  change: 'same' | 'amount' | 'merchant' | 'signature',
+): Promise<boolean> {
+  if (channel === 'alipay') {
+    const changes: Record<typeof change, Record<string, string> | undefined> = {
+      same: undefined,
+      amount: { total_amount: '0.01' },
+      merchant: { app_id: '2021000000000999' },
+      signature: undefined,
+    }
+    const signed = changes[change]
+    const answer = await alipay.notifyAgain(tradeNo, { signed, wrongKey: change === 'signature' })
+    return answer === 'success'
+  }
+  const overrides = {
+    same: {},
+    amount: { amountCents: 1 },
+    merchant: { mchid: '1900000999' },
+    signature: { badSignature: true },
+  }[change]
+  return (await wxpay.notifyAgain(tradeNo, overrides)).status < 300
+}
+
+const movesOf = (orderId: string) =>
+  t.app.db.selectFrom('moneyMoves').select(['kind', 'amountCents']).where('orderId', '=', orderId).execute()
+
+describe.each<Channel>(['alipay', 'wxpay'])('paying through %s', (channel) => {
+  it('settles the order from the notification once, however often and however many at once it comes', async () => {
+    const { orderId, product, tradeNo } = await openedPayment(channel)
+    await pay(channel, tradeNo)
+    const order = await orderRow(t, orderId)
+    expect(order).toMatchObject({ status: '待发货', payStatus: '已付款', payCashCents: 2500 })
+    expect(order.payMode).toBe(channel === 'alipay' ? '支付宝' : '微信支付')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => notifyAgain(channel, tradeNo, 'same')))
+    expect(replies.every(Boolean)).toBe(true)
+    expect((await stockOf(t, product)).soldNum).toBe(2)
+    expect(await movesOf(orderId)).toEqual([{ kind: expect.any(String), amountCents: 2500 }])
+    const payment = await t.app.db.selectFrom('payments').selectAll().where('id', '=', tradeNo).executeTakeFirstOrThrow()
+    expect(payment).toMatchObject({ status: '已支付', providerTradeId: expect.any(String) })
+  })
+
+  it.each(['amount', 'merchant', 'signature'] as const)(
+    'refuses a notification with another %s and settles nothing',
+    async (change) => {
+      const { orderId, tradeNo } = await openedPayment(channel)
+      if (channel === 'alipay') alipay.dropNotifications = true
+      else wxpay.dropNotifications = true
+      try {
+        await pay(channel, tradeNo)
+      } finally {
+        alipay.dropNotifications = false
+        wxpay.dropNotifications = false
+      }
+      expect(await notifyAgain(channel, tradeNo, change)).toBe(false)
+      expect(await orderRow(t, orderId)).toMatchObject({ status: '待付款', payStatus: '待付款' })
+      expect(await movesOf(orderId)).toEqual([])
+    },
+  )
+})
+
+describe('without a provider for the mode', () => {
+  it('refuses to open a payment when the sandbox is off and the provider is not configured', async () => {
+    const only = await testServer({ ...env, PAY_PROVIDERS: 'wxpay' })
+    try {
+      const ow = await orderWorld(only)
+      const product = await addProduct(only, ow, GOODS)
+      const placed = await placeOrder(only, ow.buyer, shopOrder(ow, GOODS, [{ prodId: product, quantity: 1 }]))
+      const res = await only.app.inject({
+        method: 'POST',
+        url: `/trade/pay_ali_app.html?id=${placed.orderId}`,
+        headers: headers(ow.buyer),
+      })
+      expect(res.json()).toEqual({ flag: 1, msg: '暂不支持该支付方式，请选择其他支付方式' })
+    } finally {
+      await only.close()
+    }
+  })
+})
