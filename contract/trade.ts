@@ -65,9 +65,9 @@ const DisputeForm = Input({
 
 export const tradePaths = {
   '/trade/insertTradeOrder.html': POST(Envelope({ orderId: Type.String() }), OrderForm),
-  /** `orderInfo`: the signed order information the payment provider takes. */
   /**
-   * `scene`: how the buyer's browser reaches the provider (`wap`, `h5`, `jsapi`, `qr`); the provider's
+   * `orderInfo`: with the sandbox, the signed order information its sheet confirms; with a real
+   * provider, `scene`: how the buyer's browser reaches the provider (`wap`, `h5`, `jsapi`, `qr`); the provider's
    * first when absent. `orderInfo` is then the opening as JSON (`kind` `redirect`, `qr` or `jsapi`).
    */
   '/trade/pay_ali_app.html': payment(Envelope({ orderInfo: Type.String() }), Input({ id: Param, scene: Text })),
@@ -75,6 +75,16 @@ export const tradePaths = {
   '/trade/pay_user_card.html': payment(Done, Input({ id: Param, cardId: Param })),
   /** Called by the payment provider, not a signed-in user; only order information we signed settles. */
   '/trade/sandboxNotify.html': POST(Done, Input({ provider: Text, orderInfo: Text })),
+  /**
+   * Which ways of paying online work: a channel is true when a provider is configured for it or the
+   * sandbox stands in for it. Anyone may ask (checkout shows only what works).
+   */
+  '/trade/payChannels.html': GET(Envelope({ alipay: Type.Boolean(), wxpay: Type.Boolean(), sandbox: Type.Boolean() })),
+  /**
+   * "支付是否完成": the buyer came back from the provider; the service asks the provider about the
+   * order's open payments and settles one that went through. `paid`: the order is paid now.
+   */
+  '/trade/payResult.html': GET(Envelope({ paid: Type.Boolean(), status: Type.String() }), ById),
 
   // Read by the order's buyer and by its shop.
   /** `id`: the order's `freightId`. */

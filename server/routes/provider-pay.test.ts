@@ -9,7 +9,7 @@ import { startAlipaySimulator, type AlipaySimulator } from '../test/alipay-simul
 import { addProduct, headers, orderRow, orderWorld, placeOrder, shopOrder, stockOf, type OrderWorld } from '../test/orders'
 import { startRelay, type Relay } from '../test/relay'
 import { rsaKeyPair } from '../test/rsa-keys'
-import { testServer, type TestServer } from '../test/server'
+import { getJson, testServer, type TestServer } from '../test/server'
 import { makeWxpayTestKeys, startWxpaySimulator, writeWxpayTestEnv, type WxpaySimulator } from '../test/wxpay-simulator'
 
 const GOODS = '实体类商品'
@@ -153,7 +153,41 @@ describe.each<Channel>(['alipay', 'wxpay'])('paying through %s', (channel) => {
   )
 })
 
+describe.each<Channel>(['alipay', 'wxpay'])('coming back from %s', (channel) => {
+  const payResult = (orderId: string) => getJson(t.app, `/trade/payResult.html?id=${orderId}`, headers(w.buyer))
+
+  it('asks the provider when the notification was lost, and settles what it took', async () => {
+    const { orderId, tradeNo } = await openedPayment(channel)
+    expect(await payResult(orderId)).toMatchObject({ flag: 0, paid: false, status: '待付款' })
+    const sim = channel === 'alipay' ? alipay : wxpay
+    sim.dropNotifications = true
+    try {
+      await pay(channel, tradeNo)
+    } finally {
+      sim.dropNotifications = false
+    }
+    expect(await orderRow(t, orderId)).toMatchObject({ payStatus: '待付款' })
+    expect(await payResult(orderId)).toEqual({ flag: 0, msg: '支付成功', paid: true, status: '待发货' })
+    // The notification that comes late after all changes nothing.
+    expect(await notifyAgain(channel, tradeNo, 'same')).toBe(true)
+    expect(await movesOf(orderId)).toEqual([{ kind: expect.any(String), amountCents: 2500 }])
+  })
+
+  it("answers only the buyer's own order", async () => {
+    const { orderId } = await openedPayment(channel)
+    expect(await getJson(t.app, `/trade/payResult.html?id=${orderId}`, headers(w.other))).toEqual({ flag: 1, msg: '订单不存在' })
+  })
+})
+
 describe('without a provider for the mode', () => {
+  it('says which channels work', async () => {
+    expect(await getJson(t.app, '/trade/payChannels.html', headers(w.buyer))).toMatchObject({
+      alipay: true,
+      wxpay: true,
+      sandbox: false,
+    })
+  })
+
   it('refuses to open a payment when the sandbox is off and the provider is not configured', async () => {
     const only = await testServer({ ...env, PAY_PROVIDERS: 'wxpay' })
     try {
@@ -166,6 +200,7 @@ describe('without a provider for the mode', () => {
         headers: headers(ow.buyer),
       })
       expect(res.json()).toEqual({ flag: 1, msg: '暂不支持该支付方式，请选择其他支付方式' })
+      expect(await getJson(only.app, '/trade/payChannels.html', headers(ow.buyer))).toMatchObject({ alipay: false, wxpay: true })
     } finally {
       await only.close()
     }

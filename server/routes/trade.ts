@@ -8,6 +8,7 @@ import { cancelByBuyer, MSG_CANCELLED } from '../services/expiry'
 import { addRoutes, input, type Route } from './define'
 import { baseUrl } from '../http/url'
 import type { PayScene } from '../providers/pay'
+import { payChannels, payResult } from '../services/pay-providers'
 
 const SCENES: readonly PayScene[] = ['wap', 'h5', 'jsapi', 'qr']
 
@@ -51,6 +52,19 @@ export function registerTradeRoutes(app: FastifyInstance): void {
       handler: async (req) => {
         await cancelByBuyer(app, userOf(req), param(req, 'id'))
         return ok(MSG_CANCELLED)
+      },
+    },
+    {
+      path: '/trade/payChannels.html',
+      access: 'user',
+      handler: async () => ok('查询成功', payChannels(app)),
+    },
+    {
+      path: '/trade/payResult.html',
+      access: 'user',
+      handler: async (req) => {
+        const result = await payResult(app, userOf(req), param(req, 'id'))
+        return ok(result.paid ? '支付成功' : '订单尚未支付', result)
       },
     },
     {

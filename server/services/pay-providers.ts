@@ -3,10 +3,21 @@
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../lib/envelope'
 import { createAlipay } from '../providers/alipay'
-import { NoticeRejected, type IncomingNotice, type NoticeReply, type PayChannel, type PayProvider } from '../providers/pay'
+import {
+  NoticeRejected,
+  ProviderError,
+  type IncomingNotice,
+  type NoticeReply,
+  type PayChannel,
+  type PayProvider,
+  type PaymentState,
+} from '../providers/pay'
 import { createWxpay } from '../providers/wxpay'
 import type { Settings } from '../settings'
-import { settlePayment } from './payments'
+import { findUserOrder, ORDER_UNPAID } from '../store/orders-trade'
+import { markPaymentClosed, openPaymentsOf, type PaymentRow } from '../store/payments'
+import type { UserRow } from '../store/users'
+import { MSG_NO_ORDER, settlePayment } from './payments'
 
 export type PayProviders = ReadonlyMap<PayChannel, PayProvider>
 
@@ -56,4 +67,62 @@ export async function takePaymentNotice(
     throw err
   }
   return provider.noticeReply(true)
+}
+
+/** Which online channels work: a configured provider, or the sandbox standing in for it. */
+export function payChannels(app: FastifyInstance): { alipay: boolean; wxpay: boolean; sandbox: boolean } {
+  const sandbox = app.settings.paySandbox
+  return { alipay: sandbox || app.payProviders.has('alipay'), wxpay: sandbox || app.payProviders.has('wxpay'), sandbox }
+}
+
+/**
+ * Asks the provider about one open payment attempt and acts on what it says: a payment that went
+ * through is settled (its notification may be lost or late), one that will never be paid is closed
+ * here too. Answers what the provider said, or null for an attempt no configured provider holds.
+ */
+export async function recoverPayment(app: FastifyInstance, payment: PaymentRow): Promise<PaymentState['status'] | null> {
+  const provider = app.payProviders.get(payment.provider as PayChannel)
+  if (!provider) return null
+  const state = await provider.query(payment.id)
+  if (state.status === 'paid') {
+    if (state.merchant !== undefined && state.merchant !== provider.merchant) {
+      app.log.warn({ channel: provider.channel, tradeNo: payment.id }, 'a queried payment names another merchant')
+      return 'open'
+    }
+    await settlePayment(app, {
+      paymentId: payment.id,
+      channel: provider.channel,
+      amountCents: state.amountCents ?? -1,
+      providerTradeId: state.providerTradeId,
+      late: 'settle',
+    })
+  } else if (state.status === 'closed') {
+    await markPaymentClosed(app.db, payment.id, app.settings.now())
+  }
+  return state.status
+}
+
+/**
+ * "支付是否完成": the buyer is back from the provider. Each open attempt of their order is asked
+ * about; the answer says whether the order is paid now.
+ */
+export async function payResult(
+  app: FastifyInstance,
+  user: UserRow,
+  orderId: string,
+): Promise<{ paid: boolean; status: string }> {
+  const order = await findUserOrder(app.db, user.id, orderId)
+  if (!order) throw new Refusal(MSG_NO_ORDER)
+  if (order.payStatus === ORDER_UNPAID) {
+    for (const payment of await openPaymentsOf(app.db, order.id)) {
+      try {
+        if ((await recoverPayment(app, payment)) === 'paid') break
+      } catch (err) {
+        if (!(err instanceof ProviderError)) throw err
+        app.log.warn({ channel: payment.provider, code: err.code, tradeNo: payment.id }, 'payment query failed')
+      }
+    }
+  }
+  const now = (await findUserOrder(app.db, user.id, orderId)) ?? order
+  return { paid: now.payStatus !== ORDER_UNPAID && now.payCashCents !== null, status: now.status }
 }
