@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { startUploadSweeps } from './http/sweep'
 import { startOrderExpiry } from './services/expiry'
+import { startPaymentRecovery } from './services/pay-providers'
 import { serviceLog } from './log'
 import { loadSettings } from './settings'
 import { keepGeneratedPassword, sandboxRefusal, startupLines } from './startup'
@@ -28,6 +29,7 @@ try {
 app.addHook('onClose', async () => log.close())
 startUploadSweeps(app)
 startOrderExpiry(app)
+startPaymentRecovery(app)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,8 +6,20 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startAlipaySimulator, type AlipaySimulator } from '../test/alipay-simulator'
-import { addProduct, headers, orderRow, orderWorld, placeOrder, shopOrder, stockOf, type OrderWorld } from '../test/orders'
+import {
+  addProduct,
+  cancelOrder,
+  headers,
+  orderRow,
+  orderWorld,
+  placeOrder,
+  shopOrder,
+  stockOf,
+  type OrderWorld,
+} from '../test/orders'
 import { startRelay, type Relay } from '../test/relay'
+import { expireOverdue, heldChannels } from '../services/expiry'
+import { recoverPayments } from '../services/pay-providers'
 import { rsaKeyPair } from '../test/rsa-keys'
 import { getJson, testServer, type TestServer } from '../test/server'
 import { makeWxpayTestKeys, startWxpaySimulator, writeWxpayTestEnv, type WxpaySimulator } from '../test/wxpay-simulator'
@@ -176,6 +188,50 @@ describe.each<Channel>(['alipay', 'wxpay'])('coming back from %s', (channel) => 
   it("answers only the buyer's own order", async () => {
     const { orderId } = await openedPayment(channel)
     expect(await getJson(t.app, `/trade/payResult.html?id=${orderId}`, headers(w.other))).toEqual({ flag: 1, msg: '订单不存在' })
+  })
+})
+
+describe.each<Channel>(['alipay', 'wxpay'])('an order that ends unpaid with a payment open at %s', (channel) => {
+  const sim = () => (channel === 'alipay' ? alipay : wxpay)
+  const stateAt = (tradeNo: string) =>
+    channel === 'alipay' ? alipay.trades.get(tradeNo)?.status : wxpay.transactions.get(tradeNo)?.state
+  const expire = () => expireOverdue(t.app.db, t.clock.now, undefined, heldChannels(t.app))
+  async function paidUnheard(tradeNo: string) {
+    sim().dropNotifications = true
+    try {
+      await pay(channel, tradeNo)
+    } finally {
+      sim().dropNotifications = false
+    }
+  }
+
+  it('is closed at the provider first when its deadline passes, then cancelled', async () => {
+    const { orderId, tradeNo } = await openedPayment(channel)
+    t.clock.now += 31 * 60_000
+    expect(await expire()).toBe(0)
+    expect(await recoverPayments(t.app)).toEqual({ settled: 0, closed: 1 })
+    expect(stateAt(tradeNo)).toBe(channel === 'alipay' ? 'TRADE_CLOSED' : 'CLOSED')
+    expect(await expire()).toBe(1)
+    expect(await orderRow(t, orderId)).toMatchObject({ status: '已取消' })
+  })
+
+  it('is settled instead when the buyer paid at the last moment and the notification was lost', async () => {
+    const { orderId, tradeNo } = await openedPayment(channel)
+    await paidUnheard(tradeNo)
+    t.clock.now += 31 * 60_000
+    expect(await expire()).toBe(0)
+    expect(await recoverPayments(t.app)).toEqual({ settled: 1, closed: 0 })
+    expect(await orderRow(t, orderId)).toMatchObject({ status: '待发货', payCashCents: 2500 })
+  })
+
+  it('is closed at the provider when the buyer cancels it, and kept when they had paid', async () => {
+    const first = await openedPayment(channel)
+    expect(await cancelOrder(t, w.buyer, first.orderId)).toMatchObject({ flag: 0 })
+    expect(stateAt(first.tradeNo)).toBe(channel === 'alipay' ? 'TRADE_CLOSED' : 'CLOSED')
+    const second = await openedPayment(channel)
+    await paidUnheard(second.tradeNo)
+    expect(await cancelOrder(t, w.buyer, second.orderId)).toEqual({ flag: 1, msg: '订单已支付，不能取消' })
+    expect(await orderRow(t, second.orderId)).toMatchObject({ status: '待发货' })
   })
 })
 

@@ -4,11 +4,11 @@ import { asRecord, textField } from '../lib/body'
 import { userOf } from '../http/auth'
 import { placeOrder } from '../services/checkout'
 import { payByCard, preparePayment, settleNotice, type Provider } from '../services/payments'
-import { cancelByBuyer, MSG_CANCELLED } from '../services/expiry'
+import { MSG_CANCELLED } from '../services/expiry'
 import { addRoutes, input, type Route } from './define'
 import { baseUrl } from '../http/url'
 import type { PayScene } from '../providers/pay'
-import { payChannels, payResult } from '../services/pay-providers'
+import { cancelWithProviders, payChannels, payResult } from '../services/pay-providers'
 
 const SCENES: readonly PayScene[] = ['wap', 'h5', 'jsapi', 'qr']
 
@@ -50,7 +50,7 @@ export function registerTradeRoutes(app: FastifyInstance): void {
       path: '/trade/cancelOrder.html',
       access: 'user',
       handler: async (req) => {
-        await cancelByBuyer(app, userOf(req), param(req, 'id'))
+        await cancelWithProviders(app, userOf(req), param(req, 'id'))
         return ok(MSG_CANCELLED)
       },
     },

@@ -14,7 +14,7 @@ import { runningFavors } from '../store/storefront'
 import { shopPriceCents } from '../store/prices'
 import { findUserAddr } from '../store/addresses'
 import { findUsableCopy, redeemCopy, type CouponRecordRow } from '../store/coupons'
-import { expireOverdue } from './expiry'
+import { expireOverdue, heldChannels } from './expiry'
 import { cardDraft, KIND_CARD } from './card-orders'
 import { insertCardSale } from '../store/card-sales'
 import type { CardSalesTable } from '../db'
@@ -258,7 +258,7 @@ export async function placeOrder(app: FastifyInstance, user: UserRow, body: Reco
         ? await cardDraft(app, user, body, now)
         : await shopDraft(app, user, body, now)
   // Orders past their deadline no longer count against the limit, and give their stock back first.
-  await expireOverdue(app.db, now, user.id)
+  await expireOverdue(app.db, now, user.id, heldChannels(app))
   await app.db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id)
     if ((await countUnpaid(trx, user.id, now)) >= app.settings.orderUnpaidMax) throw new Refusal(MSG_TOO_MANY_UNPAID)

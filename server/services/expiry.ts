@@ -39,40 +39,59 @@ export function isOverdue(order: OrderRow, now: number): boolean {
  * Cancels the unpaid order and gives back what it holds; false when it was no longer unpaid (or,
  * with `overdueAt`, not yet past its deadline then).
  */
-async function endUnpaid(db: Db, order: OrderRow, now: number, overdueAt?: number): Promise<boolean> {
+async function endUnpaid(
+  db: Db,
+  order: OrderRow,
+  now: number,
+  overdueAt?: number,
+  held: readonly string[] = [],
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await markCancelled(trx, order.id, now, overdueAt))) return false
+    if (!(await markCancelled(trx, order.id, now, overdueAt, held))) return false
     if (order.stockTaken === 1) await returnStock(trx, await orderItems(trx, order.id), now)
     await releaseCopy(trx, order.id, now)
     return true
   })
 }
 
-/** The buyer's own cancellation; another user's order is unknown to them. */
+/**
+ * The channels whose payment attempts are real payments at a provider: an order with one of those
+ * still open is not ended here (the payment recovery closes it at the provider first).
+ */
+export function heldChannels(app: FastifyInstance): string[] {
+  return [...app.payProviders.keys()]
+}
+
+/**
+ * The buyer's own cancellation; another user's order is unknown to them. Payments still open at a
+ * provider must have been closed there first (`pay-providers.ts` does it), else it stays unpaid.
+ */
 export async function cancelByBuyer(app: FastifyInstance, user: UserRow, orderId: string): Promise<void> {
   const order = await findUserOrder(app.db, user.id, orderId)
   if (!order) throw new Refusal('订单不存在')
-  if (!isUnpaid(order) || !(await endUnpaid(app.db, order, app.settings.now()))) throw new Refusal(MSG_NOT_CANCELLABLE)
+  if (!isUnpaid(order) || !(await endUnpaid(app.db, order, app.settings.now(), undefined, heldChannels(app)))) {
+    throw new Refusal(MSG_NOT_CANCELLABLE)
+  }
 }
 
 /** Expires the order when its deadline has passed; true when it is (now) cancelled for that. */
-export async function expireIfOverdue(db: Db, order: OrderRow, now: number): Promise<boolean> {
+export async function expireIfOverdue(db: Db, order: OrderRow, now: number, held: readonly string[] = []): Promise<boolean> {
   if (!isOverdue(order, now)) return false
-  await endUnpaid(db, order, now, now)
+  await endUnpaid(db, order, now, now, held)
   return true
 }
 
-/** A payment of an order past its deadline cancels it instead, and says so. */
-export async function refuseIfOverdue(db: Db, order: OrderRow, now: number): Promise<void> {
-  if (await expireIfOverdue(db, order, now)) throw new Refusal(MSG_EXPIRED)
+/** A payment of an order past its deadline is refused, and the order cancelled when nothing holds it. */
+export async function refuseIfOverdue(db: Db, order: OrderRow, now: number, held: readonly string[] = []): Promise<void> {
+  if (await expireIfOverdue(db, order, now, held)) throw new Refusal(MSG_EXPIRED)
 }
 
 /** Expires every order past its deadline (one buyer's with `userId`); answers how many. */
-export async function expireOverdue(db: Db, now: number, userId?: string): Promise<number> {
+export async function expireOverdue(db: Db, now: number, userId?: string, held: readonly string[] = []): Promise<number> {
   let expired = 0
   for (;;) {
-    const batch = await findOverdue(db, now, BATCH, userId)
-    for (const order of batch) if (await endUnpaid(db, order, now, now)) expired++
+    const batch = await findOverdue(db, now, BATCH, userId, held)
+    for (const order of batch) if (await endUnpaid(db, order, now, now, held)) expired++
     if (batch.length < BATCH) return expired
   }
 }
@@ -87,7 +106,7 @@ export function startOrderExpiry(app: FastifyInstance): void {
   const round = () => {
     if (running) return
     const now = app.settings.now()
-    const expiry = expireOverdue(app.db, now).then(
+    const expiry = expireOverdue(app.db, now, undefined, heldChannels(app)).then(
       (n) => {
         if (n > 0) app.log.info({ expired: n }, 'cancelled unpaid orders past their deadline')
       },

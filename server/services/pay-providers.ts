@@ -14,10 +14,11 @@ import {
 } from '../providers/pay'
 import { createWxpay } from '../providers/wxpay'
 import type { Settings } from '../settings'
-import { findUserOrder, ORDER_UNPAID } from '../store/orders-trade'
-import { markPaymentClosed, openPaymentsOf, type PaymentRow } from '../store/payments'
+import { findOrder, findUserOrder, ORDER_UNPAID } from '../store/orders-trade'
+import { markPaymentClosed, openPaymentsBefore, openPaymentsOf, type PaymentRow } from '../store/payments'
 import type { UserRow } from '../store/users'
-import { MSG_NO_ORDER, settlePayment } from './payments'
+import { cancelByBuyer, isOverdue } from './expiry'
+import { MSG_NO_ORDER, MSG_PROVIDER_DOWN, settlePayment } from './payments'
 
 export type PayProviders = ReadonlyMap<PayChannel, PayProvider>
 
@@ -125,4 +126,107 @@ export async function payResult(
   }
   const now = (await findUserOrder(app.db, user.id, orderId)) ?? order
   return { paid: now.payStatus !== ORDER_UNPAID && now.payCashCents !== null, status: now.status }
+}
+
+/** An attempt is asked about once it is this old: its notification should have come by then. */
+export const RECOVER_AFTER_MS = 2 * 60_000
+const RECOVER_BATCH = 50
+
+/**
+ * Closes an open attempt at its provider, so it can no longer be paid, and here. When the provider
+ * refuses because the buyer paid meanwhile, the payment is settled instead: answers `paid` then.
+ * Throws when the provider cannot be reached: the attempt stays open and the order with it.
+ */
+export async function closeAttempt(app: FastifyInstance, payment: PaymentRow): Promise<'closed' | 'paid'> {
+  const provider = app.payProviders.get(payment.provider as PayChannel)
+  if (!provider) {
+    await markPaymentClosed(app.db, payment.id, app.settings.now())
+    return 'closed'
+  }
+  try {
+    await provider.close(payment.id)
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err
+    if ((await recoverPayment(app, payment)) === 'paid') return 'paid'
+    throw err
+  }
+  await markPaymentClosed(app.db, payment.id, app.settings.now())
+  return 'closed'
+}
+
+/**
+ * What the service does for notifications that never came: open attempts older than a few minutes
+ * are asked about and settled or closed; an attempt whose order is past its deadline, or no longer
+ * waits for it (paid another way, cancelled), is closed at the provider, after which the order's
+ * expiry can end it. Several instances may run it at once: settling and closing each happen once.
+ */
+export async function recoverPayments(app: FastifyInstance): Promise<{ settled: number; closed: number }> {
+  const held = [...app.payProviders.keys()]
+  const now = app.settings.now()
+  let settled = 0
+  let closed = 0
+  for (const payment of await openPaymentsBefore(app.db, held, now - RECOVER_AFTER_MS, RECOVER_BATCH)) {
+    try {
+      const status = await recoverPayment(app, payment)
+      if (status === 'paid') settled++
+      else if (status === 'closed') closed++
+      else {
+        const order = await findOrder(app.db, payment.orderId)
+        const waiting = order && order.status === ORDER_UNPAID && order.payStatus === ORDER_UNPAID && !isOverdue(order, now)
+        if (!waiting) {
+          if ((await closeAttempt(app, payment)) === 'paid') settled++
+          else closed++
+        }
+      }
+    } catch (err) {
+      app.log.warn({ err, channel: payment.provider, tradeNo: payment.id }, 'payment recovery failed; tried again next round')
+    }
+  }
+  return { settled, closed }
+}
+
+/**
+ * The buyer cancels an unpaid order: its attempts open at a provider are closed there first, so
+ * nothing can be paid for an order that no longer exists; one paid meanwhile keeps the order.
+ */
+export async function cancelWithProviders(app: FastifyInstance, user: UserRow, orderId: string): Promise<void> {
+  const order = await findUserOrder(app.db, user.id, orderId)
+  if (order) {
+    for (const payment of await openPaymentsOf(app.db, order.id)) {
+      let outcome
+      try {
+        outcome = await closeAttempt(app, payment)
+      } catch (err) {
+        if (!(err instanceof ProviderError)) throw err
+        throw new Refusal(MSG_PROVIDER_DOWN)
+      }
+      if (outcome === 'paid') throw new Refusal('订单已支付，不能取消')
+    }
+  }
+  await cancelByBuyer(app, user, orderId)
+}
+
+/** Runs the payment recovery every minute in the background, when providers are configured. */
+export function startPaymentRecovery(app: FastifyInstance): void {
+  if (!app.payProviders.size) return
+  let running: Promise<void> | null = null
+  const round = () => {
+    if (running) return
+    running = recoverPayments(app)
+      .then(
+        ({ settled, closed }) => {
+          if (settled || closed) app.log.info({ settled, closed }, 'payments recovered from their providers')
+        },
+        (err: unknown) => app.log.warn({ err }, 'payment recovery failed'),
+      )
+      .finally(() => {
+        running = null
+      })
+  }
+  const timer = setInterval(round, RECOVER_AFTER_MS / 2)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

@@ -31,7 +31,7 @@ import { findUserCard } from '../store/user-cards'
 import { chargeCard } from './card-pay'
 import { holdForShop } from '../store/takings'
 import { KIND_GOODS, KIND_SERVICE } from './checkout'
-import { expireIfOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
+import { expireIfOverdue, heldChannels, isOverdue, MSG_EXPIRED, refuseIfOverdue } from './expiry'
 import { notifyOrderPaid } from './notifications'
 import { rewardRenewal, settleFinishedOrder } from './rewards'
 import { handOverCard, KIND_CARD } from './card-orders'
@@ -107,7 +107,9 @@ export async function preparePayment(
 ): Promise<string> {
   const now = app.settings.now()
   const order = payable(await findUserOrder(app.db, user.id, orderId))
-  await refuseIfOverdue(app.db, order, now)
+  // Past its deadline an order takes no new payment, even while an earlier attempt keeps it open.
+  await refuseIfOverdue(app.db, order, now, heldChannels(app))
+  if (isOverdue(order, now)) throw new Refusal(MSG_EXPIRED)
   // An order placed while its shop traded is not paid after the shop closed; a payment already made
   // at the provider is still settled when its notice arrives.
   await refuseIfShopClosed(app.db, order.shopId, now)
@@ -252,7 +254,8 @@ export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment
     // Cancelled outside this transaction, which a refusal would roll back.
     if (paid.late === 'expire' && order.payDeadline !== null && Number(order.payDeadline) < now) return order
     const status = paidStatus(order.typeName)
-    if (!(await settleOrder(trx, order.id, { status, payMode: PAY_MODE[paid.channel], payCashCents: amount, now }))) {
+    const settlement = { status, payMode: PAY_MODE[paid.channel], payCashCents: amount, now, paidInTime: paid.late === 'settle' }
+    if (!(await settleOrder(trx, order.id, settlement))) {
       // A concurrent copy of this same confirmation may have just settled it.
       if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return 'already' as const
       throw new Refusal(MSG_NOT_PAYABLE)
@@ -263,7 +266,7 @@ export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment
     return 'settled' as const
   })
   if (typeof outcome === 'string') return outcome
-  if (await expireIfOverdue(app.db, outcome, now)) throw new Refusal(MSG_EXPIRED)
+  if (await expireIfOverdue(app.db, outcome, now, heldChannels(app))) throw new Refusal(MSG_EXPIRED)
   throw new Refusal(MSG_NOT_PAYABLE)
 }
 
@@ -271,7 +274,8 @@ export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment
 export async function payByCard(app: FastifyInstance, user: UserRow, orderId: string, cardId: string): Promise<void> {
   const now = app.settings.now()
   const order = payable(await findUserOrder(app.db, user.id, orderId))
-  await refuseIfOverdue(app.db, order, now)
+  await refuseIfOverdue(app.db, order, now, heldChannels(app))
+  if (isOverdue(order, now)) throw new Refusal(MSG_EXPIRED)
   await refuseIfShopClosed(app.db, order.shopId, now)
   const card = await findUserCard(app.db, user.id, cardId)
   if (!card) throw new Refusal('会员卡不存在')

@@ -1,10 +1,11 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
 import type { DB, Db, OrderItemsTable, OrdersTable } from '../db'
 import { PAGE_ROWS } from '../lib/list'
 import { countedPage, countRows, pageRows, pageRowsFromEnd } from '../db/paging'
 import { prepared } from '../db/prepared'
 import { countedRows, countedTotal } from './list-counts'
 import { afterSalesOf, NO_AFTER_SALES, type AfterSales } from './after-sales'
+import { PAYMENT_OPEN } from './payments'
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderItemRow = Selectable<OrderItemsTable>
@@ -58,11 +59,16 @@ export interface Settlement {
   /** The buyer's card that paid, for a card payment. */
   payCardId?: string
   now: number
+  /** A provider took the money before the deadline it was given: settled even when that has passed since. */
+  paidInTime?: boolean
 }
 
-/** Marks an unpaid order paid; false when it was paid, cancelled or past its deadline meanwhile. */
+/**
+ * Marks an unpaid order paid; false when it was paid or cancelled meanwhile, or is past its deadline
+ * (unless the payment was made in time).
+ */
 export async function settleOrder(db: Db, id: string, s: Settlement): Promise<boolean> {
-  const r = await db
+  let q = db
     .updateTable('orders')
     .set({
       status: s.status,
@@ -76,8 +82,8 @@ export async function settleOrder(db: Db, id: string, s: Settlement): Promise<bo
     .where('id', '=', id)
     .where('status', '=', ORDER_UNPAID)
     .where('payStatus', '=', ORDER_UNPAID)
-    .where((eb) => eb.or([eb('payDeadline', 'is', null), eb('payDeadline', '>=', s.now)]))
-    .executeTakeFirst()
+  if (!s.paidInTime) q = q.where((eb) => eb.or([eb('payDeadline', 'is', null), eb('payDeadline', '>=', s.now)]))
+  const r = await q.executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -136,7 +142,13 @@ export async function returnStock(db: Db, items: OrderItemRow[], now: number): P
  * Cancels an unpaid order; false when it was paid or cancelled meanwhile. With `overdueAt`, only
  * once its deadline has passed by then (orders without one never expire).
  */
-export async function markCancelled(db: Db, id: string, now: number, overdueAt?: number): Promise<boolean> {
+export async function markCancelled(
+  db: Db,
+  id: string,
+  now: number,
+  overdueAt?: number,
+  held: readonly string[] = [],
+): Promise<boolean> {
   let q = db
     .updateTable('orders')
     .set({ status: ORDER_CANCELLED, payStatus: ORDER_CANCELLED, updateTime: now })
@@ -144,12 +156,36 @@ export async function markCancelled(db: Db, id: string, now: number, overdueAt?:
     .where('status', '=', ORDER_UNPAID)
     .where('payStatus', '=', ORDER_UNPAID)
   if (overdueAt !== undefined) q = q.where('payDeadline', 'is not', null).where('payDeadline', '<', overdueAt)
+  if (held.length) q = q.where((eb) => eb.not(eb.exists(openAttempts(eb, held))))
   const r = await q.executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Unpaid orders whose deadline has passed, oldest deadline first; one buyer's with `userId`. */
-export function findOverdue(db: Db, now: number, limit: number, userId?: string): Promise<OrderRow[]> {
+/**
+ * The order's payment attempts still open at one of the `held` providers: while one is, the order
+ * does not end unpaid here, because the buyer may be paying there right now; the payment recovery
+ * closes the attempt at the provider first.
+ */
+function openAttempts(eb: ExpressionBuilder<DB, 'orders'>, held: readonly string[]) {
+  return eb
+    .selectFrom('payments')
+    .select('payments.id')
+    .whereRef('payments.orderId', '=', 'orders.id')
+    .where('payments.status', '=', PAYMENT_OPEN)
+    .where('payments.provider', 'in', held)
+}
+
+/**
+ * Unpaid orders whose deadline has passed, oldest deadline first; one buyer's with `userId`. Those
+ * with an attempt open at one of the `held` providers are left to the payment recovery.
+ */
+export function findOverdue(
+  db: Db,
+  now: number,
+  limit: number,
+  userId?: string,
+  held: readonly string[] = [],
+): Promise<OrderRow[]> {
   let q = db
     .selectFrom('orders')
     .selectAll()
@@ -160,6 +196,7 @@ export function findOverdue(db: Db, now: number, limit: number, userId?: string)
     .orderBy('id')
     .limit(limit)
   if (userId !== undefined) q = q.where('userId', '=', userId)
+  if (held.length) q = q.where((eb) => eb.not(eb.exists(openAttempts(eb, held))))
   return q.execute()
 }
 
