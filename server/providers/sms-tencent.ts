@@ -8,7 +8,7 @@
  */
 import { Agent as HttpAgent, type AgentOptions } from 'node:http'
 import { Agent as HttpsAgent } from 'node:https'
-import tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import { Refusal } from '../lib/envelope'
 import { maskPhone } from '../lib/phone'
 
@@ -169,22 +169,33 @@ function isLocalhost(host: string): boolean {
   return name === 'localhost' || name.endsWith('.localhost')
 }
 
-/** A sender of codes through Tencent Cloud SMS; it answers the `SmsSender` of the service. */
+type SmsClient = InstanceType<typeof TencentSms.sms.v20210111.Client>
+
+/**
+ * A sender of codes through Tencent Cloud SMS; it answers the `SmsSender` of the service. The
+ * library is loaded when the sender is made, not with the settings: a service on the outbox, and
+ * the process that only starts the service, never load it.
+ */
 export function tencentSmsSender(settings: TencentSmsSettings, log: SmsLog) {
   const { protocol, host } = settings.endpoint
-  const client = new tencentcloud.sms.v20210111.Client({
-    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-    region: settings.region,
-    profile: {
-      httpProfile: {
-        endpoint: host,
-        protocol,
-        reqMethod: 'POST',
-        reqTimeout: REQUEST_TIMEOUT_SECONDS,
-        ...(isLocalhost(host) ? { agent: localhostAgent(protocol) } : {}),
-      },
-    },
-  })
+  const client: Promise<SmsClient> = import('tencentcloud-sdk-nodejs-sms').then(
+    ({ sms }) =>
+      new sms.v20210111.Client({
+        credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+        region: settings.region,
+        profile: {
+          httpProfile: {
+            endpoint: host,
+            protocol,
+            reqMethod: 'POST',
+            reqTimeout: REQUEST_TIMEOUT_SECONDS,
+            ...(isLocalhost(host) ? { agent: localhostAgent(protocol) } : {}),
+          },
+        },
+      }),
+  )
+  // A library that failed to load fails each send (and is logged there), not the process.
+  client.catch(() => {})
 
   function refuse(phone: string, code: string, requestId: string | undefined, providerMessage: unknown): never {
     const shown = TENCENT_SMS_REFUSALS[code]
@@ -198,9 +209,11 @@ export function tencentSmsSender(settings: TencentSmsSettings, log: SmsLog) {
   return {
     async sendCode(phone: string, code: string, minutes: number): Promise<void> {
       const number = `+86${phone}`
-      let answer: Awaited<ReturnType<typeof client.SendSms>>
+      let answer: Awaited<ReturnType<SmsClient['SendSms']>>
       try {
-        answer = await client.SendSms({
+        answer = await (
+          await client
+        ).SendSms({
           PhoneNumberSet: [number],
           SmsSdkAppId: settings.appId,
           SignName: settings.signName,

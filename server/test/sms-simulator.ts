@@ -169,7 +169,7 @@ function answer(res: ServerResponse, response: object): void {
 
 export async function startSmsSimulator(
   account: SmsAccount,
-  options: { port?: number; nowSeconds?: () => number } = {},
+  options: { port?: number; nowSeconds?: () => number; onMessage?: (message: SimulatedSms) => void } = {},
 ): Promise<SmsSimulator> {
   const messages: SimulatedSms[] = []
   const refusals: string[] = []
@@ -200,7 +200,11 @@ export async function startSmsSimulator(
       const SendStatusSet = send.phones.map((phone, i) => {
         const refused =
           i === 0 && failure ? failure.code : CHINA_MOBILE.test(phone) ? null : 'InvalidParameterValue.IncorrectPhoneNumber'
-        if (!refused) messages.push({ phone, templateId: account.templateId, signName: account.signName, params: send.params })
+        if (!refused) {
+          const message = { phone, templateId: account.templateId, signName: account.signName, params: send.params }
+          messages.push(message)
+          options.onMessage?.(message)
+        }
         return {
           SerialNo: refused ? '' : randomUUID(),
           PhoneNumber: phone,
