@@ -171,6 +171,21 @@ describe('sends to one phone at once', () => {
     expect(await register('13700000007', delivered('13700000007'))).toMatchObject({ flag: 0 })
   })
 
+  it.each([
+    ['no code yet', false],
+    ['an earlier code', true],
+  ])('lets one of five sends at once reach Tencent, for a phone with %s', async (_case, earlier) => {
+    await serve()
+    if (earlier) {
+      expect(await sendCode('13700000009')).toEqual(SENT)
+      t!.clock.now += 61_000
+    }
+    const answers = await Promise.all(Array.from({ length: 5 }, () => sendCode('13700000009')))
+    expect(answers.filter((a) => a.flag === 0)).toEqual([SENT])
+    expect(sim.messages).toHaveLength(earlier ? 2 : 1)
+    expect(await register('13700000009', delivered('13700000009'))).toMatchObject({ flag: 0 })
+  })
+
   it('leaves the interval free after two sends race and Tencent refuses the first it gets', async () => {
     await serve()
     sim.failNext('InternalError.Timeout')
