@@ -211,9 +211,8 @@ export function tencentSmsSender(settings: TencentSmsSettings, log: SmsLog) {
       const number = `+86${phone}`
       let answer: Awaited<ReturnType<SmsClient['SendSms']>>
       try {
-        answer = await (
-          await client
-        ).SendSms({
+        const api = await client
+        answer = await api.SendSms({
           PhoneNumberSet: [number],
           SmsSdkAppId: settings.appId,
           SignName: settings.signName,
