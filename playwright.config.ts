@@ -8,6 +8,9 @@ const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 18480)
 export const MAIN_PORT = PORT_BASE
 export const UPDATE_PORT = PORT_BASE + 1
 export const POSTGRES_PORT = PORT_BASE + 2
+/** The service a journey starts itself with settings of its own (`startService` of e2e/support.ts), and its text-message stand-in. */
+export const OWN_SERVICE_PORT = PORT_BASE + 3
+export const SMS_SIMULATOR_PORT = PORT_BASE + 4
 /** A PostgreSQL database for the journey that also runs on that engine (npm test starts a throw-away one). */
 export const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL?.trim() || ''
 export const dataDir = (name: string) => `.tmp/e2e/${PORT_BASE}/${name}`
@@ -33,8 +36,33 @@ function chromium(): string {
  * just built it (E2E_BUILT_SERVICE=1); from the sources through tsx otherwise, so a journey run by hand
  * never meets a stale build.
  */
-const SERVICE =
+export const SERVICE =
   process.env.E2E_BUILT_SERVICE === '1' ? 'node --enable-source-maps dist-server/main.js' : 'node_modules/.bin/tsx server/main.ts'
+
+/** The settings a journeys' service runs with: its port and data folder, `env` over the common ones. */
+export function serviceEnv(name: string, port: number, env: Record<string, string> = {}): Record<string, string> {
+  return {
+    PORT: String(port),
+    BIND: '127.0.0.1',
+    DATA_DIR: dataDir(name),
+    SEED: '1',
+    STATIC_DIR,
+    ADMIN_PHONE: '13900000000',
+    ADMIN_PASSWORD: 'admin-e2e-pass',
+    // Journeys ask for a second code for the same phone within seconds; people wait a minute.
+    CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
+    // Every journey uploads from 127.0.0.1: far more than one person's uploads in a window.
+    UPLOAD_MAX_PER_ADDRESS: '1000',
+    UPLOAD_MAX_MB_PER_ADDRESS: '2000',
+    // Likewise every journey's logins and codes: far more than one address sends in a window.
+    LOGIN_MAX_PER_ADDRESS: '5000',
+    CODE_MAX_PER_ADDRESS: '5000',
+    LOG_LEVEL: 'warn',
+    // A journey that provokes an answer the contract does not declare fails on its 500.
+    CHECK_ANSWERS: '1',
+    ...env,
+  }
+}
 
 function service(name: string, port: number, env: Record<string, string> = {}) {
   return {
@@ -44,27 +72,7 @@ function service(name: string, port: number, env: Record<string, string> = {}) {
     timeout: scaled(60_000),
     stdout: 'ignore' as const,
     stderr: 'pipe' as const,
-    env: {
-      PORT: String(port),
-      BIND: '127.0.0.1',
-      DATA_DIR: dataDir(name),
-      SEED: '1',
-      STATIC_DIR,
-      ADMIN_PHONE: '13900000000',
-      ADMIN_PASSWORD: 'admin-e2e-pass',
-      // Journeys ask for a second code for the same phone within seconds; people wait a minute.
-      CODE_RESEND_SECONDS: String(CODE_RESEND_SECONDS),
-      // Every journey uploads from 127.0.0.1: far more than one person's uploads in a window.
-      UPLOAD_MAX_PER_ADDRESS: '1000',
-      UPLOAD_MAX_MB_PER_ADDRESS: '2000',
-      // Likewise every journey's logins and codes: far more than one address sends in a window.
-      LOGIN_MAX_PER_ADDRESS: '5000',
-      CODE_MAX_PER_ADDRESS: '5000',
-      LOG_LEVEL: 'warn',
-      // A journey that provokes an answer the contract does not declare fails on its 500.
-      CHECK_ANSWERS: '1',
-      ...env,
-    },
+    env: serviceEnv(name, port, env),
   }
 }
 

@@ -1,9 +1,11 @@
-/** What the journeys share: fresh phone numbers, the text-message outbox, and a few app actions. */
+/** What the journeys share: fresh phone numbers, the text-message outbox, a service of a journey's own, and a few app actions. */
+import { spawn } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { CODE_RESEND_SECONDS, dataDir, E2E_DATABASE_URL, scaled } from '../playwright.config'
+import { CODE_RESEND_SECONDS, dataDir, E2E_DATABASE_URL, scaled, SERVICE, serviceEnv } from '../playwright.config'
 
 let counter = 0
 /** A mobile number no other journey of this run uses. */
@@ -153,4 +155,52 @@ export async function samplePng(page: Page, color = '#2f7be8'): Promise<Buffer> 
     return canvas.toDataURL('image/png').split(',')[1]
   }, color)
   return Buffer.from(data, 'base64')
+}
+
+export interface OwnService {
+  /** The address of its app, e.g. `http://127.0.0.1:18483/h5/`'s origin. */
+  origin: string
+  stop(): Promise<void>
+}
+
+/**
+ * A service of the journey's own on `port`, for settings the shared ones do not have: started as
+ * playwright.config.ts starts those (the same command and settings, `env` over them) on a fresh data
+ * folder `name`, and ready once it answers. The journey stops it.
+ */
+export async function startService(name: string, port: number, env: Record<string, string>): Promise<OwnService> {
+  rmSync(dataDir(name), { recursive: true, force: true })
+  const child = spawn(SERVICE, {
+    shell: true,
+    // A group of its own, so that stopping it reaches the service under the shell and its runner.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...serviceEnv(name, port, env) },
+  })
+  let stderr = ''
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const origin = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGTERM')
+    await exited
+  }
+  try {
+    await expect
+      .poll(
+        async () => {
+          if (child.exitCode !== null) throw new Error(`the service ${name} ended at start:\n${stderr}`)
+          return fetch(`${origin}/banben_update.html`).then(
+            (r) => r.status,
+            () => 0,
+          )
+        },
+        { message: `the service ${name} on port ${port}`, timeout: scaled(60_000) },
+      )
+      .toBe(200)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { origin, stop }
 }

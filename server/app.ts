@@ -17,6 +17,7 @@ import { contractValidator, installAnswerCheck, refuseMalformedValues } from './
 import { MSG_BAD_REQUEST, MSG_NOT_FOUND, MSG_SERVER_BUSY, Refusal } from './lib/envelope'
 import { SharedAllowance, SharedWindow } from './http/rate-limit'
 import { outboxSender, type SmsSender } from './http/sms'
+import { tencentSmsSender } from './providers/sms-tencent'
 import { answerAppShell, registerFileRoutes } from './routes/files'
 import { registerPublicRoutes } from './routes/public'
 import { registerToolRoutes, registerUploadRoutes } from './routes/tool'
@@ -42,7 +43,7 @@ import { registerPayNoticeRoutes } from './routes/pay-notices'
 import { providersFrom, type PayProviders } from './services/pay-providers'
 
 export interface BuildOptions {
-  /** A text-message gateway; without one messages go to the outbox table. */
+  /** A text-message gateway instead of the one the settings choose (Tencent Cloud SMS or the outbox table). */
   sender?: SmsSender
   /** Where log entries go instead of standard output. */
   logStream?: LogStream
@@ -106,7 +107,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       now,
     ),
   })
-  app.decorate('sms', options.sender ?? outboxSender(db, app.log, now))
+  app.decorate(
+    'sms',
+    options.sender ?? (settings.tencentSms ? tencentSmsSender(settings.tencentSms, app.log) : outboxSender(db, app.log, now)),
+  )
   app.decorate('payProviders', options.payProviders ?? providersFrom(settings))
 
   try {

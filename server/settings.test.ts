@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, readFile } from 'node:fs/promises'
+import { mkdtemp, rm, stat, readFile, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -44,6 +44,7 @@ describe('loadSettings', () => {
       },
       logLevel: 'info',
       logFile: path.join(dir, 'service.log'),
+      tencentSms: null,
     })
     expect(s.staticDir).toBe(path.resolve('./dist'))
   })
@@ -64,6 +65,30 @@ describe('loadSettings', () => {
     expect(await readFile(file, 'utf8')).toBe(s.paySandboxKey)
     expect(s.paySandboxKey).not.toBe(s.secretKey)
     expect(loadSettings({ DATA_DIR: dir }).paySandboxKey).toBe(s.paySandboxKey)
+  })
+
+  it('sends codes through Tencent Cloud SMS with the secret key read from its file', async () => {
+    const keyFile = path.join(dir, 'tencent-sms.key')
+    await writeFile(keyFile, 'key-in-a-file\n', { mode: 0o600 })
+    const s = loadSettings({
+      DATA_DIR: dir,
+      SMS_PROVIDER: 'tencent',
+      TENCENT_SMS_SECRET_ID: 'AKIDexample',
+      TENCENT_SMS_SECRET_KEY_FILE: keyFile,
+      TENCENT_SMS_APP_ID: '1400006666',
+      TENCENT_SMS_SIGN_NAME: '蓝柚铺',
+      TENCENT_SMS_TEMPLATE_ID: '1234567',
+      TENCENT_SMS_REGION: 'ap-nanjing',
+    })
+    expect(s.tencentSms).toEqual({
+      secretId: 'AKIDexample',
+      secretKey: 'key-in-a-file',
+      appId: '1400006666',
+      signName: '蓝柚铺',
+      templateId: '1234567',
+      region: 'ap-nanjing',
+      endpoint: { protocol: 'https://', host: 'sms.tencentcloudapi.com' },
+    })
   })
 
   it.each([
@@ -110,6 +135,7 @@ describe('loadSettings', () => {
       { PAY_PROVIDERS: 'alipay', PUBLIC_URL: 'https://shop.example', ALIPAY_APP_ID: '2021000000000003' },
       /ALIPAY_PRIVATE_KEY_FILE/,
     ],
+    [{ SMS_PROVIDER: 'tencent' }, /TENCENT_SMS_SECRET_ID/],
   ])('refuses %j at start-up', (env, message) => {
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(message)
   })

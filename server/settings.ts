@@ -5,6 +5,7 @@ import type { HashingLimits } from './lib/password'
 import { readAlipaySettings, type AlipaySettings } from './providers/alipay'
 import type { PayChannel } from './providers/pay'
 import { readWxpaySettings, type WxpaySettings } from './providers/wxpay'
+import { readTencentSmsSettings, type TencentSmsSettings } from './providers/sms-tencent'
 
 export interface RateLimits {
   /** Length of the sliding window shared by every limiter. */
@@ -75,6 +76,8 @@ export interface Settings {
   uploadGraceMs: number
   /** How long a phone waits before another text-message code is sent to it. */
   codeResendMs: number
+  /** Codes go out through Tencent Cloud SMS with these (SMS_PROVIDER=tencent); null: to the outbox table. */
+  tencentSms: TencentSmsSettings | null
   /** How long a new order may stay unpaid before it is cancelled and gives its stock back. */
   orderPayMs: number
   /** Most unpaid orders one buyer may hold at once. */
@@ -258,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
     videoMaxBytes: int(env, 'UPLOAD_VIDEO_MAX_MB', 50) * MB,
     uploadGraceMs: int(env, 'UPLOAD_GRACE_HOURS', 24) * 3_600_000,
     codeResendMs: int(env, 'CODE_RESEND_SECONDS', 60) * 1000,
+    tencentSms: readTencentSmsSettings(env, (file) => readFileSync(file, 'utf8')),
     orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30) * 60_000,
     orderUnpaidMax: int(env, 'ORDER_UNPAID_MAX', 20),
     rewardHoldMs: int(env, 'REWARD_HOLD_DAYS', 7, 0) * 86_400_000,

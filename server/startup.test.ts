@@ -46,6 +46,27 @@ describe('start-up lines', () => {
   })
 })
 
+describe('the start-up line about codes', () => {
+  it.each([
+    [{}, '注册、找回密码的短信验证码：运行 npm run outbox 查看'],
+    [
+      {
+        SMS_PROVIDER: 'tencent',
+        TENCENT_SMS_SECRET_ID: 'AKIDexample',
+        TENCENT_SMS_SECRET_KEY: 'secret-key-value',
+        TENCENT_SMS_APP_ID: '1400006666',
+        TENCENT_SMS_SIGN_NAME: '蓝柚铺',
+        TENCENT_SMS_TEMPLATE_ID: '1234567',
+      },
+      '注册、找回密码的短信验证码：经腾讯云短信发送（应用 1400006666，签名「蓝柚铺」，模板 1234567）',
+    ],
+  ])('names the way they go for %j, never the key', (env, line) => {
+    const lines = startupLines(loadSettings({ DATA_DIR: dir, ...env }), facts)
+    expect(lines).toContain(line)
+    expect(lines.join('\n')).not.toContain('secret-key-value')
+  })
+})
+
 describe('the payment sandbox', () => {
   it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])('is loopback: %s', (bind) => {
     expect(isLoopback(bind)).toBe(true)

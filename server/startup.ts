@@ -45,7 +45,12 @@ export function startupLines(settings: Settings, facts: StartupFacts): string[] 
     const file = adminPasswordFile(settings.dataDir)
     lines.push(existsSync(file) ? `超级管理员密码：见 ${file}` : '超级管理员密码：首次启动时显示的生成密码')
   }
-  lines.push('注册、找回密码的短信验证码：运行 npm run outbox 查看')
+  const sms = settings.tencentSms
+  lines.push(
+    sms
+      ? `注册、找回密码的短信验证码：经腾讯云短信发送（应用 ${sms.appId}，签名「${sms.signName}」，模板 ${sms.templateId}）`
+      : '注册、找回密码的短信验证码：运行 npm run outbox 查看',
+  )
   if (settings.paySandbox) lines.push('支付沙箱已开启：买家可自行确认付款，正式收款前请设置 PAY_SANDBOX=0')
   if (settings.payProviders.length) {
     lines.push(`在线支付：${settings.payProviders.map((p) => PROVIDER_NAMES[p]).join('、')}`)

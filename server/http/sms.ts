@@ -3,9 +3,13 @@ import type { Db } from '../db'
 import { insertOutboxMessage } from '../store/outbox'
 import { maskPhone } from '../lib/phone'
 
-/** Delivery of text messages; a gateway would implement the same interface. */
+/**
+ * Delivery of text-message codes. A gateway sends its registered template with the code and its
+ * minutes as parameters; the outbox writes the text itself. A message the way refuses is thrown as
+ * a `Refusal` whose message the caller can show; then nothing was sent.
+ */
 export interface SmsSender {
-  send(phone: string, content: string): Promise<void>
+  sendCode(phone: string, code: string, minutes: number): Promise<void>
 }
 
 /**
@@ -14,13 +18,13 @@ export interface SmsSender {
  */
 export function outboxSender(db: Db, log: FastifyBaseLogger, now: () => number): SmsSender {
   return {
-    async send(phone, content) {
-      await insertOutboxMessage(db, phone, content, now())
+    async sendCode(phone, code, minutes) {
+      await insertOutboxMessage(db, phone, codeMessage(code, minutes), now())
       log.info({ phone: maskPhone(phone) }, 'text message written to the outbox')
     },
   }
 }
 
-export function codeMessage(code: string): string {
-  return `【蓝柚铺】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
+export function codeMessage(code: string, minutes = 5): string {
+  return `【蓝柚铺】您的验证码是${code}，${minutes}分钟内有效。请勿泄露给他人。`
 }

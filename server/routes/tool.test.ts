@@ -74,7 +74,7 @@ describe('verification codes', () => {
 
   it('logs the masked phone and never the message', async () => {
     const log = { info: vi.fn() }
-    await outboxSender(t.app.db, log as never, () => t.clock.now).send('13612345678', '【蓝柚铺】您的验证码是654321')
+    await outboxSender(t.app.db, log as never, () => t.clock.now).sendCode('13612345678', '654321', 5)
     expect(log.info).toHaveBeenCalledTimes(1)
     expect(JSON.stringify(log.info.mock.calls)).not.toMatch(/654321|13612345678/)
     expect(JSON.stringify(log.info.mock.calls)).toContain('136****5678')

@@ -2,11 +2,12 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { Refusal } from '../lib/envelope'
+import { maskPhone } from '../lib/phone'
 import { hmac } from '../lib/tokens'
-import { codeMessage } from '../http/sms'
-import { findCode, replaceCodeUnlessRecent, reserveTry, type CodeRow } from '../store/codes'
+import { findCode, putBackCode, replaceCodeUnlessRecent, reserveTry, type CodeRow } from '../store/codes'
 
-export const CODE_TTL_MS = 5 * 60_000
+export const CODE_MINUTES = 5
+export const CODE_TTL_MS = CODE_MINUTES * 60_000
 export const CODE_MAX_TRIES = 5
 
 export const MSG_CODE_WRONG = '验证码错误'
@@ -20,17 +21,31 @@ function codeHash(secret: string, phone: string, code: string): string {
   return hmac(secret, `phone-code:${phone}:${code}`)
 }
 
+/**
+ * Stores a new code, which starts the phone's resend interval, then has it sent. A send the way
+ * refuses (or that fails) puts back what the phone had before, so the person can ask again at once
+ * and an earlier code still in their hands keeps working.
+ */
 export async function sendPhoneCode(app: FastifyInstance, phone: string): Promise<void> {
   const { db, settings, sms } = app
   const now = settings.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const stored = await replaceCodeUnlessRecent(
+  const claim = await replaceCodeUnlessRecent(
     db,
     { phone, codeHash: codeHash(settings.secretKey, phone, code), sentAt: now, expiresAt: now + CODE_TTL_MS },
     now - settings.codeResendMs,
   )
-  if (!stored) throw new Refusal(MSG_CODE_TOO_OFTEN)
-  await sms.send(phone, codeMessage(code))
+  if (!claim) throw new Refusal(MSG_CODE_TOO_OFTEN)
+  try {
+    await sms.sendCode(phone, code, CODE_MINUTES)
+  } catch (err) {
+    try {
+      await putBackCode(db, claim)
+    } catch (putBackErr) {
+      app.log.error({ err: putBackErr, phone: maskPhone(phone) }, 'an unsent code could not be taken back')
+    }
+    throw err
+  }
 }
 
 /**

@@ -8,34 +8,78 @@ export function findCode(db: Db, phone: string): Promise<CodeRow | undefined> {
   return db.selectFrom('phoneCodes').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
+/** A code stored for sending, and the row it replaced (null: the phone had none), to put back if it never goes out. */
+export interface CodeClaim {
+  id: string
+  previous: CodeRow | null
+}
+
+type NewCode = { phone: string; codeHash: string; sentAt: number; expiresAt: number }
+
+// Sends racing for one phone each see the row change under them at most once before one of them
+// stores a code, which makes the row recent for the others; the bound only stops a runaway.
+const CLAIM_ROUNDS = 8
+
 /**
  * One code per phone: a new one replaces whatever was there, tries and all, unless the last one
- * was sent after `sentBefore`. One statement, so of sends racing from any instance one wins.
- * The replacement gets a new id, so a check still holding the old code cannot use up the new one.
+ * was sent after `sentBefore`. The replacement only happens to the row as it was read (its id,
+ * tries and use), so of sends racing from any instance one wins, and what it replaced is known
+ * exactly: `putBackCode` restores it when the message is refused. The replacement gets a new id,
+ * so a check still holding the old code cannot use up the new one. Null when a recent code stands.
  */
-export async function replaceCodeUnlessRecent(
-  db: Db,
-  code: { phone: string; codeHash: string; sentAt: number; expiresAt: number },
-  sentBefore: number,
-): Promise<boolean> {
-  const r = await db
-    .insertInto('phoneCodes')
-    .values({ id: newId(), ...code, attempts: 0, usedAt: null })
-    .onConflict((oc) =>
-      oc
-        .column('phone')
-        .doUpdateSet((eb) => ({
-          id: eb.ref('excluded.id'),
-          codeHash: eb.ref('excluded.codeHash'),
-          sentAt: eb.ref('excluded.sentAt'),
-          expiresAt: eb.ref('excluded.expiresAt'),
-          attempts: 0,
-          usedAt: null,
-        }))
-        .where('phoneCodes.sentAt', '<=', sentBefore),
-    )
-    .executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+export async function replaceCodeUnlessRecent(db: Db, code: NewCode, sentBefore: number): Promise<CodeClaim | null> {
+  for (let round = 0; round < CLAIM_ROUNDS; round++) {
+    const previous = (await findCode(db, code.phone)) ?? null
+    if (previous && previous.sentAt > sentBefore) return null
+    const id = newId()
+    const fresh = { id, codeHash: code.codeHash, sentAt: code.sentAt, expiresAt: code.expiresAt, attempts: 0, usedAt: null }
+    if (previous === null) {
+      const r = await db
+        .insertInto('phoneCodes')
+        .values({ ...fresh, phone: code.phone })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .executeTakeFirst()
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 1) return { id, previous }
+    } else {
+      const r = await db
+        .updateTable('phoneCodes')
+        .set(fresh)
+        .where('id', '=', previous.id)
+        .where('sentAt', '=', previous.sentAt)
+        .where('attempts', '=', previous.attempts)
+        .where((eb) => (previous.usedAt === null ? eb('usedAt', 'is', null) : eb('usedAt', '=', previous.usedAt)))
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 1) return { id, previous }
+    }
+    // Another send, a try or a use changed the row since it was read: look again.
+  }
+  return null
+}
+
+/**
+ * Undoes a claim whose message was never sent: the replaced row comes back as it was (or the
+ * phone has no code again), so neither the resend interval nor the old code's tries are spent.
+ * Only the claim's own row is touched: a code that replaced it meanwhile (a send slower than the
+ * resend interval) stands.
+ */
+export async function putBackCode(db: Db, claim: CodeClaim): Promise<void> {
+  const { previous } = claim
+  if (previous === null) {
+    await db.deleteFrom('phoneCodes').where('id', '=', claim.id).execute()
+    return
+  }
+  await db
+    .updateTable('phoneCodes')
+    .set({
+      id: previous.id,
+      codeHash: previous.codeHash,
+      sentAt: previous.sentAt,
+      expiresAt: previous.expiresAt,
+      attempts: previous.attempts,
+      usedAt: previous.usedAt,
+    })
+    .where('id', '=', claim.id)
+    .execute()
 }
 
 /**
