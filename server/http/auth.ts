@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { noticePath } from '../lib/pay-urls'
+import { noticePath, refundNoticePath } from '../lib/pay-urls'
 import { Refusal, MSG_LOGIN_REQUIRED } from '../lib/envelope'
 import { findLiveSessionShop, findLiveSessionUser } from '../store/sessions'
 import type { VersionedList } from '../store/list-versions'
@@ -54,7 +54,10 @@ const PREFIX_ACCESS: [string, Access[]][] = [
 // Called by a payment provider, not a signed-in user: it proves itself by its signature, which the
 // handler checks (the sandbox's over the order information this service issued, a real provider's
 // with its public key).
-const PROVIDER_CALLBACKS = new Set(['/trade/sandboxNotify.html', noticePath('alipay'), noticePath('wxpay')])
+const PROVIDER_CALLBACKS = new Set([
+  '/trade/sandboxNotify.html',
+  ...(['alipay', 'wxpay'] as const).flatMap((channel) => [noticePath(channel), refundNoticePath(channel)]),
+])
 
 function headerToken(req: FastifyRequest, name: 'user_token' | 'shop_token'): string {
   const v = req.headers[name]

@@ -10,3 +10,8 @@ export function noticePath(channel: PayChannel): string {
 export function payReturnUrl(base: string, orderId: string): string {
   return `${base}/h5/pages/mine/trade/order_detail?id=${encodeURIComponent(orderId)}`
 }
+
+/** Where a provider that notifies refunds (WeChat Pay) posts their outcome. */
+export function refundNoticePath(channel: PayChannel): string {
+  return `/trade/notify/${channel}-refund.html`
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { noticePath } from '../lib/pay-urls'
-import { takePaymentNotice } from '../services/pay-providers'
+import { noticePath, refundNoticePath } from '../lib/pay-urls'
+import { takePaymentNotice, takeRefundNotice } from '../services/pay-providers'
 
 /** Notifications are small; anything larger is not one. */
 const NOTICE_MAX_BYTES = 64 * 1024
@@ -19,6 +19,11 @@ export async function registerPayNoticeRoutes(app: FastifyInstance): Promise<voi
       notices.post(noticePath(channel), { config: { access: 'public' } }, async (req, reply) => {
         const rawBody = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
         const answer = await takePaymentNotice(app, channel, { headers: req.headers, rawBody })
+        return reply.code(answer.status).type(answer.contentType).send(answer.body)
+      })
+      notices.post(refundNoticePath(channel), { config: { access: 'public' } }, async (req, reply) => {
+        const rawBody = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
+        const answer = await takeRefundNotice(app, channel, { headers: req.headers, rawBody })
         return reply.code(answer.status).type(answer.contentType).send(answer.body)
       })
     }

@@ -21,7 +21,8 @@ import { startRelay, type Relay } from '../test/relay'
 import { expireOverdue, heldChannels } from '../services/expiry'
 import { recoverPayments } from '../services/pay-providers'
 import { rsaKeyPair } from '../test/rsa-keys'
-import { getJson, testServer, type TestServer } from '../test/server'
+import { getJson, postJson, testServer, type TestServer } from '../test/server'
+import { createSession } from '../store/sessions'
 import { makeWxpayTestKeys, startWxpaySimulator, writeWxpayTestEnv, type WxpaySimulator } from '../test/wxpay-simulator'
 
 const GOODS = '实体类商品'
@@ -260,5 +261,86 @@ describe('without a provider for the mode', () => {
     } finally {
       await only.close()
     }
+  })
+})
+
+describe.each<Channel>(['alipay', 'wxpay'])('a refund of an order paid through %s', (channel) => {
+  /** The refunds the provider holds of one payment, in cents. */
+  const refundsAt = (tradeNo: string) =>
+    channel === 'alipay'
+      ? [...alipay.refunds.values()].filter((r) => r.outTradeNo === tradeNo).map((r) => r.cents)
+      : [...wxpay.refunds.values()].filter((r) => r.tradeNo === tradeNo).map((r) => r.refundCents)
+  const disputeOf = (orderId: string) =>
+    t.app.db.selectFrom('disputes').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  const providerRefunds = (orderId: string) =>
+    t.app.db.selectFrom('providerRefunds').selectAll().where('orderId', '=', orderId).execute()
+
+  /** A finished order of 25.00 paid at the provider, the shop holding its takings, and the buyer's request for `money`. */
+  async function requested(money: string) {
+    const { orderId, tradeNo } = await openedPayment(channel)
+    await pay(channel, tradeNo)
+    await t.app.db.updateTable('orders').set({ status: '已完成' }).where('id', '=', orderId).execute()
+    await t.app.db.updateTable('shops').set({ waitCashCents: 0, inCashCents: 2500 }).where('id', '=', w.shopId).execute()
+    const request = {
+      id: orderId,
+      prodStatus: '已收到货',
+      typeName: '仅退款',
+      typeReason: '货物质量问题',
+      money,
+      content: '坏了',
+      images: [],
+    }
+    expect(await postJson(t.app, '/trade/insertTradeDispute.html', request, headers(w.buyer))).toMatchObject({ flag: 0 })
+    const shopToken = await createSession(
+      t.app.db,
+      { kind: 'shop', userId: w.other.id, shopId: w.shopId, ttlMs: 86_400_000 },
+      t.clock.now,
+    )
+    const refund = () =>
+      postJson(
+        t.app,
+        '/seller/refundShopDispute.html',
+        { id: orderId, remark: '同意退款' },
+        { shop_token: shopToken, user_token: w.other.token },
+      )
+    return { orderId, tradeNo, refund }
+  }
+
+  it('goes back to the original payment, a part of it, and reads 已退款 once the provider confirms', async () => {
+    const { orderId, tradeNo, refund } = await requested('10')
+    if (channel === 'wxpay') wxpay.refundMode = 'on-hook'
+    try {
+      expect(await refund()).toMatchObject({ flag: 0 })
+      if (channel === 'wxpay') {
+        expect(await disputeOf(orderId)).toMatchObject({ status: '退款中' })
+        expect(await orderRow(t, orderId)).toMatchObject({ payStatus: '退款中' })
+        const [filed] = await providerRefunds(orderId)
+        await wxpay.finishRefund(filed.id)
+      }
+    } finally {
+      wxpay.refundMode = 'at-once'
+    }
+    expect(await disputeOf(orderId)).toMatchObject({ status: '已退款' })
+    expect(await orderRow(t, orderId)).toMatchObject({ status: '已退款', payStatus: '已退款' })
+    expect(refundsAt(tradeNo)).toEqual([1000])
+    const moves = (await movesOf(orderId)).filter((m) => m.kind.startsWith('refund'))
+    expect(moves).toEqual([
+      { kind: 'refund_sending', amountCents: 1000 },
+      { kind: channel === 'alipay' ? 'refund_alipay' : 'refund_wxpay', amountCents: 1000 },
+    ])
+    const seen = await postJson(t.app, '/user/userOrderList.html', { from: 0 }, headers(w.buyer))
+    expect(seen.beanList[0]).toMatchObject({
+      disputeStatus: '已退款',
+      refundCash: 10,
+      refundTo: channel === 'alipay' ? '支付宝' : '微信支付',
+    })
+  })
+
+  it('asked five times at once is one refund at the provider', async () => {
+    const { orderId, tradeNo, refund } = await requested('')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => refund()))
+    expect(answers.filter((a) => a.flag === 0)).toHaveLength(1)
+    expect(refundsAt(tradeNo)).toEqual([2500])
+    expect(await providerRefunds(orderId)).toMatchObject([{ status: '已退款', amountCents: 2500 }])
   })
 })

@@ -19,10 +19,12 @@ import { takeBackCashBack } from './rewards'
 import { MOVE_CASHBACK_BACK } from '../store/rewards'
 import {
   decideDispute,
+  DISPUTE_REFUNDING,
   DISPUTE_PENDING,
   DISPUTE_REFUNDED,
   DISPUTE_REFUSED,
   findDispute,
+  markDisputeRefunded,
   insertDispute,
   type DisputeRow,
 } from '../store/disputes'
@@ -35,6 +37,22 @@ import { MSG_BAD_IMAGE } from './certs'
 import { DISPUTE_PROD_STATUSES, DISPUTE_REASONS, DISPUTE_TYPES } from '../../contract/values'
 import { idOf, MSG_NO_ORDER, ORDER_DONE } from './order-flow'
 import { notes, notify } from './notifications'
+import { newId } from '../lib/ids'
+import type { PayChannel } from '../providers/pay'
+import { findPayment, paidPaymentOf, type PaymentRow } from '../store/payments'
+import {
+  endProviderRefund,
+  findProviderRefund,
+  insertProviderRefund,
+  MOVE_REFUND_SENDING,
+  MOVE_REFUND_TO,
+  REFUND_DONE,
+  REFUND_FAILED,
+  REFUND_SENDING,
+  type ProviderRefundRow,
+} from '../store/provider-refunds'
+import { ProviderError, type RefundState } from '../providers/pay'
+import { refundNoticePath } from '../lib/pay-urls'
 
 export const ORDER_IN_DISPUTE = '售后退款'
 export const PAY_REFUNDING = '退款中'
@@ -162,7 +180,11 @@ export async function refuseDispute(app: FastifyInstance, shop: ShopRow, body: B
   return reread(app, dispute.id)
 }
 
-/** The shop refunds: the amount goes back the way it was paid, and the order is refunded. */
+/**
+ * The shop refunds: the amount goes back the way it was paid, and the order is refunded. A payment
+ * taken by a provider is refunded back to it: the request shows "退款中" until the provider confirms
+ * (`pay-providers.ts` sends it and hears back), then "已退款".
+ */
 export async function refundDispute(app: FastifyInstance, shop: ShopRow, body: Body): Promise<DisputeRow> {
   const { dispute, remark } = await pendingOf(app, shop, body, '请输入退款备注！')
   const order = await findOrder(app.db, dispute.id)
@@ -170,6 +192,24 @@ export async function refundDispute(app: FastifyInstance, shop: ShopRow, body: B
   const amount = Number(dispute.moneyCents)
   if (amount > Number(order.payCashCents ?? 0)) throw new Refusal('退款金额超过实付金额')
   const now = app.settings.now()
+  const payment = order.payCardId ? undefined : await paidPaymentOf(app.db, order.id)
+  if (payment && app.payProviders.has(payment.provider as PayChannel)) {
+    const refundNo = await app.db.transaction().execute(async (trx) => {
+      if (!(await decideDispute(trx, dispute.id, shop.id, DISPUTE_REFUNDING, remark, now))) throw new Refusal(MSG_DECIDED)
+      const from = { id: order.id, shopId: shop.id, status: ORDER_IN_DISPUTE }
+      if (!(await moveOrder(trx, from, { status: ORDER_IN_DISPUTE, payStatus: PAY_REFUNDING }, now))) {
+        throw new Refusal('订单状态已变化，不能退款')
+      }
+      const id = await sendBackFromShop(trx, shop, order, payment, amount, now)
+      if (order.typeName === KIND_CARD) await withdrawSoldCard(trx, order.id, now)
+      return id
+    })
+    if (refundNo) {
+      const refund = await findProviderRefund(app.db, refundNo)
+      if (refund) await sendProviderRefund(app, refund, remark)
+    } else await completeProviderRefund(app, order.id, null)
+    return reread(app, dispute.id)
+  }
   await app.db.transaction().execute(async (trx) => {
     if (!(await decideDispute(trx, dispute.id, shop.id, DISPUTE_REFUNDED, remark, now))) throw new Refusal(MSG_DECIDED)
     const from = { id: order.id, shopId: shop.id, status: ORDER_IN_DISPUTE }
@@ -181,6 +221,40 @@ export async function refundDispute(app: FastifyInstance, shop: ShopRow, body: B
     await notify(trx, dispute.userId, notes.disputeDecided(dispute.id, true, remark), now)
   })
   return reread(app, dispute.id)
+}
+
+/**
+ * Takes a provider refund's amount off the shop's takings, as a balance refund does (the order's
+ * cash-back comes back first, the buyer's own share kept back), and files the refund to send;
+ * answers its number, or null when nothing is left to send back.
+ */
+async function sendBackFromShop(
+  db: Db,
+  shop: ShopRow,
+  order: OrderRow,
+  payment: PaymentRow,
+  amount: number,
+  now: number,
+): Promise<string | null> {
+  if (amount <= 0) return null
+  const base = { orderId: order.id, shopId: shop.id, userId: order.userId, now }
+  const buyerBack = Math.min(await takeBackCashBack(db, order, amount, now), amount)
+  const net = amount - buyerBack
+  if (buyerBack > 0) await recordMove(db, { ...base, kind: MOVE_CASHBACK_BACK, amountCents: buyerBack })
+  if (net <= 0) return null
+  if (!(await takeFromShop(db, shop.id, net))) throw new Refusal(MSG_SHORT_TAKINGS)
+  await recordMove(db, { ...base, kind: MOVE_REFUND_SENDING, amountCents: net })
+  const id = newId()
+  await insertProviderRefund(db, {
+    id,
+    orderId: order.id,
+    paymentId: payment.id,
+    provider: payment.provider,
+    amountCents: net,
+    status: REFUND_SENDING,
+    createTime: now,
+  })
+  return id
 }
 
 async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number, now: number) {
@@ -211,4 +285,82 @@ async function moveRefund(db: Db, shop: ShopRow, order: OrderRow, amount: number
   await creditUser(db, order.userId, net)
   await recordMove(db, { ...base, kind: MOVE_REFUND_BALANCE, amountCents: amount })
   if (buyerBack > 0) await recordMove(db, { ...base, kind: MOVE_CASHBACK_BACK, amountCents: buyerBack })
+}
+
+/**
+ * Sends a filed refund to the provider that took the payment, by its own number, so sending it again
+ * (a retry, a second instance) is the same refund there. What the provider answers is acted on: done
+ * completes the request, failed marks it for the operator; pending, or no answer, waits for the
+ * provider's notification or the next round of the recovery, which sends it again.
+ */
+export async function sendProviderRefund(app: FastifyInstance, refund: ProviderRefundRow, reason = ''): Promise<void> {
+  const provider = app.payProviders.get(refund.provider as PayChannel)
+  const payment = provider ? await findPayment(app.db, refund.paymentId) : undefined
+  if (!provider || !payment) return
+  let state: RefundState
+  try {
+    state = await provider.refund({
+      tradeNo: payment.id,
+      refundNo: refund.id,
+      refundCents: Number(refund.amountCents),
+      totalCents: Number(payment.amountCents),
+      reason: reason || '售后退款',
+      notifyUrl: (app.settings.publicUrl ?? '') + refundNoticePath(provider.channel),
+    })
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err
+    app.log.warn({ channel: provider.channel, code: err.code, refundNo: refund.id }, 'a refund was not taken by its provider yet')
+    return
+  }
+  await takeRefundState(app, refund, state)
+}
+
+/** What the provider says of a refund under way, from its answer, a query or a notification. */
+export async function takeRefundState(app: FastifyInstance, refund: ProviderRefundRow, state: RefundState): Promise<void> {
+  if (state.status === 'done') await completeProviderRefund(app, refund.orderId, refund)
+  else if (state.status === 'failed' && (await endProviderRefund(app.db, refund.id, REFUND_FAILED, app.settings.now()))) {
+    app.log.error(
+      { channel: refund.provider, refundNo: refund.id, orderId: refund.orderId },
+      'the provider refused a refund: settle it with the buyer in its merchant console',
+    )
+  }
+}
+
+/**
+ * The refund of an order's request is done: the request and the order read "已退款", the ledger has
+ * the provider's confirmation beside the amount that left the shop's takings, and the buyer is told.
+ * Once only: of two confirmations (the answer and the notification) the second changes nothing.
+ */
+export async function completeProviderRefund(
+  app: FastifyInstance,
+  orderId: string,
+  refund: ProviderRefundRow | null,
+): Promise<void> {
+  const now = app.settings.now()
+  await app.db.transaction().execute(async (trx) => {
+    if (refund && !(await endProviderRefund(trx, refund.id, REFUND_DONE, now))) return
+    const order = await findOrder(trx, orderId)
+    const dispute = await findDispute(trx, orderId)
+    if (!order || !dispute || !(await markDisputeRefunded(trx, orderId, now))) return
+    if (refund) {
+      const kind = MOVE_REFUND_TO[refund.provider]
+      await recordMove(trx, {
+        orderId,
+        shopId: order.shopId,
+        userId: order.userId,
+        kind,
+        amountCents: Number(refund.amountCents),
+        now,
+      })
+    }
+    if (order.shopId) {
+      await moveOrder(
+        trx,
+        { id: order.id, shopId: order.shopId, status: ORDER_IN_DISPUTE },
+        { status: ORDER_REFUNDED, payStatus: ORDER_REFUNDED },
+        now,
+      )
+    }
+    if (dispute.userId) await notify(trx, dispute.userId, notes.disputeDecided(orderId, true, dispute.remark), now)
+  })
 }

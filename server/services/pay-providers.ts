@@ -18,6 +18,8 @@ import { findOrder, findUserOrder, ORDER_UNPAID } from '../store/orders-trade'
 import { markPaymentClosed, openPaymentsBefore, openPaymentsOf, type PaymentRow } from '../store/payments'
 import type { UserRow } from '../store/users'
 import { cancelByBuyer, isOverdue } from './expiry'
+import { sendProviderRefund, takeRefundState } from './disputes'
+import { findProviderRefund, refundsSendingBefore } from '../store/provider-refunds'
 import { MSG_NO_ORDER, MSG_PROVIDER_DOWN, settlePayment } from './payments'
 
 export type PayProviders = ReadonlyMap<PayChannel, PayProvider>
@@ -182,7 +184,40 @@ export async function recoverPayments(app: FastifyInstance): Promise<{ settled: 
       app.log.warn({ err, channel: payment.provider, tradeNo: payment.id }, 'payment recovery failed; tried again next round')
     }
   }
+  for (const refund of await refundsSendingBefore(app.db, now - RECOVER_AFTER_MS / 2, RECOVER_BATCH)) {
+    try {
+      // Asked again by its own number: the same refund at the provider, whose answer says how it stands.
+      await sendProviderRefund(app, refund)
+    } catch (err) {
+      app.log.warn({ err, channel: refund.provider, refundNo: refund.id }, 'refund recovery failed; tried again next round')
+    }
+  }
   return { settled, closed }
+}
+
+/** A provider's refund notification (WeChat Pay's): verified by its adapter, then taken once. */
+export async function takeRefundNotice(
+  app: FastifyInstance,
+  channel: PayChannel,
+  incoming: IncomingNotice,
+): Promise<NoticeReply> {
+  const provider = app.payProviders.get(channel)
+  if (!provider) throw new Error(`no ${channel} provider`)
+  let notice
+  try {
+    notice = await provider.readRefundNotice(incoming)
+  } catch (err) {
+    if (!(err instanceof NoticeRejected)) throw err
+    app.log.warn({ channel }, `refund notice refused: ${err.message}`)
+    return provider.noticeReply(false)
+  }
+  const refund = notice && (await findProviderRefund(app.db, notice.refundNo))
+  if (!notice || !refund || refund.provider !== channel || refund.paymentId !== notice.tradeNo) {
+    app.log.warn({ channel, refundNo: notice?.refundNo }, 'refund notice refused: no such refund')
+    return provider.noticeReply(false)
+  }
+  await takeRefundState(app, refund, notice)
+  return provider.noticeReply(true)
 }
 
 /**

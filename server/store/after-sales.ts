@@ -11,13 +11,14 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import { MOVE_REFUND_BALANCE, MOVE_REFUND_CARD } from './takings'
 import { MOVE_REFUND_USES } from './refunds'
+import { MOVE_REFUND_TO } from './provider-refunds'
 
 export interface AfterSales {
-  /** The request's state ("待处理", "已退款", "拒绝退款"); '' when the order has none. */
+  /** The request's state ("待处理", "退款中", "已退款", "拒绝退款"); '' when the order has none. */
   disputeStatus: string
   /** What was refunded, in cents. */
   refundCents: number
-  /** Where the refund went ("余额", "会员卡"); '' while nothing was refunded. */
+  /** Where the refund went ("余额", "会员卡", "支付宝", "微信支付"); '' while nothing was refunded. */
   refundTo: string
 }
 
@@ -29,6 +30,8 @@ const REFUND_TO: Record<string, string> = {
   [MOVE_REFUND_BALANCE]: '余额',
   [MOVE_REFUND_CARD]: '会员卡',
   [MOVE_REFUND_USES]: '会员卡',
+  [MOVE_REFUND_TO.alipay]: '支付宝',
+  [MOVE_REFUND_TO.wxpay]: '微信支付',
 }
 
 /** The after-sales of each of these orders that has any; the others are absent. */

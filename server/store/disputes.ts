@@ -59,3 +59,17 @@ export async function decideDispute(
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
+
+/** The refund of a request went back through the provider and waits for its word. */
+export const DISPUTE_REFUNDING = '退款中'
+
+/** The provider confirmed the refund of a request that waited for it; false when it did not wait. */
+export async function markDisputeRefunded(db: Db, id: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('disputes')
+    .set({ status: DISPUTE_REFUNDED, updateTime: now })
+    .where('id', '=', id)
+    .where('status', '=', DISPUTE_REFUNDING)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
