@@ -236,11 +236,17 @@ export function createAlipay(settings: AlipaySettings): PayProvider {
     camelcase: false,
   })
 
+  /**
+   * The request's time as the gateway reads it, in China time whatever this machine's zone (the
+   * library would stamp the machine's local time).
+   */
+  const gatewayTime = () => formatDateTime(Date.now())
+
   /** One signed gateway call; the answer is returned only once its signature holds under Alipay's public key. */
   async function call(method: string, bizContent: Record<string, unknown>, common: Record<string, string> = {}) {
     let answer: AlipaySdkCommonResult
     try {
-      answer = await sdk.exec(method, { ...common, bizContent }, { validateSign: true })
+      answer = await sdk.exec(method, { ...common, timestamp: gatewayTime(), bizContent }, { validateSign: true })
     } catch (err) {
       throw unanswered(method, err)
     }
@@ -326,6 +332,7 @@ export function createAlipay(settings: AlipaySettings): PayProvider {
           bizContent: { ...biz, product_code: 'QUICK_WAP_WAY', quit_url: payment.returnUrl },
           returnUrl: payment.returnUrl,
           notifyUrl: payment.notifyUrl,
+          timestamp: gatewayTime(),
         })
         return { kind: 'redirect', url }
       }

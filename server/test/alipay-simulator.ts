@@ -518,8 +518,10 @@ export async function startAlipaySimulator(options: AlipaySimulatorOptions): Pro
     if (!params.sign) throw new Refused(missing('signature', '签名'))
     if (params.charset && params.charset.toLowerCase() !== 'utf-8') throw new Refused(invalid('invalid-charset', '字符集不合法'))
     if (!params.timestamp) throw new Refused(missing('timestamp', '时间戳'))
-    if (chinaTime(params.timestamp) === null)
-      throw new Refused(invalid('invalid-timestamp', '非法的时间戳参数：格式须为 yyyy-MM-dd HH:mm:ss'))
+    const stamped = chinaTime(params.timestamp)
+    if (stamped === null) throw new Refused(invalid('invalid-timestamp', '非法的时间戳参数：格式须为 yyyy-MM-dd HH:mm:ss'))
+    // Read as China time: a request stamped in another zone is hours off.
+    if (Math.abs(stamped - Date.now()) > 15 * 60_000) throw new Refused(invalid('invalid-timestamp', '非法的时间戳参数'))
     if (!params.version) throw new Refused(missing('version', '版本'))
     if (params.version !== '1.0') throw new Refused(invalid('invalid-version', '版本不合法'))
     const content = signContent(params, ['sign'])
