@@ -441,6 +441,18 @@ describe("the gateway's own checks", () => {
     expect((await providerError(misled.query(p.tradeNo))).code).toBe('bad-response')
   })
 
+  it.each(['UTC', 'America/Los_Angeles'])('stamps requests in China time on a machine set to %s', async (zone) => {
+    const was = process.env.TZ
+    process.env.TZ = zone
+    try {
+      const p = payment()
+      await alipay.open(p)
+      expect(await alipay.query(p.tradeNo)).toMatchObject({ status: 'missing' })
+    } finally {
+      process.env.TZ = was
+    }
+  })
+
   it('an unreachable gateway is a provider error', async () => {
     const port = await new Promise<number>((resolve) => {
       const s = net.createServer().listen(0, '127.0.0.1', () => {
