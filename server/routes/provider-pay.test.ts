@@ -344,3 +344,19 @@ describe.each<Channel>(['alipay', 'wxpay'])('a refund of an order paid through %
     expect(await providerRefunds(orderId)).toMatchObject([{ status: '已退款', amountCents: 2500 }])
   })
 })
+
+describe('a payment the order no longer takes', () => {
+  it('is sent straight back to where it came from when the order was paid another way meanwhile', async () => {
+    const byAlipay = await openedPayment('alipay')
+    const res = await t.app.inject({ method: 'POST', url: `${PAY_PATH.wxpay}?id=${byAlipay.orderId}`, headers: headers(w.buyer) })
+    const byWxpay = JSON.parse(res.json().orderInfo) as { tradeNo: string }
+    await pay('alipay', byAlipay.tradeNo)
+    await pay('wxpay', byWxpay.tradeNo)
+    expect(await orderRow(t, byAlipay.orderId)).toMatchObject({ payMode: '支付宝', payCashCents: 2500 })
+    expect([...wxpay.refunds.values()].filter((r) => r.tradeNo === byWxpay.tradeNo).map((r) => r.refundCents)).toEqual([2500])
+    expect(await t.app.db.selectFrom('providerRefunds').select(['paymentId', 'status']).execute()).toEqual([
+      { paymentId: byWxpay.tradeNo, status: '已退款' },
+    ])
+    expect((await movesOf(byAlipay.orderId)).map((m) => m.kind).sort()).toEqual(['held', 'refund_unneeded'])
+  })
+})

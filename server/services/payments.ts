@@ -36,6 +36,9 @@ import { notifyOrderPaid } from './notifications'
 import { rewardRenewal, settleFinishedOrder } from './rewards'
 import { handOverCard, KIND_CARD } from './card-orders'
 import { refuseIfShopClosed } from './storefront'
+import { sendProviderRefund } from './disputes'
+import { findProviderRefund, insertProviderRefund, MOVE_REFUND_UNNEEDED, REFUND_SENDING } from '../store/provider-refunds'
+import { recordMove } from '../store/takings'
 import { noticePath, payReturnUrl } from '../lib/pay-urls'
 import { ProviderError, type PayScene } from '../providers/pay'
 
@@ -239,7 +242,11 @@ export interface ConfirmedPayment {
  * service's, for this channel, for the amount it was opened with and the order's total; a second
  * confirmation of a settled attempt changes nothing and is not an error.
  */
-export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment): Promise<'settled' | 'already'> {
+/**
+ * Answers `settled`, `already` (settled before), or `returned`: the money came for an order that no
+ * longer takes it and is refunded to where it came from.
+ */
+export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment): Promise<'settled' | 'already' | 'returned'> {
   const now = app.settings.now()
   const outcome = await app.db.transaction().execute(async (trx) => {
     const payment = await findPayment(trx, paid.paymentId)
@@ -258,7 +265,30 @@ export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment
     if (!(await settleOrder(trx, order.id, settlement))) {
       // A concurrent copy of this same confirmation may have just settled it.
       if ((await findPayment(trx, payment.id))?.status === PAYMENT_PAID) return 'already' as const
-      throw new Refusal(MSG_NOT_PAYABLE)
+      if (paid.late === 'expire') throw new Refusal(MSG_NOT_PAYABLE)
+      // The provider took money for an order paid another way meanwhile (another attempt, a card) or
+      // no longer payable: it goes straight back to where it came from.
+      await markPaymentPaid(trx, payment.id, now)
+      if (paid.providerTradeId) await setProviderTradeId(trx, payment.id, paid.providerTradeId)
+      const refundNo = newId()
+      await insertProviderRefund(trx, {
+        id: refundNo,
+        orderId: order.id,
+        paymentId: payment.id,
+        provider: payment.provider,
+        amountCents: amount,
+        status: REFUND_SENDING,
+        createTime: now,
+      })
+      await recordMove(trx, {
+        orderId: order.id,
+        shopId: null,
+        userId: order.userId,
+        kind: MOVE_REFUND_UNNEEDED,
+        amountCents: amount,
+        now,
+      })
+      return { returned: refundNo }
     }
     await markPaymentPaid(trx, payment.id, now)
     if (paid.providerTradeId) await setProviderTradeId(trx, payment.id, paid.providerTradeId)
@@ -266,6 +296,15 @@ export async function settlePayment(app: FastifyInstance, paid: ConfirmedPayment
     return 'settled' as const
   })
   if (typeof outcome === 'string') return outcome
+  if ('returned' in outcome) {
+    app.log.warn(
+      { channel: paid.channel, tradeNo: paid.paymentId },
+      'a payment came for an order that no longer takes it; refunding it',
+    )
+    const refund = await findProviderRefund(app.db, outcome.returned)
+    if (refund) await sendProviderRefund(app, refund, '订单已支付或已取消，原路退回')
+    return 'returned'
+  }
   if (await expireIfOverdue(app.db, outcome, now, heldChannels(app))) throw new Refusal(MSG_EXPIRED)
   throw new Refusal(MSG_NOT_PAYABLE)
 }

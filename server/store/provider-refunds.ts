@@ -9,6 +9,8 @@ export const REFUND_FAILED = '退款失败'
 
 /** The shop's takings went back towards the buyer through the provider, not yet confirmed there. */
 export const MOVE_REFUND_SENDING = 'refund_sending'
+/** A payment that came for an order no longer taking it (paid another way, cancelled), sent back whole. */
+export const MOVE_REFUND_UNNEEDED = 'refund_unneeded'
 /** The provider confirmed the refund: the money is back on the buyer's Alipay / WeChat Pay. */
 export const MOVE_REFUND_TO: Record<string, string> = { alipay: 'refund_alipay', wxpay: 'refund_wxpay' }
 
