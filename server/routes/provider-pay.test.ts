@@ -166,6 +166,21 @@ describe.each<Channel>(['alipay', 'wxpay'])('paying through %s', (channel) => {
   )
 })
 
+describe.each<Channel>(['alipay', 'wxpay'])('a notification through %s for no payment of ours', (channel) => {
+  it('is refused', async () => {
+    const { tradeNo } = await openedPayment(channel)
+    const sim = channel === 'alipay' ? alipay : wxpay
+    sim.dropNotifications = true
+    try {
+      await pay(channel, tradeNo)
+    } finally {
+      sim.dropNotifications = false
+    }
+    await t.app.db.deleteFrom('payments').where('id', '=', tradeNo).execute()
+    expect(await notifyAgain(channel, tradeNo, 'same')).toBe(false)
+  })
+})
+
 describe.each<Channel>(['alipay', 'wxpay'])('coming back from %s', (channel) => {
   const payResult = (orderId: string) => getJson(t.app, `/trade/payResult.html?id=${orderId}`, headers(w.buyer))
 
