@@ -2,7 +2,7 @@
 // writes, then started again: what it acknowledged is stored, the database is sound, and no order
 // is left half-written.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -27,7 +27,8 @@ const ENV = {
   CODE_MAX_PER_ADDRESS: '100000',
   LOGIN_MAX_PER_ADDRESS: '100000',
   PASSWORD_COST: String(2 ** 10),
-  LOG_LEVEL: 'silent',
+  // Only what went wrong, kept in the data folder so that a failure can say why.
+  LOG_LEVEL: 'error',
   WORKER_THREADS: '4',
   UV_THREADPOOL_SIZE: '4',
 }
@@ -47,11 +48,27 @@ function freePort(): Promise<number> {
   })
 }
 
+const serviceLog = () => path.join(dir, 'service.log')
+
+/** A refusal of the service under load, with the errors its log has, so that a failure says why. */
+async function refused(what: string, msg: unknown): Promise<Error> {
+  const log = await readFile(serviceLog(), 'utf8').catch(() => '')
+  return new Error(`${what} refused: ${String(msg)}${log ? `\nservice log:\n${log.slice(-4000)}` : ''}`)
+}
+
 /** The service as an operator starts it, in one process so that a kill leaves nothing running. */
 async function start(): Promise<string> {
   const port = await freePort()
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...ENV, DATA_DIR: dir, PORT: String(port), BIND: '127.0.0.1', CHECK_ANSWERS: '' },
+    env: {
+      ...process.env,
+      ...ENV,
+      DATA_DIR: dir,
+      LOG_FILE: serviceLog(),
+      PORT: String(port),
+      BIND: '127.0.0.1',
+      CHECK_ANSWERS: '',
+    },
     stdio: 'ignore',
   })
   const base = `http://127.0.0.1:${port}`
@@ -139,12 +156,12 @@ async function renewAndPay(base: string, buyer: (typeof buyers)[number], acked: 
         },
         token,
       )
-      if (order.flag !== 0) throw new Error(`order refused: ${String(order.msg)}`)
+      if (order.flag !== 0) throw await refused('order', order.msg)
       acked.orders.add(order.orderId as string)
       const info = await call(base, `/trade/pay_ali_app.html?id=${String(order.orderId)}`, {}, token)
-      if (info.flag !== 0) throw new Error(`payment refused: ${String(info.msg)}`)
+      if (info.flag !== 0) throw await refused('payment', info.msg)
       const settled = await call(base, '/trade/sandboxNotify.html', { provider: 'alipay', orderInfo: info.orderInfo })
-      if (settled.flag !== 0) throw new Error(`settlement refused: ${String(settled.msg)}`)
+      if (settled.flag !== 0) throw await refused('settlement', settled.msg)
       acked.paid.add(order.orderId as string)
     } catch (err) {
       // A request cut off by the kill is neither acknowledged nor an error of the service.
