@@ -47,6 +47,11 @@ describe('state tags', () => {
     expect(pay_status_tag(s)).toBeDefined(),
   )
   it('shows no tag for another payment state', () => expect(pay_status_tag('未知')).toBeUndefined())
+  it.each(['待处理', '退款中', '已退款', '拒绝退款'])('after-sales state %s has a tag of its own', (s) => {
+    const others = ['待处理', '退款中', '已退款', '拒绝退款'].filter((o) => o !== s).map((o) => dispute_status_tag(o))
+    expect(dispute_status_tag(s)).toBeDefined()
+    expect(others).not.toContainEqual(dispute_status_tag(s))
+  })
   it('makes a refusal stand out where the shop decides it', () => {
     expect(dispute_status_tag('拒绝退款')).not.toEqual(dispute_status_tag('拒绝退款', true))
     expect(dispute_status_tag('拒绝退款', true)).toEqual(pay_status_tag('已退款'))

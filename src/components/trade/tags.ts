@@ -36,6 +36,8 @@ export function pay_status_tag(payStatus: unknown): TagLook | undefined {
  */
 export function dispute_status_tag(status: unknown, decided = false): TagLook | undefined {
   if (status === '待处理') return GREY
+  // Refunded back to the payment, waiting for the provider to confirm.
+  if (status === '退款中') return ORANGE_LIGHT
   if (status === '已退款') return ORANGE
   if (status === '拒绝退款') return decided ? RED : BROWN
   return undefined
