@@ -103,6 +103,17 @@ async function openedPayment(channel: Channel) {
 /** The buyer confirms at the provider, which notifies the service. */
 const pay = (channel: Channel, tradeNo: string) => (channel === 'alipay' ? alipay.pay(tradeNo) : wxpay.pay(tradeNo))
 
+/** The buyer pays at the provider, whose notification never reaches the service. */
+async function payUnheard(channel: Channel, tradeNo: string) {
+  const sim = channel === 'alipay' ? alipay : wxpay
+  sim.dropNotifications = true
+  try {
+    await pay(channel, tradeNo)
+  } finally {
+    sim.dropNotifications = false
+  }
+}
+
 /** The provider posts the payment's notification again, as it does until it is answered. */
 async function notifyAgain(
   channel: Channel,
@@ -151,14 +162,7 @@ describe.each<Channel>(['alipay', 'wxpay'])('paying through %s', (channel) => {
     'refuses a notification with another %s and settles nothing',
     async (change) => {
       const { orderId, tradeNo } = await openedPayment(channel)
-      if (channel === 'alipay') alipay.dropNotifications = true
-      else wxpay.dropNotifications = true
-      try {
-        await pay(channel, tradeNo)
-      } finally {
-        alipay.dropNotifications = false
-        wxpay.dropNotifications = false
-      }
+      await payUnheard(channel, tradeNo)
       expect(await notifyAgain(channel, tradeNo, change)).toBe(false)
       expect(await orderRow(t, orderId)).toMatchObject({ status: '待付款', payStatus: '待付款' })
       expect(await movesOf(orderId)).toEqual([])
@@ -169,13 +173,7 @@ describe.each<Channel>(['alipay', 'wxpay'])('paying through %s', (channel) => {
 describe.each<Channel>(['alipay', 'wxpay'])('a notification through %s for no payment of ours', (channel) => {
   it('is refused', async () => {
     const { tradeNo } = await openedPayment(channel)
-    const sim = channel === 'alipay' ? alipay : wxpay
-    sim.dropNotifications = true
-    try {
-      await pay(channel, tradeNo)
-    } finally {
-      sim.dropNotifications = false
-    }
+    await payUnheard(channel, tradeNo)
     await t.app.db.deleteFrom('payments').where('id', '=', tradeNo).execute()
     expect(await notifyAgain(channel, tradeNo, 'same')).toBe(false)
   })
@@ -187,13 +185,7 @@ describe.each<Channel>(['alipay', 'wxpay'])('coming back from %s', (channel) => 
   it('asks the provider when the notification was lost, and settles what it took', async () => {
     const { orderId, tradeNo } = await openedPayment(channel)
     expect(await payResult(orderId)).toMatchObject({ flag: 0, paid: false, status: '待付款' })
-    const sim = channel === 'alipay' ? alipay : wxpay
-    sim.dropNotifications = true
-    try {
-      await pay(channel, tradeNo)
-    } finally {
-      sim.dropNotifications = false
-    }
+    await payUnheard(channel, tradeNo)
     expect(await orderRow(t, orderId)).toMatchObject({ payStatus: '待付款' })
     expect(await payResult(orderId)).toEqual({ flag: 0, msg: '支付成功', paid: true, status: '待发货' })
     // The notification that comes late after all changes nothing.
@@ -208,18 +200,9 @@ describe.each<Channel>(['alipay', 'wxpay'])('coming back from %s', (channel) => 
 })
 
 describe.each<Channel>(['alipay', 'wxpay'])('an order that ends unpaid with a payment open at %s', (channel) => {
-  const sim = () => (channel === 'alipay' ? alipay : wxpay)
   const stateAt = (tradeNo: string) =>
     channel === 'alipay' ? alipay.trades.get(tradeNo)?.status : wxpay.transactions.get(tradeNo)?.state
   const expire = () => expireOverdue(t.app.db, t.clock.now, undefined, heldChannels(t.app))
-  async function paidUnheard(tradeNo: string) {
-    sim().dropNotifications = true
-    try {
-      await pay(channel, tradeNo)
-    } finally {
-      sim().dropNotifications = false
-    }
-  }
 
   it('is closed at the provider first when its deadline passes, then cancelled', async () => {
     const { orderId, tradeNo } = await openedPayment(channel)
@@ -233,7 +216,7 @@ describe.each<Channel>(['alipay', 'wxpay'])('an order that ends unpaid with a pa
 
   it('is settled instead when the buyer paid at the last moment and the notification was lost', async () => {
     const { orderId, tradeNo } = await openedPayment(channel)
-    await paidUnheard(tradeNo)
+    await payUnheard(channel, tradeNo)
     t.clock.now += 31 * 60_000
     expect(await expire()).toBe(0)
     expect(await recoverPayments(t.app)).toEqual({ settled: 1, closed: 0 })
@@ -245,7 +228,7 @@ describe.each<Channel>(['alipay', 'wxpay'])('an order that ends unpaid with a pa
     expect(await cancelOrder(t, w.buyer, first.orderId)).toMatchObject({ flag: 0 })
     expect(stateAt(first.tradeNo)).toBe(channel === 'alipay' ? 'TRADE_CLOSED' : 'CLOSED')
     const second = await openedPayment(channel)
-    await paidUnheard(second.tradeNo)
+    await payUnheard(channel, second.tradeNo)
     expect(await cancelOrder(t, w.buyer, second.orderId)).toEqual({ flag: 1, msg: '订单已支付，不能取消' })
     expect(await orderRow(t, second.orderId)).toMatchObject({ status: '待发货' })
   })
