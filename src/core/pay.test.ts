@@ -3,6 +3,7 @@ import { modal, service, toasts } from '@/test/screen'
 import { NO_ANSWER } from '@/test/fake-service'
 
 const provider = {
+  native: false,
   installed: vi.fn(async () => true),
   pay: vi.fn(async (_: string) => ({ ok: true }) as { ok: boolean; reason?: string }),
 }
@@ -18,6 +19,7 @@ const { pay_ali_app, pay_user_card, pay_weixin_app, settle_sandbox } = await imp
 
 beforeEach(() => {
   vi.useRealTimers()
+  provider.native = false
   provider.installed.mockResolvedValue(true)
   provider.pay.mockReset().mockResolvedValue({ ok: true })
   nav.navigateTo.mockClear()
@@ -30,7 +32,8 @@ describe('app payments', () => {
   it.each([
     [pay_ali_app, '请安装最新支付宝客户端', '应用未检测到支付宝APP，无法完成支付，请选择其他支付方式！'],
     [pay_weixin_app, '请安装最新微信客户端', '应用未检测到微信APP，无法完成微信支付，请选择其他支付方式！'],
-  ])('without the provider app says so and sends nothing', async (pay, title, content) => {
+  ])('in the native shell without the provider app says so and sends nothing', async (pay, title, content) => {
+    provider.native = true
     provider.installed.mockResolvedValue(false)
     await pay('o1')
     expect(modal).toHaveBeenCalledWith({ title, content, showCancel: false })

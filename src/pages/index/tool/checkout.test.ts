@@ -183,11 +183,12 @@ beforeEach(() => {
     .on('/trade/insertTradeOrder.html', () => ({ flag: 0, msg: '下单成功', orderId: 'o1' }))
     .on('/trade/pay_ali_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'signed' }))
     .on('/trade/pay_user_card.html', () => ({ flag: 0, msg: '支付成功' }))
+    .on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay: true, wxpay: true, sandbox: true }))
 })
 afterEach(() => vi.useRealTimers())
 
 describe('checkout', () => {
-  it('a monthly renewal: one line, total 30, the user phone, Alipay only, no coupons', async () => {
+  it('a monthly renewal: one line, total 30, the user phone, the online channels the service offers, no coupons', async () => {
     const { top } = await mountApp(BASE, CHECKOUT)
     await settle()
     expect(top().findAll('.lyp-checkout__line')).toHaveLength(1)
@@ -199,12 +200,17 @@ describe('checkout', () => {
       top()
         .findAll('.lyp-checkout__pay')
         .map((c: any) => c.text()),
-    ).toEqual(['支付宝（推荐）'])
-    expect(accessibleName(top().find('.lyp-checkout__pay [role="radio"]').element)).toBe('支付宝（推荐）')
+    ).toEqual(['支付宝（推荐）', '微信支付'])
+    expect(
+      top()
+        .findAll('.lyp-checkout__pay [role="radio"]')
+        .map((r: any) => accessibleName(r.element)),
+    ).toEqual(['支付宝（推荐）', '微信支付'])
     expect(top().find('.lyp-checkout__coupon-row').exists()).toBe(false)
     expect(top().find('.lyp-checkout__addr').exists()).toBe(false)
     expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
       'GET /getShopValidCoupons.html',
+      'GET /trade/payChannels.html',
       'GET /user/getShopCoupons.html',
       'POST /user/getUserShopPayCard.html',
     ])
@@ -451,7 +457,10 @@ describe('checkout of physical goods', () => {
     }))
     const { top } = await mountApp(CHECKOUT)
     await settle()
-    await top().findAll('.lyp-checkout__pay')[1].trigger('click')
+    await top()
+      .findAll('.lyp-checkout__pay')
+      .find((row: any) => row.text() === '会员卡支付')!
+      .trigger('click')
     await button(top, '立即支付').trigger('click')
     await settle()
     expect(service.last('/trade/insertTradeOrder.html').data).toMatchObject({ freightId: 'a1', totalCash: 67, freightCash: 7 })

@@ -98,6 +98,7 @@ beforeEach(() => {
     .on('/trade/pay_ali_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'ali-signed' }))
     .on('/trade/pay_weixin_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'wx-signed' }))
     .on('/trade/pay_user_card.html', () => ({ flag: 0, msg: '支付成功' }))
+    .on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay: true, wxpay: true, sandbox: true }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -113,7 +114,12 @@ describe('paid content text', () => {
 describe('an unpaid goods order', () => {
   it('reads the cards, the address and the shipment, and offers paying or cancelling', async () => {
     const { top } = await openDetail(unpaidGoods)
-    expect(paths()).toEqual(['GET /trade/getTradeExpr.html', 'GET /trade/getUserAddr.html', 'POST /user/getUserShopPayCard.html'])
+    expect(paths()).toEqual([
+      'GET /trade/getTradeExpr.html',
+      'GET /trade/getUserAddr.html',
+      'GET /trade/payChannels.html',
+      'POST /user/getUserShopPayCard.html',
+    ])
     expect(service.last('/user/getUserShopPayCard.html')).toMatchObject({ data: { shopId: 's1' }, header: { user_token: 'tok' } })
     expect(service.last('/trade/getUserAddr.html').query).toEqual({ id: 'f1' })
     expect(service.last('/trade/getTradeExpr.html').query).toEqual({ id: 'o1' })
@@ -155,7 +161,7 @@ describe('an unpaid goods order', () => {
   it('of the platform itself asks for no cards and offers only Alipay and WeChat Pay', async () => {
     const renewal = buyerOrder({ ...unpaidGoods, shopId: '', shopName: '', typeName: '平台类商品', freightId: '' })
     const { top } = await openDetail(renewal)
-    expect(paths()).toEqual([])
+    expect(paths()).toEqual(['GET /trade/payChannels.html'])
     expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付'])
     expect(text(top, '.lyp-order__shop')).toBe('蓝柚铺-数字生活服务平台')
     expect(top().find('.lyp-order-delivery').exists()).toBe(false)
