@@ -1,6 +1,6 @@
 /** A merchant with an open, current shop, made through the service itself, for the shop journeys. */
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { freshPhone, registerThroughService } from './support'
 
 const PASSWORD = 'shop-pass-1'
@@ -161,8 +161,11 @@ export async function shelfProduct(request: APIRequestContext, m: Merchant, over
   return product as { id: string; shopId: string; title: string; price: number }
 }
 
-/** A phone of its own: a browser context at 375×667 against the journey's service. */
-export function phoneContext(browser: Browser, baseURL = test.info().project.use.baseURL) {
+/**
+ * A phone of its own: a browser context at 375×667 against the journey's service (`baseURL`), `over`
+ * laid over its settings (a wide screen without touch stands for a computer).
+ */
+export function phoneContext(browser: Browser, baseURL = test.info().project.use.baseURL, over: BrowserContextOptions = {}) {
   return browser.newContext({
     baseURL,
     viewport: { width: 375, height: 667 },
@@ -170,6 +173,7 @@ export function phoneContext(browser: Browser, baseURL = test.info().project.use
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...over,
   })
 }
 
@@ -193,11 +197,11 @@ export async function shopCoupon(request: APIRequestContext, m: Merchant) {
 }
 
 /** A buyer signed up through the service (`on`, when a journey's own), with the app open in a browser of their own. */
-export async function buyerApp(browser: Browser, request: APIRequestContext, on?: OwnServiceRef) {
+export async function buyerApp(browser: Browser, request: APIRequestContext, on?: OwnServiceRef, over?: BrowserContextOptions) {
   const phone = freshPhone()
   await registerThroughService(request, phone, BUYER_PASSWORD, on?.name)
   const { user, user_token } = await login(request, phone, BUYER_PASSWORD)
-  const context = await phoneContext(browser, on?.origin)
+  const context = await phoneContext(browser, on?.origin, over)
   await context.addInitScript(
     ([u, t]) => {
       localStorage.setItem('lyp:main_user', JSON.stringify(u))

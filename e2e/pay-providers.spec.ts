@@ -16,18 +16,21 @@ test.afterAll(async () => {
 })
 
 const PRODUCT = '红心柚 2个装'
+/** A window of a phone's size on a computer: a wide screen, no touch. */
+const COMPUTER = { screen: { width: 1440, height: 900 }, hasTouch: false }
 
 /**
- * A goods order of a merchant's shop, bought by a new buyer at checkout with `mode`: the buyer's
- * browser is at the provider's page once this returns.
+ * A goods order of a merchant's shop, bought by a new buyer at checkout with `mode` (`shot`: the
+ * checkout pictured first). Once this returns the buyer has tapped "立即支付"; `opening` is how the
+ * service opened the payment.
  */
-async function buyAtCheckout(browser: Browser, mode: '支付宝' | '微信支付', shot?: string) {
+async function buyAtCheckout(browser: Browser, mode: '支付宝' | '微信支付', opts: { shot?: string; computer?: boolean } = {}) {
   const merchantContext = await phoneContext(browser, world.on.origin)
   const merchantPage = await merchantContext.newPage()
   const merchant = await merchantWithShop(merchantPage, world.api, '水果生鲜', world.on)
   await shelfProduct(world.api, merchant, { title: PRODUCT, price: '25', freightCash1: '5' })
   const shortId = await shortIdOf(world.api, merchant)
-  const buyer = await buyerApp(browser, world.api, world.on)
+  const buyer = await buyerApp(browser, world.api, world.on, opts.computer ? COMPUTER : undefined)
   await deliveryAddress(world.api, buyer.token)
   const b = buyer.page
 
@@ -39,12 +42,18 @@ async function buyAtCheckout(browser: Browser, mode: '支付宝' | '微信支付
   await expect(checkout.locator('.lyp-checkout__sum')).toHaveText('共1件，实付款：30￥')
   await expect(checkout.locator('.lyp-checkout__pay')).toHaveText(['支付宝（推荐）', '微信支付'])
   await checkout.locator('.lyp-checkout__pay').filter({ hasText: mode }).click()
-  if (shot) {
-    await expectAccessible(b, shot)
-    await b.screenshot({ path: `.tmp/screens/${shot}.png` })
+  if (opts.shot) {
+    await expectAccessible(b, opts.shot)
+    await b.screenshot({ path: `.tmp/screens/${opts.shot}.png` })
   }
+  const answered = b.waitForResponse((r) => /\/trade\/pay_(ali|weixin)_app\.html/.test(r.url()))
   await checkout.getByRole('button', { name: '立即支付' }).click()
-  return { merchant, merchantPage, merchantContext, buyer, b }
+  const opening = JSON.parse((await (await answered).json()).orderInfo) as { kind: string; codeUrl?: string }
+  const done = async () => {
+    await buyer.context.close()
+    await merchantContext.close()
+  }
+  return { merchantPage, b, opening, done }
 }
 
 /** The order screen the provider sent the buyer back to. */
@@ -66,20 +75,18 @@ async function merchantSeesToShip(page: Page) {
 }
 
 const PROVIDERS = [
-  { mode: '支付宝', confirm: '确认付款', port: () => world.standIns.alipayOrigin, name: 'alipay' },
-  { mode: '微信支付', confirm: '确认支付', port: () => world.standIns.wxpayOrigin, name: 'wxpay' },
+  { mode: '支付宝', confirm: '确认付款', origin: () => world.standIns.alipayOrigin, name: 'alipay' },
+  { mode: '微信支付', confirm: '确认支付', origin: () => world.standIns.wxpayOrigin, name: 'wxpay' },
 ] as const
 
 for (const provider of PROVIDERS) {
   test(`a goods order bought at checkout is paid at ${provider.name}'s own page and waits to be shipped`, async ({ browser }) => {
     test.setTimeout(scaled(120_000))
-    const { merchantPage, merchantContext, buyer, b } = await buyAtCheckout(
-      browser,
-      provider.mode,
-      `pay-${provider.name}-checkout`,
-    )
-
-    await expect(b).toHaveURL(new RegExp(`^${provider.port()}/`))
+    const { merchantPage, b, opening, done } = await buyAtCheckout(browser, provider.mode, {
+      shot: `pay-${provider.name}-checkout`,
+    })
+    expect(opening.kind).toBe('redirect')
+    await expect(b).toHaveURL(new RegExp(`^${provider.origin()}/`))
     await b.getByRole('button', { name: provider.confirm }).click()
 
     const detail = await backAtOrder(b)
@@ -90,8 +97,7 @@ for (const provider of PROVIDERS) {
     await b.screenshot({ path: `.tmp/screens/pay-${provider.name}-paid.png` })
 
     await merchantSeesToShip(merchantPage)
-    await buyer.context.close()
-    await merchantContext.close()
+    await done()
   })
 }
 
@@ -99,7 +105,7 @@ test('a buyer who leaves the cashier without paying is asked 支付是否完成 
   browser,
 }) => {
   test.setTimeout(scaled(120_000))
-  const { merchantContext, buyer, b } = await buyAtCheckout(browser, '支付宝')
+  const { b, done } = await buyAtCheckout(browser, '支付宝')
   await expect(b).toHaveURL(new RegExp(`^${world.standIns.alipayOrigin}/`))
   await b.getByRole('button', { name: '取消' }).click()
 
@@ -114,6 +120,32 @@ test('a buyer who leaves the cashier without paying is asked 支付是否完成 
   await expect(dialog).toBeHidden()
   await expect(detail.locator('.lyp-odetail__state')).toHaveText('订单待付款')
   await expect(detail.getByRole('button', { name: '立即支付' })).toBeEnabled()
-  await buyer.context.close()
-  await merchantContext.close()
+  await done()
+})
+
+test('on a computer the buyer scans the code shown at checkout, pays with the phone and says 支付完成', async ({ browser }) => {
+  test.setTimeout(scaled(120_000))
+  const { merchantPage, b, opening, done } = await buyAtCheckout(browser, '支付宝', { computer: true })
+  expect(opening.kind).toBe('qr')
+  const dialog = b.locator('.lyp-payqr')
+  await expect(dialog.locator('.lyp-payqr__image')).toBeVisible()
+  await expect(dialog.locator('.lyp-payqr__title')).toHaveText('请使用支付宝扫码支付')
+  await expect(dialog.locator('.lyp-payqr__amount')).toHaveText('￥30')
+  await expectAccessible(b, 'pay-qr')
+  await b.screenshot({ path: '.tmp/screens/pay-qr.png' })
+  await dialog.getByRole('button', { name: '支付完成' }).click()
+  await expectToast(b, '订单尚未支付')
+  await expect(dialog).toBeVisible()
+
+  // The phone's Alipay app opens what the code carries and pays there.
+  const phone = await b.context().newPage()
+  await phone.goto(opening.codeUrl!)
+  await phone.getByRole('button', { name: '确认付款' }).click()
+  await phone.close()
+  await dialog.getByRole('button', { name: '支付完成' }).click()
+  await expectToast(b, '支付成功!')
+  await expect(dialog).toBeHidden()
+  await expect(top(b).locator('.lyp-nav__title')).toHaveText('我的订单')
+  await merchantSeesToShip(merchantPage)
+  await done()
 })
