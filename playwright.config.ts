@@ -11,6 +11,10 @@ export const POSTGRES_PORT = PORT_BASE + 2
 /** The service a journey starts itself with settings of its own (`startService` of e2e/support.ts), and its text-message stand-in. */
 export const OWN_SERVICE_PORT = PORT_BASE + 3
 export const SMS_SIMULATOR_PORT = PORT_BASE + 4
+/** The service of the journeys that pay through Alipay and WeChat Pay, and the loopback stand-ins of both. */
+export const PAY_SERVICE_PORT = PORT_BASE + 5
+export const ALIPAY_SIMULATOR_PORT = PORT_BASE + 6
+export const WXPAY_SIMULATOR_PORT = PORT_BASE + 7
 /** A PostgreSQL database for the journey that also runs on that engine (npm test starts a throw-away one). */
 export const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL?.trim() || ''
 export const dataDir = (name: string) => `.tmp/e2e/${PORT_BASE}/${name}`

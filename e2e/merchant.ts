@@ -1,6 +1,6 @@
 /** A merchant with an open, current shop, made through the service itself, for the shop journeys. */
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { freshPhone, registerThroughService } from './support'
 
 const PASSWORD = 'shop-pass-1'
@@ -33,14 +33,21 @@ export async function uploadPicture(request: APIRequestContext, file: string): P
   return body.imgSrc
 }
 
+/** A service of a journey's own: its data folder's name (`startService`) and its origin. */
+export interface OwnServiceRef {
+  name: string
+  origin: string
+}
+
 /**
  * A merchant whose shop is open and current, made through the service itself: certified, the shop
  * filed and approved by the platform, then made current; the app starts with that login and shop.
- * A shop of a service industry ("生活服务") sells count and term cards too.
+ * A shop of a service industry ("生活服务") sells count and term cards too. `on` names the service
+ * `request` talks to when it is a journey's own.
  */
-export async function merchantWithShop(page: Page, request: APIRequestContext, industry = '水果生鲜') {
+export async function merchantWithShop(page: Page, request: APIRequestContext, industry = '水果生鲜', on?: OwnServiceRef) {
   const phone = freshPhone()
-  await registerThroughService(request, phone, PASSWORD)
+  await registerThroughService(request, phone, PASSWORD, on?.name)
   const { user_token } = await login(request, phone, PASSWORD)
   const admin = (await login(request, '13900000000', 'admin-e2e-pass')).user_token
   const picture = await uploadPicture(request, 'article/a1.jpg')
@@ -154,15 +161,19 @@ export async function shelfProduct(request: APIRequestContext, m: Merchant, over
   return product as { id: string; shopId: string; title: string; price: number }
 }
 
-/** A phone of its own: a browser context at 375×667 against the journey's service. */
-export function phoneContext(browser: Browser) {
+/**
+ * A phone of its own: a browser context at 375×667 against the journey's service (`baseURL`), `over`
+ * laid over its settings (a wide screen without touch stands for a computer).
+ */
+export function phoneContext(browser: Browser, baseURL = test.info().project.use.baseURL, over: BrowserContextOptions = {}) {
   return browser.newContext({
-    baseURL: test.info().project.use.baseURL,
+    baseURL,
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...over,
   })
 }
 
@@ -185,12 +196,12 @@ export async function shopCoupon(request: APIRequestContext, m: Merchant) {
   expect(saved.flag, saved.msg).toBe(0)
 }
 
-/** A buyer signed up through the service, with the app open in a browser of their own. */
-export async function buyerApp(browser: Browser, request: APIRequestContext) {
+/** A buyer signed up through the service (`on`, when a journey's own), with the app open in a browser of their own. */
+export async function buyerApp(browser: Browser, request: APIRequestContext, on?: OwnServiceRef, over?: BrowserContextOptions) {
   const phone = freshPhone()
-  await registerThroughService(request, phone, BUYER_PASSWORD)
+  await registerThroughService(request, phone, BUYER_PASSWORD, on?.name)
   const { user, user_token } = await login(request, phone, BUYER_PASSWORD)
-  const context = await phoneContext(browser)
+  const context = await phoneContext(browser, on?.origin, over)
   await context.addInitScript(
     ([u, t]) => {
       localStorage.setItem('lyp:main_user', JSON.stringify(u))

@@ -95,13 +95,21 @@ export async function giveCard(phone: string, cardId: string): Promise<GivenCard
   return give(dataDir('main'), phone, cardId)
 }
 
-/** Registers an account through the service itself, as a fixture for journeys that start signed up. */
-export async function registerThroughService(request: APIRequestContext, phone: string, password: string) {
+/**
+ * Registers an account through the service itself, as a fixture for journeys that start signed up;
+ * `service` names the data folder of the service `request` talks to, when it is not the shared one.
+ */
+export async function registerThroughService(
+  request: APIRequestContext,
+  phone: string,
+  password: string,
+  service = currentService(),
+) {
   const sent = await (await request.get(`/tool/sendPhoneCode.html?phone=${phone}`)).json()
   expect(sent.flag, sent.msg).toBe(0)
   const res = await request.post('/createAccount.html', {
     headers: { source: 'uniapp' },
-    data: { phone, identifyCode: await readCode(phone), password, source: 'app_web' },
+    data: { phone, identifyCode: await readCode(phone, service), password, source: 'app_web' },
   })
   const body = await res.json()
   expect(body.flag, body.msg).toBe(0)

@@ -38,8 +38,8 @@ const chromium = ensureChromium()
 // never meet. Reports and the journeys' data live under the base too.
 let portBase = Number(process.env.E2E_PORT_BASE)
 const pickedBase = !process.env.E2E_PORT_BASE?.trim() || !Number.isInteger(portBase)
-if (pickedBase) portBase = (await reservePortBase(5)).base
-console.log(`Journeys on ports ${portBase}–${portBase + 4} (E2E_PORT_BASE).`)
+if (pickedBase) portBase = (await reservePortBase(8)).base
+console.log(`Journeys on ports ${portBase}–${portBase + 7} (E2E_PORT_BASE).`)
 const reports = path.join(root, '.tmp', 'reports', String(portBase))
 fs.rmSync(reports, { recursive: true, force: true })
 fs.mkdirSync(reports, { recursive: true })

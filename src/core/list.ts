@@ -92,6 +92,25 @@ export async function search_bean<P extends ListPath>(
   return res as AnswerOf<P> | undefined
 }
 
+/**
+ * One entry of a list path found by its id, as the list screen would hold it: the list read from its
+ * first page, newest first, for at most `pages` pages. Undefined when it is not among them, or when
+ * the service refused or did not answer.
+ */
+export async function find_row<P extends ListPath>(path: P, id: string, pages: number): Promise<ListRow<P> | undefined> {
+  let from = 0
+  for (let n = 0; n < pages; n++) {
+    const res: AnswerOf<ListPath> | undefined = await post(path as ListPath, { from } as BodyOf<ListPath>)
+    if (res?.flag !== 0 || !Array.isArray(res.beanList)) return undefined
+    const rows = res.beanList as (RowOf<P> & { id?: unknown })[]
+    const row = rows.find((r) => String(r.id) === id)
+    if (row) return formatRow(row) as ListRow<P>
+    from += rows.length
+    if (!rows.length || from >= asNumber(res.bean?.counts)) return undefined
+  }
+  return undefined
+}
+
 // The loading toast of the last reach of the bottom: an answer closes it, and never another toast.
 let loadingToast: NoticeId = 0
 

@@ -93,6 +93,7 @@ export const actionSheet = shared.sheet
 
 beforeEach(async () => {
   localStorage.clear()
+  sessionStorage.clear()
   document.body.innerHTML = ''
   service.reset()
   toasts.length = 0

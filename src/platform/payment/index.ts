@@ -2,7 +2,7 @@
  * Payment providers behind one interface: is the provider's app there, and pay an order with the
  * `orderInfo` the service prepared. Inside a native shell a bridge object fills them; in the browser
  * the sandbox provider, once the app start-up installs it, stands for both; otherwise no provider is
- * installed.
+ * installed. A payment the service opened at the provider itself is paid the web way (`./web`).
  */
 export type ProviderName = 'alipay' | 'wxpay'
 
@@ -13,6 +13,8 @@ export interface PayResult {
 }
 
 export interface PaymentProvider {
+  /** The provider's app on the phone, through the native shell; only then does `installed` tell anything. */
+  native: boolean
   installed(): Promise<boolean>
   pay(orderInfo: string): Promise<PayResult>
 }
@@ -22,6 +24,7 @@ interface NativeBridge {
 }
 
 const absent: PaymentProvider = {
+  native: false,
   installed: async () => false,
   pay: async () => ({ ok: false, reason: '未安装支付客户端' }),
 }
@@ -39,11 +42,12 @@ export function installSandbox(opts: { settle: SandboxSettle } | null): void {
 export function getProvider(name: ProviderName): PaymentProvider {
   const bridge = (globalThis as { LypNative?: NativeBridge }).LypNative?.payment?.[name]
   if (bridge) {
-    return { installed: async () => !!(await bridge.installed()), pay: (info) => bridge.pay(info) }
+    return { native: true, installed: async () => !!(await bridge.installed()), pay: (info) => bridge.pay(info) }
   }
   const settle = sandboxSettle
   if (settle) {
     return {
+      native: false,
       installed: async () => true,
       pay: async (info) => (await import('./sandbox')).paySandbox(name, info, settle),
     }

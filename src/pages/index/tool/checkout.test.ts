@@ -5,11 +5,19 @@ import { addr as addrRecord, shopCoupon, userCard, userCoupon } from '@/test/rec
 let confirmModal = true
 const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: string) => ({ ok: true })) }
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
+// A phone; leaving the tab for the provider's page is only recorded.
+const leaveFor = vi.fn((_: string) => undefined)
+vi.mock('@/platform/payment/web', async (orig) => ({
+  ...(await orig<object>()),
+  readDevice: () => ({ touchPoints: 5, screenWidth: 390 }),
+  leaveFor: (url: string) => leaveFor(url),
+}))
 
 const { compute_total, line_cents } = await import('./checkout')
 const { mountApp, settle, button, accessibleName } = await import('@/test/mount-app')
-const { removeStorageSync, setStorageSync } = await import('@/platform/storage')
+const { getStorageSync, removeStorageSync, setStorageSync } = await import('@/platform/storage')
 const { navigateBack, navigateTo } = await import('@/platform/page')
+const { paymentUnderway } = await import('@/platform/payment/web')
 
 const CHECKOUT = '/pages/index/tool/confirm_order'
 const ORDERS = '/pages/mine/trade/order_list'
@@ -183,11 +191,12 @@ beforeEach(() => {
     .on('/trade/insertTradeOrder.html', () => ({ flag: 0, msg: '下单成功', orderId: 'o1' }))
     .on('/trade/pay_ali_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'signed' }))
     .on('/trade/pay_user_card.html', () => ({ flag: 0, msg: '支付成功' }))
+    .on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay: true, wxpay: true, sandbox: true }))
 })
 afterEach(() => vi.useRealTimers())
 
 describe('checkout', () => {
-  it('a monthly renewal: one line, total 30, the user phone, Alipay only, no coupons', async () => {
+  it('a monthly renewal: one line, total 30, the user phone, the online channels the service offers, no coupons', async () => {
     const { top } = await mountApp(BASE, CHECKOUT)
     await settle()
     expect(top().findAll('.lyp-checkout__line')).toHaveLength(1)
@@ -199,12 +208,17 @@ describe('checkout', () => {
       top()
         .findAll('.lyp-checkout__pay')
         .map((c: any) => c.text()),
-    ).toEqual(['支付宝（推荐）'])
-    expect(accessibleName(top().find('.lyp-checkout__pay [role="radio"]').element)).toBe('支付宝（推荐）')
+    ).toEqual(['支付宝（推荐）', '微信支付'])
+    expect(
+      top()
+        .findAll('.lyp-checkout__pay [role="radio"]')
+        .map((r: any) => accessibleName(r.element)),
+    ).toEqual(['支付宝（推荐）', '微信支付'])
     expect(top().find('.lyp-checkout__coupon-row').exists()).toBe(false)
     expect(top().find('.lyp-checkout__addr').exists()).toBe(false)
     expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
       'GET /getShopValidCoupons.html',
+      'GET /trade/payChannels.html',
       'GET /user/getShopCoupons.html',
       'POST /user/getUserShopPayCard.html',
     ])
@@ -451,7 +465,10 @@ describe('checkout of physical goods', () => {
     }))
     const { top } = await mountApp(CHECKOUT)
     await settle()
-    await top().findAll('.lyp-checkout__pay')[1].trigger('click')
+    await top()
+      .findAll('.lyp-checkout__pay')
+      .find((row: any) => row.text() === '会员卡支付')!
+      .trigger('click')
     await button(top, '立即支付').trigger('click')
     await settle()
     expect(service.last('/trade/insertTradeOrder.html').data).toMatchObject({ freightId: 'a1', totalCash: 67, freightCash: 7 })
@@ -464,5 +481,125 @@ describe('checkout of physical goods', () => {
     await settle()
     expect(service.last('/trade/pay_user_card.html')).toMatchObject({ method: 'POST', query: { id: 'o1', cardId: 'k2' } })
     expect(service.last('/trade/pay_ali_app.html')).toBeUndefined()
+  })
+})
+
+describe('paying online from checkout', () => {
+  const channels = (alipay: boolean, wxpay: boolean) =>
+    service.on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay, wxpay, sandbox: false }))
+  const rows = (top: Top) =>
+    top()
+      .findAll('.lyp-checkout__pay')
+      .map((c: any) => c.text())
+  const chosen = (top: Top) =>
+    top().find('.lyp-checkout__pay .van-radio__icon--checked').element.closest('.van-cell')!.textContent
+  const payButton = (top: Top) => top().find('.lyp-checkout__paybtn')
+  const card = userCard({ id: 'k1', cardName: '水果年卡', shopName: '柚子水果店', typeName: '储值卡', storeCash: 88 })
+
+  beforeEach(() => {
+    setStorageSync('order', physical)
+    leaveFor.mockClear()
+  })
+
+  it.each([
+    ['both channels work', true, true, [card], ['支付宝（推荐）', '微信支付', '会员卡支付']],
+    ['only Alipay works', true, false, [], ['支付宝（推荐）']],
+    ['only WeChat Pay works', false, true, [card], ['微信支付', '会员卡支付']],
+    ['neither works', false, false, [card], ['会员卡支付']],
+  ])('offers only what works when %s', async (_, alipay, wxpay, cards, offered) => {
+    channels(alipay, wxpay)
+    service.on('/user/getUserShopPayCard.html', () => ({ flag: 0, msg: '查询成功', beanList: cards }))
+    const { top } = await mountApp(CHECKOUT)
+    await settle()
+    expect(rows(top)).toEqual(offered)
+    expect(chosen(top)).toContain(offered[0].replace('（推荐）', ''))
+    expect(top().find('.lyp-checkout__offline').exists()).toBe(!alipay && !wxpay)
+    expect([payButton(top).text(), payButton(top).attributes('disabled')]).toEqual(['立即支付', undefined])
+  })
+
+  it('without a channel or a card says so and creates no order', async () => {
+    channels(false, false)
+    const { top } = await mountApp(CHECKOUT)
+    await settle()
+    expect(rows(top)).toEqual([])
+    expect(top().find('.lyp-checkout__offline').text()).toBe('当前暂不支持在线支付，请使用会员卡支付')
+    expect([payButton(top).text(), payButton(top).attributes('disabled')]).toEqual(['暂不支持在线支付', ''])
+    await payButton(top).trigger('click')
+    await settle()
+    expect(service.last('/trade/insertTradeOrder.html')).toBeUndefined()
+  })
+
+  const cashier = 'https://cashier.alipay.test/gateway.do?t=1'
+  const redirecting = () =>
+    service.on('/trade/pay_ali_app.html', () => ({
+      flag: 0,
+      msg: '订单已生成，请完成支付',
+      orderInfo: JSON.stringify({ kind: 'redirect', url: cashier, tradeNo: 't1' }),
+    }))
+  const payResults = (...paid: boolean[]) => {
+    const queue = [...paid]
+    service.on('/trade/payResult.html', () => {
+      const now = queue.shift() ?? false
+      return { flag: 0, msg: now ? '支付成功' : '订单尚未支付', paid: now, status: now ? '待发货' : '待付款' }
+    })
+  }
+
+  it("leaves for the provider's page with the order kept, so checkout shown again pays the same order", async () => {
+    redirecting()
+    const first = await mountApp(BASE, CHECKOUT)
+    await settle()
+    await button(first.top, '立即支付').trigger('click')
+    await settle()
+    expect(leaveFor).toHaveBeenCalledExactlyOnceWith(cashier)
+    expect(paymentUnderway()).toMatchObject({ orderId: 'o1' })
+    expect(getStorageSync('order')).toMatchObject({ id: 'o1', totalCash: 67 })
+
+    // The browser comes back to checkout: the app starts again there.
+    payResults(false)
+    modal.mockImplementation(async () => ({ confirm: false, cancel: true }))
+    const again = await mountApp(BASE, CHECKOUT)
+    await settle()
+    expect(modal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ title: '支付是否完成', cancelText: '重新支付' }))
+    expect(service.last('/trade/payResult.html').query).toEqual({ id: 'o1' })
+    expect(bottom(again.top)).toBe('共2件，实付款：67￥')
+    await button(again.top, '立即支付').trigger('click')
+    await settle()
+    expect(service.calls.filter((c) => c.path === '/trade/insertTradeOrder.html')).toHaveLength(1)
+    expect(service.calls.filter((c) => c.path === '/trade/pay_ali_app.html').map((c) => c.query.id)).toEqual(['o1', 'o1'])
+  })
+
+  it('shown again after the payment went through says 支付成功! and puts the order list in its place', async () => {
+    redirecting()
+    payResults(true)
+    const app = await mountApp(BASE, CHECKOUT)
+    await settle()
+    await button(app.top, '立即支付').trigger('click')
+    await settle()
+    await navigateTo('/pages/index/tool/about')
+    navigateBack()
+    await settle()
+    expect(toasts).toEqual(['下单成功', '支付成功!'])
+    expect(modal).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.waitFor(() => expect(app.pages().map((p) => p.route)).toEqual([BASE, ORDERS]))
+  })
+
+  it('a code closed unpaid is not asked about when checkout is shown again', async () => {
+    service.on('/trade/pay_ali_app.html', () => ({
+      flag: 0,
+      msg: '订单已生成，请完成支付',
+      orderInfo: JSON.stringify({ kind: 'qr', codeUrl: 'https://qr.alipay.test/x', tradeNo: 't1' }),
+    }))
+    const app = await mountApp(BASE, CHECKOUT)
+    await settle()
+    await button(app.top, '立即支付').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.lyp-payqr__close')).not.toBeNull())
+    ;(document.querySelector('.lyp-payqr__close') as HTMLElement).click()
+    await settle()
+    await navigateTo('/pages/index/tool/about')
+    navigateBack()
+    await settle()
+    expect(modal).not.toHaveBeenCalled()
+    expect(service.last('/trade/payResult.html')).toBeUndefined()
   })
 })

@@ -4,11 +4,22 @@
  */
 import { navigateBack, navigateTo, redirectTo } from '@/platform/page'
 import { showModal } from '@/platform/notice'
-import { current_user, read, type StoredUser } from '@/core/session'
+import { current_user, read, write, type StoredUser } from '@/core/session'
 import { accFixed, check_reg } from '@/core/format'
 import { get_source, toast } from '@/core/notice'
 import { get, post } from '@/core/request'
-import { ORDER_LIST, pay_ali_app, pay_weixin_app } from '@/core/pay'
+import {
+  back_from_payment,
+  confirm_return,
+  ORDER_LIST,
+  pay_ali_app,
+  pay_channels,
+  pay_modes,
+  pay_weixin_app,
+  type PayChannels,
+  type PayMode,
+  type PayWay,
+} from '@/core/pay'
 import type { Rec } from '@contract'
 
 export const LOGIN = '/pages/mine/login/login'
@@ -124,7 +135,7 @@ export function compute_total<C extends Coupon>(order: Order, coupon: C | null |
   return kept
 }
 
-export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
+export type { PayMode }
 export type Sheet = 'bottomModal' | 'userCouponModal' | 'shopCouponModal' | null
 
 export interface CheckoutPage {
@@ -136,6 +147,10 @@ export interface CheckoutPage {
   cardList: Rec<'UserCard'>[]
   cardId: string | null
   payMode: PayMode
+  /** Which online channels work; null until the service said (all are offered meanwhile). */
+  channels: PayChannels | null
+  /** Where the order's latest payment was opened, once one was. */
+  payWay: PayWay | null
   source: string
   modalName: Sheet
   userCoupon: UserCoupon | null
@@ -158,6 +173,17 @@ export function offers_coupons(page: CheckoutPage): boolean {
   return offers_shop_extras(page.order) && (page.shopCoupons.length > 0 || page.userCoupons.length > 0)
 }
 
+/** The ways of paying checkout offers: the online channels that work, and a member card of the shop. */
+export function modes(page: CheckoutPage): PayMode[] {
+  return pay_modes(page.channels, offers_shop_extras(page.order) && page.cardList.length > 0)
+}
+
+/** The chosen way stays while it is offered; otherwise the first one offered is chosen. */
+function keep_mode(page: CheckoutPage): void {
+  const offered = modes(page)
+  if (offered.length && !offered.includes(page.payMode)) page.payMode = offered[0]
+}
+
 export function total(page: CheckoutPage): void {
   page.userCoupon = compute_total(page.order, page.userCoupon)
 }
@@ -170,7 +196,10 @@ export function load_user_coupons(page: CheckoutPage): void {
   })
 }
 
-/** Without a user nothing loads: the show that follows opens the login. */
+/**
+ * Without a user nothing loads: the show that follows opens the login. An order already created here
+ * (the browser came back from paying it at the provider) is shown as it was created.
+ */
 export function on_load(page: CheckoutPage): void {
   const user = signed_in()
   if (!user) return
@@ -179,16 +208,21 @@ export function on_load(page: CheckoutPage): void {
     order && typeof order === 'object'
       ? { ...order, prodList: Array.isArray(order.prodList) ? order.prodList : [] }
       : { prodList: [] }
-  total(page)
+  if (!page.order.id) total(page)
   page.user = user
-  page.order.linknum = user.phone
+  if (!page.order.id) page.order.linknum = user.phone
   page.source = get_source()
   page.payMode = 'pay_ali_app'
   const shopId = page.order.shopId
+  void pay_channels().then((channels) => {
+    page.channels = channels
+    keep_mode(page)
+  })
   void post('/user/getUserShopPayCard.html', { shopId }).then((res) => {
     if (res?.flag === 0 && Array.isArray(res.beanList) && res.beanList.length) {
       page.cardList = res.beanList
       page.cardId = res.beanList[0].id
+      keep_mode(page)
     }
   })
   if (page.order.typeName === GOODS) {
@@ -205,13 +239,22 @@ export function on_load(page: CheckoutPage): void {
   })
 }
 
-/** Back from a payment app: the order exists, so ask whether it was paid. */
+/**
+ * Back from paying: from the provider's page, the service is asked whether the order was paid; from
+ * a payment app, the buyer is asked.
+ */
 export async function on_show(page: CheckoutPage): Promise<void> {
   if (!signed_in()) {
     void navigateTo(LOGIN)
     return
   }
-  if (!page.order.id) return
+  const id = page.order.id
+  if (!id) return
+  if (back_from_payment(id)) {
+    await confirm_return(id, () => setTimeout(() => void redirectTo(ORDER_LIST), 1000))
+    return
+  }
+  if (page.payWay !== 'app') return
   const answer = await showModal({
     title: '支付是否完成',
     content: '如果您已支付成功，请点击“已完成”按钮！如未完成，请点击“取消”并选择其他支付方式付款！',
@@ -280,6 +323,7 @@ const creating = new WeakSet<object>()
 /** The order is created once; a later tap pays the order already on the service. */
 export async function to_pay(page: CheckoutPage): Promise<void> {
   const order = page.order
+  if (!modes(page).length) return
   if (!check_reg(String(order.quantity ?? ''), QUANTITY_RULE, QUANTITY_MESSAGE)) return
   if (order.typeName === GOODS) {
     if (!order.freightId) {
@@ -302,9 +346,11 @@ export async function to_pay(page: CheckoutPage): Promise<void> {
     toast(res.msg)
     if (res.flag !== 0) return
     order.id = res.orderId
+    // Kept with the order checkout was given: a checkout the browser comes back to pays this order.
+    write('order', { ...order })
   }
   const id = String(order.id)
   if (page.payMode === 'pay_user_card') page.modalName = 'bottomModal'
-  else if (page.payMode === 'pay_weixin_app') await pay_weixin_app(id, page)
-  else await pay_ali_app(id, page)
+  else if (page.payMode === 'pay_weixin_app') await pay_weixin_app(id, page, order.totalCash)
+  else await pay_ali_app(id, page, order.totalCash)
 }

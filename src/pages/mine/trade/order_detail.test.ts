@@ -6,10 +6,18 @@ import { buyerOrder, deliveryAddr, dispute, orderLine, orderLineDetail, tradeExp
 
 const provider = { installed: vi.fn(async () => true), pay: vi.fn(async (_: string) => ({ ok: true })) }
 vi.mock('@/platform/payment', () => ({ getProvider: () => provider }))
+// A phone; leaving the tab for the provider's page is only recorded.
+const leaveFor = vi.fn((_: string) => undefined)
+vi.mock('@/platform/payment/web', async (orig) => ({
+  ...(await orig<object>()),
+  readDevice: () => ({ touchPoints: 5, screenWidth: 390 }),
+  leaveFor: (url: string) => leaveFor(url),
+}))
 
 const { strip_named_entities: strip_entities } = await import('@/core/rich-text')
 const { mountApp, settle, button, hasButton, accessibleName } = await import('@/test/mount-app')
 const { getStorageSync, setStorageSync } = await import('@/platform/storage')
+const { paymentUnderway, rememberPayment } = await import('@/platform/payment/web')
 
 const LIST = '/pages/mine/trade/order_list'
 const DETAIL = '/pages/mine/trade/order_detail'
@@ -98,6 +106,7 @@ beforeEach(() => {
     .on('/trade/pay_ali_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'ali-signed' }))
     .on('/trade/pay_weixin_app.html', () => ({ flag: 0, msg: 'ok', orderInfo: 'wx-signed' }))
     .on('/trade/pay_user_card.html', () => ({ flag: 0, msg: '支付成功' }))
+    .on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay: true, wxpay: true, sandbox: true }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -113,7 +122,12 @@ describe('paid content text', () => {
 describe('an unpaid goods order', () => {
   it('reads the cards, the address and the shipment, and offers paying or cancelling', async () => {
     const { top } = await openDetail(unpaidGoods)
-    expect(paths()).toEqual(['GET /trade/getTradeExpr.html', 'GET /trade/getUserAddr.html', 'POST /user/getUserShopPayCard.html'])
+    expect(paths()).toEqual([
+      'GET /trade/getTradeExpr.html',
+      'GET /trade/getUserAddr.html',
+      'GET /trade/payChannels.html',
+      'POST /user/getUserShopPayCard.html',
+    ])
     expect(service.last('/user/getUserShopPayCard.html')).toMatchObject({ data: { shopId: 's1' }, header: { user_token: 'tok' } })
     expect(service.last('/trade/getUserAddr.html').query).toEqual({ id: 'f1' })
     expect(service.last('/trade/getTradeExpr.html').query).toEqual({ id: 'o1' })
@@ -155,7 +169,7 @@ describe('an unpaid goods order', () => {
   it('of the platform itself asks for no cards and offers only Alipay and WeChat Pay', async () => {
     const renewal = buyerOrder({ ...unpaidGoods, shopId: '', shopName: '', typeName: '平台类商品', freightId: '' })
     const { top } = await openDetail(renewal)
-    expect(paths()).toEqual([])
+    expect(paths()).toEqual(['GET /trade/payChannels.html'])
     expect(modes(top)).toEqual(['支付宝（推荐）', '微信支付'])
     expect(text(top, '.lyp-order__shop')).toBe('蓝柚铺-数字生活服务平台')
     expect(top().find('.lyp-order-delivery').exists()).toBe(false)
@@ -494,5 +508,149 @@ describe('an order line', () => {
     await button(app.top, '评价详情').trigger('click')
     await vi.waitFor(() => expect(app.active()!.route).toBe('/pages/index/trade/comment_detail'))
     expect(app.active()!.query).toEqual({ id: 'l1' })
+  })
+})
+
+describe('paying online', () => {
+  const channels = (alipay: boolean, wxpay: boolean) =>
+    service.on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay, wxpay, sandbox: false }))
+  const chosen = (top: Top) =>
+    top().find('.lyp-odetail__modes .van-radio__icon--checked').element.closest('.van-cell')!.textContent
+  const payButton = (top: Top) =>
+    top()
+      .findAll('.lyp-odetail__bottom button')
+      .find((b: any) => b.text() !== '取消订单')
+
+  it.each([
+    ['both channels work', true, true, cards, ['支付宝（推荐）', '微信支付', '会员卡支付']],
+    ['only Alipay works', true, false, cards, ['支付宝（推荐）', '会员卡支付']],
+    ['only WeChat Pay works', false, true, [], ['微信支付']],
+    ['neither works', false, false, cards, ['会员卡支付']],
+  ])('offers only what works when %s', async (_, alipay, wxpay, held, offered) => {
+    channels(alipay, wxpay)
+    service.on('/user/getUserShopPayCard.html', () => ({ flag: 0, msg: 'ok', beanList: held }))
+    const { top } = await openDetail(unpaidGoods)
+    expect(modes(top)).toEqual(offered)
+    expect(chosen(top)).toContain(offered[0].replace('（推荐）', ''))
+    expect(top().find('.lyp-odetail__offline').exists()).toBe(!alipay && !wxpay)
+    expect(payButton(top).text()).toBe('立即支付')
+  })
+
+  it('without a channel or a card says so and cannot pay', async () => {
+    channels(false, false)
+    service.on('/user/getUserShopPayCard.html', () => ({ flag: 0, msg: 'ok', beanList: [] }))
+    const { top } = await openDetail(unpaidGoods)
+    expect(top().find('.lyp-odetail__modes').exists()).toBe(false)
+    expect(text(top, '.lyp-odetail__offline')).toBe('当前暂不支持在线支付，请使用会员卡支付')
+    expect([payButton(top).text(), payButton(top).attributes('disabled')]).toEqual(['暂不支持在线支付', ''])
+    await payButton(top).trigger('click')
+    await settle()
+    expect(service.calls.filter((c) => /pay_/.test(c.path))).toEqual([])
+  })
+
+  it("pays with the one channel that works, at the provider's page", async () => {
+    channels(false, true)
+    service.on('/trade/pay_weixin_app.html', () => ({
+      flag: 0,
+      msg: '订单已生成，请完成支付',
+      orderInfo: JSON.stringify({ kind: 'redirect', url: 'https://wx.tenpay.test/mweb?prepay_id=p1', tradeNo: 't1' }),
+    }))
+    const { top } = await openDetail(unpaidGoods)
+    await button(top, '立即支付').trigger('click')
+    await settle()
+    expect(service.last('/trade/pay_weixin_app.html').query).toEqual({ id: 'o1' })
+    expect(leaveFor).toHaveBeenCalledExactlyOnceWith('https://wx.tenpay.test/mweb?prepay_id=p1')
+    expect(paymentUnderway()).toMatchObject({ orderId: 'o1' })
+    expect(provider.pay).not.toHaveBeenCalled()
+  })
+})
+
+describe('coming back from the provider', () => {
+  const paidGoods = { ...unpaidGoods, status: '待发货', payStatus: '已付款', payCash: 6.3, payMode: '支付宝' }
+  /** The buyer's orders as the service lists them, newest first; `mine` is among them. */
+  function orders(mine: Record<string, any>, before = 0) {
+    service.on('/user/userOrderList.html', (req) => {
+      const all = [...Array.from({ length: before }, (_, i) => buyerOrder({ id: `n${i}`, status: '已完成' })), mine]
+      const from = Number(req.data?.from ?? 0)
+      return { flag: 0, msg: 'ok', bean: { from, rows: 10, counts: all.length }, beanList: all.slice(from, from + 10) }
+    })
+  }
+  const payResults = (...paid: boolean[]) => {
+    const queue = [...paid]
+    service.on('/trade/payResult.html', () => {
+      const now = queue.shift() ?? false
+      if (now) orders(buyerOrder(paidGoods))
+      return { flag: 0, msg: now ? '支付成功' : '订单尚未支付', paid: now, status: now ? '待发货' : '待付款' }
+    })
+  }
+  async function returnTo(url: RouteUrl = `${DETAIL}?id=o1`) {
+    const app = await mountApp(url)
+    await vi.waitFor(() => expect(app.top().find('.lyp-odetail__state').text()).not.toBe('订单'))
+    await settle()
+    return app
+  }
+
+  it.each([
+    ['on the first page', 0],
+    ['further down', 14],
+  ])('opened by its address reads the order from the buyer orders (%s), and asks nothing more', async (_, before) => {
+    orders(buyerOrder(unpaidGoods), before)
+    const { top } = await returnTo()
+    expect(text(top, '.lyp-odetail__state')).toBe('订单待付款')
+    expect(text(top, '.lyp-order__shop')).toBe('柚子水果店')
+    expect(service.calls.filter((c) => c.path === '/user/userOrderList.html').map((c) => c.data.from)).toEqual(
+      before ? [0, 10] : [0],
+    )
+    expect(service.last('/trade/payResult.html')).toBeUndefined()
+    expect(modal).not.toHaveBeenCalled()
+  })
+
+  it('an address naming no order of the buyer says so', async () => {
+    orders(buyerOrder({ ...unpaidGoods, id: 'o9' }))
+    const app = await mountApp(`${DETAIL}?id=o1`)
+    await vi.waitFor(() => expect(toasts).toEqual(['订单不存在']))
+    expect(app.top().find('.lyp-odetail__modes').exists()).toBe(false)
+  })
+
+  it('paid there: 支付成功! and the order shows paid, waiting for delivery', async () => {
+    orders(buyerOrder(unpaidGoods))
+    payResults(true)
+    rememberPayment({ orderId: 'o1', at: Date.now() })
+    const { top } = await returnTo()
+    await vi.waitFor(() => expect(text(top, '.lyp-odetail__state')).toBe('订单待发货'))
+    expect(toasts).toEqual(['支付成功!'])
+    expect(service.last('/trade/payResult.html').query).toEqual({ id: 'o1' })
+    expect(modal).not.toHaveBeenCalled()
+    expect(top().find('.lyp-odetail__modes').exists()).toBe(false)
+    expect(hasButton(top, '立即支付')).toBe(false)
+    expect(paymentUnderway()).toBeNull()
+  })
+
+  it.each([
+    ['"已完成支付" once it went through', true, [false, true], ['支付成功!'], '订单待发货'],
+    ['"已完成支付" while it still has not', true, [false, false], ['订单尚未支付'], '订单待付款'],
+    ['"重新支付"', false, [false], [], '订单待付款'],
+  ])('not paid there asks 支付是否完成; %s', async (_, confirm, paid, said, state) => {
+    orders(buyerOrder(unpaidGoods))
+    payResults(...paid)
+    modal.mockImplementation(async () => ({ confirm, cancel: !confirm }))
+    rememberPayment({ orderId: 'o1', at: Date.now() })
+    const { top } = await returnTo()
+    await vi.waitFor(() => expect(service.calls.filter((c) => c.path === '/trade/payResult.html')).toHaveLength(paid.length))
+    await settle()
+    expect(modal).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: '支付是否完成', confirmText: '已完成支付', cancelText: '重新支付' }),
+    )
+    expect(toasts).toEqual(said)
+    expect(text(top, '.lyp-odetail__state')).toBe(state)
+    expect(hasButton(top, '立即支付')).toBe(state === '订单待付款')
+  })
+
+  it('a payment under way for another order is left for that order', async () => {
+    orders(buyerOrder(unpaidGoods))
+    rememberPayment({ orderId: 'o7', at: Date.now() })
+    await returnTo()
+    expect(service.last('/trade/payResult.html')).toBeUndefined()
+    expect(paymentUnderway()).toMatchObject({ orderId: 'o7' })
   })
 })

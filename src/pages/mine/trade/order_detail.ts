@@ -3,15 +3,26 @@
  * cards that can pay an unpaid order, the content of a paid content order) and what the buyer can do
  * with it in its state: pay it, cancel it, confirm the receipt, ask for after-sales.
  */
-import { navigateTo } from '@/platform/page'
+import { navigateTo, type Query } from '@/platform/page'
 import { showModal } from '@/platform/notice'
 import { setStorageSync } from '@/platform/storage'
 import { submit } from '@/core/forms'
 import { safe_html, strip_named_entities } from '@/core/rich-text'
 import { get_source, toast } from '@/core/notice'
 import { get, post, record_of, refusal_of } from '@/core/request'
-import { update_below } from '@/core/list'
-import { pay_ali_app, pay_user_card, pay_weixin_app } from '@/core/pay'
+import { find_row, take_bean, update_below } from '@/core/list'
+import {
+  back_from_payment,
+  confirm_return,
+  pay_ali_app,
+  pay_channels,
+  pay_modes,
+  pay_user_card,
+  pay_weixin_app,
+  type PayChannels,
+  type PayMode,
+  type PayWay,
+} from '@/core/pay'
 import type { Rec } from '@contract'
 import type { Order, OrderLine } from './orders'
 
@@ -22,7 +33,7 @@ export const DISPUTE_DETAIL = '/pages/mine/trade/dispute_detail'
 export const DISPUTE_EDIT = '/pages/mine/trade/dispute_edit'
 export const COMMENT_EDIT = '/pages/mine/trade/comment_edit'
 
-export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
+export type { PayMode }
 
 export interface OrderDetailPage {
   bean: Order
@@ -33,6 +44,9 @@ export interface OrderDetailPage {
   cardList: Rec<'UserCard'>[]
   cardId: string | null
   payMode: PayMode
+  /** Which online channels work; null until the service said (all are offered meanwhile). */
+  channels: PayChannels | null
+  payWay: PayWay | null
   source: string
   modalName: 'bottomModal' | null
   /** The paid content as safe HTML for the rich-text view. */
@@ -49,6 +63,8 @@ export function order_detail_state(): Omit<OrderDetailPage, 'bean'> {
     cardList: [],
     cardId: null,
     payMode: 'pay_ali_app',
+    channels: null,
+    payWay: null,
     source: '',
     modalName: null,
     paidContent: '',
@@ -61,16 +77,45 @@ export const is_unpaid = (order: Pick<Order, 'payStatus'>) => order.payStatus ==
 export const shows_paid_content = (order: Pick<Order, 'typeName' | 'payStatus'>) =>
   order.typeName === CONTENT && order.payStatus === '已付款'
 
+/** How many pages of the buyer's orders, newest first, are looked through for an order named by its address. */
+const ORDER_PAGES = 5
+
+/**
+ * The order the screen shows: the one its address names (`?id=`, as the provider sends the buyer back
+ * with), read from the buyer's own orders, else the one the list handed over.
+ */
+export async function read_order(query: Query): Promise<Order | undefined> {
+  if (!query.id) return take_bean<Order>()
+  const found = await find_row('/user/userOrderList.html', query.id, ORDER_PAGES)
+  if (!found) toast('订单不存在')
+  return found
+}
+
+/** The ways of paying the order offered: the online channels that work, and the buyer's cards of its shop. */
+export function modes(page: OrderDetailPage): PayMode[] {
+  return pay_modes(page.channels, page.cardList.length > 0)
+}
+
+function keep_mode(page: OrderDetailPage): void {
+  const offered = modes(page)
+  if (offered.length && !offered.includes(page.payMode)) page.payMode = offered[0]
+}
+
 export function load_detail(page: OrderDetailPage): void {
   const order = page.bean
   if (is_unpaid(order)) {
     page.source = get_source()
     page.payMode = 'pay_ali_app'
+    void pay_channels().then((channels) => {
+      page.channels = channels
+      keep_mode(page)
+    })
     if (order.shopId) {
       void post('/user/getUserShopPayCard.html', { shopId: order.shopId }).then((res) => {
         if (res?.flag === 0 && Array.isArray(res.beanList)) {
           page.cardList = res.beanList
           if (res.beanList.length) page.cardId = res.beanList[0].id
+          keep_mode(page)
         }
       })
     }
@@ -103,12 +148,32 @@ export async function load_paid_content(page: OrderDetailPage): Promise<void> {
   page.paidContent = safe_html(page.paidContentStr)
 }
 
+/**
+ * The screen opened: when the browser came back from paying this order at the provider, the service
+ * is asked whether it went through; paid, the order is read again and shown as it is now.
+ */
+export async function opened(page: OrderDetailPage): Promise<void> {
+  load_detail(page)
+  const id = page.bean.id
+  if (!id || !back_from_payment(String(id))) return
+  await confirm_return(String(id), (status) => reread(page, status))
+}
+
+/** The paid order as the service has it now (in `status` at least), here and on its card below. */
+async function reread(page: OrderDetailPage, status: string): Promise<void> {
+  const now = await find_row('/user/userOrderList.html', String(page.bean.id), ORDER_PAGES)
+  page.bean = now ?? { ...page.bean, status, payStatus: '已付款' }
+  load_detail(page)
+  update_below({ ...page.bean })
+}
+
 /** Pays the order as it is: the detail never makes a new one. A card payment first asks for the card. */
 export async function to_pay(page: OrderDetailPage): Promise<void> {
   const id = String(page.bean.id)
+  if (!modes(page).length) return
   if (page.payMode === 'pay_user_card') page.modalName = 'bottomModal'
-  else if (page.payMode === 'pay_weixin_app') await pay_weixin_app(id, page)
-  else await pay_ali_app(id, page)
+  else if (page.payMode === 'pay_weixin_app') await pay_weixin_app(id, page, page.bean.totalCash)
+  else await pay_ali_app(id, page, page.bean.totalCash)
 }
 
 export function to_pay_card(page: OrderDetailPage): Promise<void> {
