@@ -23,7 +23,7 @@ const ENTRIES = {
  * with its plugins, kept as published: some of their files are found at run time (the logger's
  * transports run in workers of their own), which a bundle would move.
  */
-const EXTERNAL = [/^better-sqlite3(\/|$)/, /^pg(\/|$)/, /^@napi-rs\//, /^fastify(\/|$)/, /^@fastify\//]
+const EXTERNAL = [/^better-sqlite3(\/|$)/, /^pg(\/|$)/, /^@napi-rs\//, /^fastify(\/|$)/, /^@fastify\//, /^alipay-sdk(\/|$)/]
 
 /**
  * The files the service reads from its own folder at run time (`server/paths.ts`), the pages and the

@@ -19,6 +19,9 @@ const PRODUCT = '红心柚 2个装'
 /** A window of a phone's size on a computer: a wide screen, no touch. */
 const COMPUTER = { screen: { width: 1440, height: 900 }, hasTouch: false }
 
+/** Where the app asks the service to open a payment. */
+const PAY_PATHS = /\/trade\/pay_(ali|weixin)_app\.html/
+
 /**
  * A goods order of a merchant's shop, bought by a new buyer at checkout with `mode` (`shot`: the
  * checkout pictured first). Once this returns the buyer has tapped "立即支付"; `opening` is how the
@@ -46,9 +49,17 @@ async function buyAtCheckout(browser: Browser, mode: '支付宝' | '微信支付
     await expectAccessible(b, opts.shot)
     await b.screenshot({ path: `.tmp/screens/${opts.shot}.png` })
   }
-  const answered = b.waitForResponse((r) => /\/trade\/pay_(ali|weixin)_app\.html/.test(r.url()))
+  // The opening is read as it passes: a redirect leaves the page before its answer could be read there.
+  const answered = new Promise<{ kind: string; codeUrl?: string }>((resolve) => {
+    void b.route(PAY_PATHS, async (route) => {
+      const response = await route.fetch()
+      resolve(JSON.parse((await response.json()).orderInfo))
+      await route.fulfill({ response })
+    })
+  })
   await checkout.getByRole('button', { name: '立即支付' }).click()
-  const opening = JSON.parse((await (await answered).json()).orderInfo) as { kind: string; codeUrl?: string }
+  const opening = await answered
+  await b.unroute(PAY_PATHS)
   const done = async () => {
     await buyer.context.close()
     await merchantContext.close()

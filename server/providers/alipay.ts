@@ -6,7 +6,8 @@
  * and notification is taken only once its signature holds under Alipay's public key.
  */
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
-import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdkCommonResult } from 'alipay-sdk'
 import { formatDateTime } from '../lib/time'
 import {
   NoticeRejected,
@@ -21,6 +22,13 @@ import {
   type RefundRequest,
   type RefundState,
 } from './pay'
+
+// The library, loaded when an Alipay provider is made: a service that takes no Alipay never holds it.
+let library: typeof import('alipay-sdk') | undefined
+function alipayLibrary(): typeof import('alipay-sdk') {
+  library ??= createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+  return library
+}
 
 /** Alipay's production gateway. */
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
@@ -223,7 +231,7 @@ function formFields(rawBody: Buffer): Record<string, string> {
 export function createAlipay(settings: AlipaySettings): PayProvider {
   const gateway = checkGateway(settings.gateway, 'the Alipay gateway')
   const appId = settings.appId
-  const sdk = new AlipaySdk({
+  const sdk = new (alipayLibrary().AlipaySdk)({
     appId,
     // Handed over in one form whatever form they came in, so the library reads them the same way.
     privateKey: privateKeyOf(settings.privateKey, settings.keyType).export({ type: 'pkcs8', format: 'pem' }).toString(),

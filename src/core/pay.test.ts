@@ -174,11 +174,16 @@ describe('the scene a payment is opened for', () => {
 describe('the ways of paying offered', () => {
   it.each([
     ['before the service said', null, false, ['pay_ali_app', 'pay_weixin_app']],
-    ['both channels and a card', { alipay: true, wxpay: true }, true, ['pay_ali_app', 'pay_weixin_app', 'pay_user_card']],
-    ['Alipay alone', { alipay: true, wxpay: false }, false, ['pay_ali_app']],
-    ['WeChat Pay and a card', { alipay: false, wxpay: true }, true, ['pay_weixin_app', 'pay_user_card']],
-    ['no channel but a card', { alipay: false, wxpay: false }, true, ['pay_user_card']],
-    ['nothing', { alipay: false, wxpay: false }, false, []],
+    [
+      'both channels and a card',
+      { alipay: true, wxpay: true, sandbox: false },
+      true,
+      ['pay_ali_app', 'pay_weixin_app', 'pay_user_card'],
+    ],
+    ['Alipay alone', { alipay: true, wxpay: false, sandbox: false }, false, ['pay_ali_app']],
+    ['WeChat Pay and a card', { alipay: false, wxpay: true, sandbox: false }, true, ['pay_weixin_app', 'pay_user_card']],
+    ['no channel but a card', { alipay: false, wxpay: false, sandbox: false }, true, ['pay_user_card']],
+    ['nothing', { alipay: false, wxpay: false, sandbox: false }, false, []],
   ])('%s', (_, channels, card, modes) => expect(pay_modes(channels, card)).toEqual(modes))
 })
 

@@ -46,6 +46,8 @@ export type PayMode = 'pay_ali_app' | 'pay_weixin_app' | 'pay_user_card'
 export interface PayChannels {
   alipay: boolean
   wxpay: boolean
+  /** The sandbox stands in for the channels no provider takes. */
+  sandbox: boolean
 }
 
 /** Where a screen's latest payment was opened: at the provider's page or code (`web`), or in an app (the provider's, the sandbox). */
@@ -97,7 +99,7 @@ export function no_online_channel(channels: PayChannels | null): boolean {
 /** Which online channels work, as the service says; null when it could not be asked. */
 export async function pay_channels(): Promise<PayChannels | null> {
   const res = await get('/trade/payChannels.html')
-  return res?.flag === 0 ? { alipay: res.alipay, wxpay: res.wxpay } : null
+  return res?.flag === 0 ? { alipay: res.alipay, wxpay: res.wxpay, sandbox: res.sandbox } : null
 }
 
 async function paid(): Promise<void> {

@@ -208,12 +208,12 @@ describe('checkout', () => {
       top()
         .findAll('.lyp-checkout__pay')
         .map((c: any) => c.text()),
-    ).toEqual(['支付宝（推荐）', '微信支付'])
+    ).toEqual(['支付宝（推荐）'])
     expect(
       top()
         .findAll('.lyp-checkout__pay [role="radio"]')
         .map((r: any) => accessibleName(r.element)),
-    ).toEqual(['支付宝（推荐）', '微信支付'])
+    ).toEqual(['支付宝（推荐）'])
     expect(top().find('.lyp-checkout__coupon-row').exists()).toBe(false)
     expect(top().find('.lyp-checkout__addr').exists()).toBe(false)
     expect(service.calls.map((c) => `${c.method} ${c.path}`).sort()).toEqual([
@@ -485,8 +485,8 @@ describe('checkout of physical goods', () => {
 })
 
 describe('paying online from checkout', () => {
-  const channels = (alipay: boolean, wxpay: boolean) =>
-    service.on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay, wxpay, sandbox: false }))
+  const channels = (alipay: boolean, wxpay: boolean, sandbox = false) =>
+    service.on('/trade/payChannels.html', () => ({ flag: 0, msg: '查询成功', alipay, wxpay, sandbox }))
   const rows = (top: Top) =>
     top()
       .findAll('.lyp-checkout__pay')
@@ -506,8 +506,16 @@ describe('paying online from checkout', () => {
     ['only Alipay works', true, false, [], ['支付宝（推荐）']],
     ['only WeChat Pay works', false, true, [card], ['微信支付', '会员卡支付']],
     ['neither works', false, false, [card], ['会员卡支付']],
-  ])('offers only what works when %s', async (_, alipay, wxpay, cards, offered) => {
-    channels(alipay, wxpay)
+    [
+      'the sandbox stands in for both (the demo): as checkout always was',
+      true,
+      true,
+      [card],
+      ['支付宝（推荐）', '会员卡支付'],
+      true,
+    ],
+  ])('offers only what works when %s', async (_, alipay, wxpay, cards, offered, sandbox = false) => {
+    channels(alipay, wxpay, sandbox)
     service.on('/user/getUserShopPayCard.html', () => ({ flag: 0, msg: '查询成功', beanList: cards }))
     const { top } = await mountApp(CHECKOUT)
     await settle()

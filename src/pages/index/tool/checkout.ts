@@ -173,9 +173,15 @@ export function offers_coupons(page: CheckoutPage): boolean {
   return offers_shop_extras(page.order) && (page.shopCoupons.length > 0 || page.userCoupons.length > 0)
 }
 
-/** The ways of paying checkout offers: the online channels that work, and a member card of the shop. */
+/**
+ * The ways of paying checkout offers: 支付宝 when it works, and a member card of the shop. 微信支付
+ * stands beside them only when a real WeChat Pay takes it (the sandbox alone keeps checkout as it
+ * always was), or in place of 支付宝 when that does not work.
+ */
 export function modes(page: CheckoutPage): PayMode[] {
-  return pay_modes(page.channels, offers_shop_extras(page.order) && page.cardList.length > 0)
+  const offered = pay_modes(page.channels, offers_shop_extras(page.order) && page.cardList.length > 0)
+  const alipay = offered.includes('pay_ali_app')
+  return page.channels?.sandbox === false || !alipay ? offered : offered.filter((m) => m !== 'pay_weixin_app')
 }
 
 /** The chosen way stays while it is offered; otherwise the first one offered is chosen. */
