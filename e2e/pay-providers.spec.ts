@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { scaled } from '../playwright.config'
-import { buyerApp, deliveryAddress, merchantWithShop, phoneContext, shelfProduct, shortIdOf } from './merchant'
+import { as, buyerApp, deliveryAddress, json, merchantWithShop, phoneContext, shelfProduct, shortIdOf } from './merchant'
 import { startPayWorld, type PayWorld } from './pay'
 import { expectToast, top } from './support'
 import { expectAccessible } from './a11y'
@@ -64,7 +64,7 @@ async function buyAtCheckout(browser: Browser, mode: '支付宝' | '微信支付
     await buyer.context.close()
     await merchantContext.close()
   }
-  return { merchantPage, b, opening, done }
+  return { merchantPage, merchant, buyer, b, opening, done }
 }
 
 /** The order screen the provider sent the buyer back to. */
@@ -153,10 +153,70 @@ test('on a computer the buyer scans the code shown at checkout, pays with the ph
   await phone.goto(opening.codeUrl!)
   await phone.getByRole('button', { name: '确认付款' }).click()
   await phone.close()
-  await dialog.getByRole('button', { name: '支付完成' }).click()
+  // Back on the computer's tab the app may find the payment itself (the tab is shown again), or the
+  // buyer says so first.
+  const finished = dialog.getByRole('button', { name: '支付完成' })
+  if (await finished.isVisible()) await finished.click({ timeout: scaled(2000) }).catch(() => undefined)
   await expectToast(b, '支付成功!')
   await expect(dialog).toBeHidden()
   await expect(top(b).locator('.lyp-nav__title')).toHaveText('我的订单')
   await merchantSeesToShip(merchantPage)
+  await done()
+})
+
+test('a refund of an order paid with Alipay goes back to Alipay: the shop refunds it, and both sides show 已退款, 退回支付宝', async ({
+  browser,
+}) => {
+  test.setTimeout(scaled(120_000))
+  const { merchantPage, merchant, buyer, b, done } = await buyAtCheckout(browser, '支付宝')
+  await b.getByRole('button', { name: '确认付款' }).click()
+  await backAtOrder(b)
+  await expectToast(b, '支付成功!')
+  const orderId = new URL(b.url()).searchParams.get('id') ?? ''
+
+  // Shipped, received and disputed through the service (the order journeys walk these on screen).
+  const api = world.api
+  const shipped = api.post('/trade/insertTradeExpr.html', {
+    headers: as(merchant.userToken, merchant.shopToken),
+    data: { id: orderId, name: '顺丰快递', code: 'SF1234567890' },
+  })
+  expect(await json(shipped)).toMatchObject({ flag: 0 })
+  expect(await json(api.get(`/trade/confirmQianshou.html?id=${orderId}&userId=`, { headers: as(buyer.token) }))).toMatchObject({
+    flag: 0,
+  })
+  const request = {
+    id: orderId,
+    prodStatus: '已收到货',
+    typeName: '仅退款',
+    typeReason: '货物质量问题',
+    money: '10',
+    content: '压坏了',
+    images: [],
+  }
+  expect(await json(api.post('/trade/insertTradeDispute.html', { headers: as(buyer.token), data: request }))).toMatchObject({
+    flag: 0,
+  })
+
+  // The merchant refunds it on screen; Alipay takes the refund at once.
+  await merchantPage.goto('/h5/pages/shop/trade/dispute_list')
+  await top(merchantPage).locator('.lyp-dispute-card').filter({ hasText: orderId }).click()
+  const decision = top(merchantPage)
+  await decision.getByPlaceholder('请输入售后说明...').fill('已与买家确认，退回10元。')
+  await decision.getByRole('button', { name: '确认退款' }).click()
+  const confirm = merchantPage.locator('.van-dialog').filter({ hasText: '确认退款！' })
+  await confirm.getByRole('button', { name: '确定' }).click()
+  const told = merchantPage.locator('.van-dialog').filter({ hasText: '退款提示' })
+  await expect(told).toContainText('退款成功')
+  await told.getByRole('button', { name: '确定' }).click()
+  await expect(decision.locator('.van-tag').filter({ hasText: '已退款' })).toBeVisible()
+
+  // The buyer's order says where the money went.
+  await b.goto('/h5/pages/mine/trade/order_list')
+  await expect(top(b).locator('.lyp-order').filter({ hasText: PRODUCT }).locator('.lyp-order__status')).toHaveText('已退款')
+  await top(b).locator('.lyp-order').filter({ hasText: PRODUCT }).click()
+  await expect(top(b).locator('.lyp-order-block__refund')).toContainText('退回支付宝')
+  await expect(top(b).locator('.lyp-order-block__refund')).toContainText('10')
+  await expectAccessible(b, 'pay-refunded')
+  await b.screenshot({ path: '.tmp/screens/pay-refunded.png' })
   await done()
 })
